@@ -1,0 +1,56 @@
+import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { bodyLimit } from 'hono/body-limit';
+import { createRateLimiter } from './auth/rateLimiter';
+import { requireAuth } from './auth/requireAuth';
+import type { Db } from './db';
+import type { AppEnv } from './http/appEnv';
+import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope';
+import { logError } from './log';
+import { authRoutes } from './routes/auth';
+import { campusRoutes } from './routes/campus';
+import { homeRoutes } from './routes/home';
+import { parentRoutes } from './routes/parents';
+import { portalSessionRoutes } from './routes/portalSessions';
+import type { Settings } from './settings';
+import { securityHeaders } from './static/securityHeaders';
+import { serveClient } from './static/serveClient';
+
+export type AppDeps = {
+  db: Db;
+  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'>;
+  // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
+  clientAddress?: (c: Context) => string;
+};
+
+const socketAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
+
+const MAX_BODY_BYTES = 256 * 1024;
+
+export function createApp({ db, settings, clientAddress = socketAddress }: AppDeps) {
+  const app = new Hono<AppEnv>();
+  const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
+
+  app.use('*', securityHeaders);
+  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') }));
+
+  // Sign-in is registered before the token check, so its handlers answer without reaching it.
+  app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.use('/api/*', requireAuth(db));
+  app.route('/api', portalSessionRoutes(db));
+  app.route('/api', homeRoutes(db));
+  app.route('/api', parentRoutes(db));
+  app.route('/api', campusRoutes());
+  app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
+
+  app.get('*', serveClient(settings.staticDir));
+  app.notFound((c) => c.text('未找到', 404));
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return failure(c, error.status, error.message);
+    logError('server', error);
+    return failure(c, 500, INTERNAL_ERROR);
+  });
+
+  return app;
+}

@@ -1,0 +1,26 @@
+import { createMiddleware } from 'hono/factory';
+import { findAccount, type Portal } from '../accounts';
+import type { Db } from '../db';
+import type { AppEnv } from '../http/appEnv';
+import { ApiError, SESSION_EXPIRED } from '../http/envelope';
+import { accountIdForToken } from './tokens';
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+export function requireAuth(db: Db) {
+  return createMiddleware<AppEnv>(async (c, next) => {
+    const token = BEARER.exec(c.req.header('Authorization') ?? '')?.[1];
+    const accountId = token && accountIdForToken(db, token);
+    const account = accountId ? findAccount(db, accountId) : undefined;
+    if (!account) throw new ApiError(401, SESSION_EXPIRED);
+    c.set('account', account);
+    await next();
+  });
+}
+
+export function requirePortal(...portals: readonly Portal[]) {
+  return createMiddleware<AppEnv>(async (c, next) => {
+    if (!portals.includes(c.var.account.portal)) throw new ApiError(403, '当前账号无权使用此功能');
+    await next();
+  });
+}

@@ -1,0 +1,27 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Db, accountId: string, lifetimeMs: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO auth_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    accountId,
+    now,
+    now + lifetimeMs,
+  );
+  return token;
+}
+
+export function accountIdForToken(db: Db, token: string, now = Date.now()): string | undefined {
+  const row = db
+    .prepare<[string, number], { account_id: string }>(
+      'SELECT account_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(digest(token), now);
+  return row?.account_id;
+}

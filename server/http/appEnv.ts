@@ -1,0 +1,3 @@
+import type { Account } from '../accounts';
+
+export type AppEnv = { Variables: { account: Account } };

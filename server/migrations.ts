@@ -1,0 +1,267 @@
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+// Instants are INTEGER milliseconds since the epoch, money is INTEGER cents, calendar days are 'YYYY-MM-DD'.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE campuses (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('headquarters', 'campus')),
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE students (
+    id TEXT PRIMARY KEY,
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    full_name TEXT NOT NULL,
+    student_number TEXT NOT NULL UNIQUE,
+    phone TEXT,
+    grade TEXT NOT NULL DEFAULT '',
+    school TEXT NOT NULL DEFAULT '',
+    enrolled_at INTEGER NOT NULL
+  );
+
+  -- One person (phone) may hold several accounts of one portal, e.g. a parent registered at two campuses.
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    portal TEXT NOT NULL CHECK (portal IN ('headquarters', 'campus', 'teacher', 'student', 'parent')),
+    phone TEXT NOT NULL,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    student_id TEXT REFERENCES students(id),
+    relationship TEXT,
+    job_title TEXT,
+    staff_code TEXT,
+    password_salt BLOB NOT NULL,
+    password_hash BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK ((portal = 'student') = (student_id IS NOT NULL))
+  );
+  CREATE INDEX accounts_by_phone ON accounts(portal, phone);
+
+  -- Only the SHA-256 of a token is kept, so a leaked database file signs nobody in.
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_tokens_by_expiry ON auth_tokens(expires_at);
+
+  CREATE TABLE parent_bindings (
+    id TEXT PRIMARY KEY,
+    parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    relationship TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at INTEGER NOT NULL,
+    reviewed_at INTEGER,
+    UNIQUE (parent_account_id, student_id)
+  );
+
+  CREATE TABLE courses (
+    key TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    grade TEXT NOT NULL
+  );
+
+  CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    course_key TEXT NOT NULL REFERENCES courses(key),
+    hours REAL NOT NULL,
+    price_cents INTEGER NOT NULL,
+    status TEXT NOT NULL
+  );
+
+  -- A class meets by its repeat rule alone; week_days and month_day_map hold JSON.
+  CREATE TABLE class_slots (
+    id TEXT PRIMARY KEY,
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    course_key TEXT NOT NULL REFERENCES courses(key),
+    subject_name TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    classroom_name TEXT NOT NULL,
+    classroom_code TEXT,
+    teacher_account_id TEXT REFERENCES accounts(id),
+    repeat_rule TEXT NOT NULL,
+    week_days TEXT NOT NULL DEFAULT '[]',
+    month_day_map TEXT NOT NULL DEFAULT '{}'
+  );
+
+  CREATE TABLE class_enrollments (
+    slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    seat_no TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (slot_id, student_id)
+  );
+
+  CREATE TABLE attendance (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    slot_id TEXT NOT NULL REFERENCES class_slots(id),
+    status TEXT NOT NULL,
+    occurred_at INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX attendance_by_student ON attendance(student_id, occurred_at);
+
+  -- An append-only ledger per student and course; balance_after_hours is the running balance at that entry.
+  CREATE TABLE lesson_hour_entries (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    course_key TEXT NOT NULL REFERENCES courses(key),
+    kind TEXT NOT NULL CHECK (kind IN ('purchase', 'gift', 'consume', 'refund')),
+    hours REAL NOT NULL,
+    balance_after_hours REAL NOT NULL,
+    occurred_at INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX lesson_hours_by_student ON lesson_hour_entries(student_id, occurred_at);
+
+  CREATE TABLE course_authorizations (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    product_id TEXT NOT NULL REFERENCES products(id),
+    status TEXT NOT NULL CHECK (status IN ('active', 'expired', 'suspended')),
+    granted_at INTEGER NOT NULL,
+    expires_on TEXT
+  );
+
+  CREATE TABLE refund_quotes (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    product_id TEXT NOT NULL REFERENCES products(id),
+    paid_cents INTEGER NOT NULL,
+    consumed_cents INTEGER NOT NULL,
+    scholarship_paid_cents INTEGER NOT NULL,
+    refund_amount_snapshot_cents INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('open', 'reviewing', 'refunded')),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE awards (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    occurred_at INTEGER NOT NULL
+  );
+
+  -- campus_id NULL: a notice from headquarters to every campus.
+  CREATE TABLE notices (
+    id TEXT PRIMARY KEY,
+    campus_id TEXT REFERENCES campuses(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    status TEXT NOT NULL,
+    publisher TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE training_sessions (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    title TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    question_count INTEGER NOT NULL,
+    score REAL,
+    status TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    duration_sec INTEGER NOT NULL
+  );
+
+  -- One row per question a student trained on, with how many messages they sent the AI assistant about it.
+  CREATE TABLE trained_questions (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    knowledge_point TEXT NOT NULL,
+    ai_message_count INTEGER NOT NULL,
+    trained_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE entrance_exams (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    subject TEXT NOT NULL,
+    grade TEXT NOT NULL,
+    unanswered_count INTEGER NOT NULL,
+    completed_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE entrance_exam_points (
+    exam_id TEXT NOT NULL REFERENCES entrance_exams(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    correct_count INTEGER NOT NULL,
+    total_count INTEGER NOT NULL,
+    PRIMARY KEY (exam_id, position)
+  );
+
+  CREATE TABLE portal_sessions (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    campus_id TEXT,
+    client TEXT NOT NULL,
+    device TEXT NOT NULL,
+    auth_method TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX portal_sessions_by_student ON portal_sessions(student_id, started_at);
+
+  CREATE TABLE wrong_questions (
+    id TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id),
+    subject TEXT NOT NULL,
+    title TEXT NOT NULL,
+    knowledge_point TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE bank_questions (
+    id TEXT PRIMARY KEY,
+    subject TEXT NOT NULL,
+    title TEXT NOT NULL,
+    knowledge_point TEXT NOT NULL,
+    difficulty TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE tasks (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL,
+    due_on TEXT
+  );
+
+  CREATE TABLE salary_payouts (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    period TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    paid_at INTEGER
+  );
+
+  CREATE TABLE campus_ledger (
+    id TEXT PRIMARY KEY,
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    title TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('income', 'expense')),
+    amount_cents INTEGER NOT NULL,
+    occurred_at INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT ''
+  );
+  `,
+];

@@ -1,0 +1,81 @@
+import type { Db } from '../db';
+import { iso } from './format';
+import { IN_IDS, idList } from './inIds';
+import { studentsByIds, type StudentRecord } from './students';
+
+type BindingRow = {
+  id: string;
+  parent_account_id: string;
+  parent_name: string;
+  parent_phone: string;
+  student_id: string;
+  relationship: string;
+  status: 'pending' | 'approved' | 'rejected';
+  created_at: number;
+  reviewed_at: number | null;
+};
+
+const STATUS_LABELS: Record<BindingRow['status'], string> = {
+  pending: '待审核',
+  approved: '已审核',
+  rejected: '已驳回',
+};
+
+const SELECT_BINDINGS = `
+  SELECT b.id, b.parent_account_id, a.full_name AS parent_name, a.phone AS parent_phone, b.student_id,
+         b.relationship, b.status, b.created_at, b.reviewed_at
+  FROM parent_bindings b JOIN accounts a ON a.id = b.parent_account_id`;
+
+function toRecords(db: Db, rows: BindingRow[]) {
+  const students = new Map(studentsByIds(db, rows.map((r) => r.student_id)).map((s) => [s.id, s]));
+  return rows.flatMap((row) => {
+    const student = students.get(row.student_id);
+    if (!student) return [];
+    return [
+      {
+        id: row.id,
+        status: STATUS_LABELS[row.status],
+        statusCode: row.status,
+        relationship: row.relationship,
+        studentId: row.student_id,
+        student,
+        parent: { id: row.parent_account_id, fullName: row.parent_name, phone: row.parent_phone },
+        createdAt: iso(row.created_at),
+        reviewedAt: iso(row.reviewed_at),
+      },
+    ];
+  });
+}
+
+export type BindingRecord = ReturnType<typeof toRecords>[number];
+
+export function bindingsOfParent(db: Db, parentAccountId: string): BindingRecord[] {
+  const rows = db
+    .prepare<[string], BindingRow>(`${SELECT_BINDINGS} WHERE b.parent_account_id = ? ORDER BY b.created_at, b.id`)
+    .all(parentAccountId);
+  return toRecords(db, rows);
+}
+
+export function bindingsOfStudents(db: Db, studentIds: readonly string[]): BindingRecord[] {
+  const rows = db
+    .prepare<[string], BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${IN_IDS} ORDER BY b.created_at DESC`)
+    .all(idList(studentIds));
+  return toRecords(db, rows);
+}
+
+export type ChildEntry = { bindingId: string; relationship: string; student: StudentRecord };
+
+export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] {
+  return bindingsOfParent(db, parentAccountId)
+    .filter((binding) => binding.statusCode === 'approved')
+    .map((binding) => ({ bindingId: binding.id, relationship: binding.relationship, student: binding.student }));
+}
+
+export function pendingBindingCount(db: Db, studentIds: readonly string[]): number {
+  const row = db
+    .prepare<[string], { count: number }>(
+      `SELECT COUNT(*) AS count FROM parent_bindings WHERE status = 'pending' AND student_id IN ${IN_IDS}`,
+    )
+    .get(idList(studentIds));
+  return row?.count ?? 0;
+}

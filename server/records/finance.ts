@@ -1,0 +1,99 @@
+import type { Db } from '../db';
+import { iso, yuan } from './format';
+import { IN_IDS, idList } from './inIds';
+
+type QuoteRow = {
+  id: string;
+  student_id: string;
+  product_name: string;
+  paid_cents: number;
+  consumed_cents: number;
+  scholarship_paid_cents: number;
+  refund_amount_snapshot_cents: number;
+  status: 'open' | 'reviewing' | 'refunded';
+  created_at: number;
+};
+
+const QUOTE_STATUS: Record<QuoteRow['status'], string> = { open: '可申请', reviewing: '审核中', refunded: '已退费' };
+
+// Refundable tuition = paid − hours consumed − scholarships already paid out; the snapshot is fixed when quoted.
+export function refundQuotesOf(db: Db, studentIds: readonly string[]) {
+  return db
+    .prepare<[string], QuoteRow>(
+      `SELECT q.id, q.student_id, p.name AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
+              q.refund_amount_snapshot_cents, q.status, q.created_at
+       FROM refund_quotes q JOIN products p ON p.id = q.product_id
+       WHERE q.student_id IN ${IN_IDS} ORDER BY q.created_at DESC`,
+    )
+    .all(idList(studentIds))
+    .map((row) => ({
+      id: row.id,
+      studentId: row.student_id,
+      title: row.product_name,
+      detail: `实缴 ¥${yuan(row.paid_cents).toFixed(2)} − 已上 ¥${yuan(row.consumed_cents).toFixed(2)} − 已发奖学金 ¥${yuan(row.scholarship_paid_cents).toFixed(2)}`,
+      status: QUOTE_STATUS[row.status],
+      paidAmount: yuan(row.paid_cents),
+      consumedAmount: yuan(row.consumed_cents),
+      scholarshipPaidAmount: yuan(row.scholarship_paid_cents),
+      refundAmountSnapshot: yuan(row.refund_amount_snapshot_cents),
+      createdAt: iso(row.created_at),
+    }));
+}
+
+type AwardRow = {
+  id: string;
+  student_id: string;
+  title: string;
+  detail: string;
+  amount_cents: number;
+  status: string;
+  occurred_at: number;
+};
+
+export function awardsOf(db: Db, studentIds: readonly string[]) {
+  return db
+    .prepare<[string], AwardRow>(
+      `SELECT id, student_id, title, detail, amount_cents, status, occurred_at FROM awards
+       WHERE student_id IN ${IN_IDS} ORDER BY occurred_at DESC`,
+    )
+    .all(idList(studentIds))
+    .map((row) => ({
+      id: row.id,
+      studentId: row.student_id,
+      title: row.title,
+      detail: row.detail,
+      status: row.status,
+      amount: yuan(row.amount_cents),
+      occurredAt: iso(row.occurred_at),
+    }));
+}
+
+export type NewRefundQuote = {
+  id: string;
+  studentId: string;
+  productId: string;
+  paidCents: number;
+  consumedCents: number;
+  scholarshipPaidCents: number;
+  status: QuoteRow['status'];
+  createdAt: number;
+};
+
+export function createRefundQuote(db: Db, quote: NewRefundQuote): void {
+  const snapshot = quote.paidCents - quote.consumedCents - quote.scholarshipPaidCents;
+  db.prepare(
+    `INSERT INTO refund_quotes (id, student_id, product_id, paid_cents, consumed_cents, scholarship_paid_cents,
+                                refund_amount_snapshot_cents, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    quote.id,
+    quote.studentId,
+    quote.productId,
+    quote.paidCents,
+    quote.consumedCents,
+    quote.scholarshipPaidCents,
+    snapshot,
+    quote.status,
+    quote.createdAt,
+  );
+}

@@ -1,0 +1,139 @@
+import type { Db } from '../db';
+import { iso } from './format';
+import { IN_IDS, idList } from './inIds';
+
+type SlotRow = {
+  id: string;
+  campus_name: string;
+  subject_name: string;
+  start_time: string;
+  end_time: string;
+  classroom_name: string;
+  classroom_code: string | null;
+  seat_no: string | null;
+  teacher_name: string | null;
+  teacher_code: string | null;
+  teacher_phone: string | null;
+  repeat_rule: string;
+  week_days: string;
+  month_day_map: string;
+};
+
+const SLOT_COLUMNS = `cs.id, c.name AS campus_name, cs.subject_name, cs.start_time, cs.end_time, cs.classroom_name,
+  cs.classroom_code, t.full_name AS teacher_name, t.staff_code AS teacher_code, t.phone AS teacher_phone,
+  cs.repeat_rule, cs.week_days, cs.month_day_map`;
+const FROM_SLOTS = `FROM class_slots cs JOIN campuses c ON c.id = cs.campus_id
+  LEFT JOIN accounts t ON t.id = cs.teacher_account_id`;
+
+function toEntry(row: SlotRow) {
+  const weekDays: unknown = JSON.parse(row.week_days);
+  const monthDayMap: unknown = JSON.parse(row.month_day_map);
+  return {
+    id: row.id,
+    title: row.subject_name,
+    subjectName: row.subject_name,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    classroomName: row.classroom_name,
+    classroomCode: row.classroom_code,
+    seatNo: row.seat_no || '-',
+    teacherDisplayName: row.teacher_name ?? '',
+    teacherStaffCode: row.teacher_code,
+    // The client reads the teacher's mobile from the key's last eleven characters.
+    teacherKey: row.teacher_phone ? `teacher:${row.teacher_phone}` : null,
+    campusName: row.campus_name,
+    repeatRule: row.repeat_rule,
+    weekDays,
+    monthDayMap,
+  };
+}
+
+export function scheduleOfStudent(db: Db, studentId: string) {
+  return db
+    .prepare<[string], SlotRow>(
+      `SELECT ${SLOT_COLUMNS}, e.seat_no ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
+       WHERE e.student_id = ? ORDER BY cs.start_time, cs.id`,
+    )
+    .all(studentId)
+    .map(toEntry);
+}
+
+export function scheduleOfCampus(db: Db, campusId: string) {
+  return db
+    .prepare<[string], SlotRow>(
+      `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.campus_id = ? ORDER BY cs.start_time, cs.id`,
+    )
+    .all(campusId)
+    .map(toEntry);
+}
+
+export function scheduleOfTeacher(db: Db, teacherAccountId: string) {
+  return db
+    .prepare<[string], SlotRow>(
+      `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.teacher_account_id = ? ORDER BY cs.start_time, cs.id`,
+    )
+    .all(teacherAccountId)
+    .map(toEntry);
+}
+
+export function studentIdsOfTeacher(db: Db, teacherAccountId: string): string[] {
+  return db
+    .prepare<[string], { student_id: string }>(
+      `SELECT DISTINCT e.student_id FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id
+       WHERE cs.teacher_account_id = ? ORDER BY e.student_id`,
+    )
+    .all(teacherAccountId)
+    .map((row) => row.student_id);
+}
+
+type AttendanceRow = {
+  id: string;
+  student_id: string;
+  status: string;
+  occurred_at: number;
+  note: string;
+  subject_name: string;
+  start_time: string;
+  end_time: string;
+  classroom_name: string;
+  teacher_name: string | null;
+};
+
+export function attendanceOf(db: Db, studentIds: readonly string[], limit = 60) {
+  return db
+    .prepare<[string, number], AttendanceRow>(
+      `SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
+              cs.classroom_name, t.full_name AS teacher_name
+       FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
+       WHERE a.student_id IN ${IN_IDS} ORDER BY a.occurred_at DESC, a.id LIMIT ?`,
+    )
+    .all(idList(studentIds), limit)
+    .map((row) => ({
+      id: row.id,
+      studentId: row.student_id,
+      // The timetable matches a row to its class by the subject inside the title.
+      title: row.subject_name,
+      detail: [`${row.start_time}-${row.end_time}`, row.classroom_name, row.teacher_name, row.note]
+        .filter(Boolean)
+        .join(' · '),
+      status: row.status,
+      occurredAt: iso(row.occurred_at),
+    }));
+}
+
+// Attendance taken within [from, to), optionally only in one teacher's classes.
+export function attendanceCountBetween(
+  db: Db,
+  studentIds: readonly string[],
+  [from, to]: readonly [number, number],
+  teacherAccountId: string | null = null,
+): number {
+  const row = db
+    .prepare<[string, number, number, string | null, string | null], { count: number }>(
+      `SELECT COUNT(*) AS count FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id
+       WHERE a.student_id IN ${IN_IDS} AND a.occurred_at >= ? AND a.occurred_at < ?
+         AND (? IS NULL OR cs.teacher_account_id = ?)`,
+    )
+    .get(idList(studentIds), from, to, teacherAccountId, teacherAccountId);
+  return row?.count ?? 0;
+}

@@ -1,0 +1,33 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { PORTALS, type Account, type Portal } from '../accounts';
+import type { Db } from '../db';
+import { campusHome } from '../home/campusHome';
+import { headquartersHome } from '../home/headquartersHome';
+import { parentHome } from '../home/parentHome';
+import { studentHome } from '../home/studentHome';
+import { teacherHome } from '../home/teacherHome';
+import type { AppEnv } from '../http/appEnv';
+import { ApiError, ok } from '../http/envelope';
+import { readParams } from '../http/validate';
+
+const homeBuilders: Record<Portal, (db: Db, account: Account) => unknown> = {
+  headquarters: headquartersHome,
+  campus: campusHome,
+  teacher: teacherHome,
+  student: studentHome,
+  parent: parentHome,
+};
+
+export function homeRoutes(db: Db) {
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/mobile/:portal/home', (c) => {
+    const { portal } = readParams(c, z.object({ portal: z.enum(PORTALS) }));
+    const account = c.var.account;
+    if (account.portal !== portal) throw new ApiError(403, '当前账号无权访问该端首页');
+    return ok(c, homeBuilders[portal](db, account));
+  });
+
+  return routes;
+}

@@ -1,0 +1,50 @@
+import { z } from 'zod';
+
+export const DEFAULT_DEMO_PASSWORD = '123456';
+
+const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  KELO_DB: z.string().trim().min(1).default('data/kelo.sqlite'),
+  KELO_TOKEN_DAYS: positiveInt(30),
+  KELO_DEMO_PASSWORD: z.string().min(6).default(DEFAULT_DEMO_PASSWORD),
+  KELO_LOGIN_MAX_ATTEMPTS: positiveInt(10),
+  KELO_LOGIN_WINDOW_MINUTES: positiveInt(10),
+  KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
+});
+
+export type Settings = {
+  port: number;
+  host: string;
+  dbPath: string;
+  tokenLifetimeMs: number;
+  demoPassword: string;
+  loginMaxAttempts: number;
+  loginWindowMs: number;
+  staticDir: string;
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  // An empty variable means "not set", as it does for most shells' `FOO= cmd`.
+  const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value !== ''));
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const fields = parsed.error.issues.map((issue) => issue.path.join('.')).join(', ');
+    throw new Error(`Invalid server settings: ${fields}`);
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dbPath: e.KELO_DB,
+    tokenLifetimeMs: e.KELO_TOKEN_DAYS * DAY_MS,
+    demoPassword: e.KELO_DEMO_PASSWORD,
+    loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,
+    loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
+    staticDir: e.KELO_STATIC_DIR,
+  };
+}

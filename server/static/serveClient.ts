@@ -1,0 +1,53 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import type { Context } from 'hono';
+import { contentTypeOf } from './contentTypes';
+
+// Vite puts content-hashed files under /assets/, so a name there never changes its bytes.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+export const CLIENT_NOT_BUILT = '客户端尚未构建，请先运行 npm run build。';
+
+// The file a request path names inside root, or null when the path is malformed or would leave root.
+export function fileInside(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.split('/').some((part) => part.startsWith('.') && part !== '')) return null;
+  const target = resolve(root, `.${decoded}`);
+  return target === root || target.startsWith(root + sep) ? target : null;
+}
+
+async function readIfFile(path: string): Promise<Buffer | null> {
+  try {
+    return (await stat(path)).isFile() ? await readFile(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+function send(c: Context, body: Buffer, path: string, cacheControl: string) {
+  return c.body(new Uint8Array(body), 200, { 'Content-Type': contentTypeOf(path), 'Cache-Control': cacheControl });
+}
+
+// Paths whose last part has an extension name a file; everything else is a client route.
+const looksLikeFile = (pathname: string) => /\.[^/]+$/.test(pathname);
+
+export function serveClient(staticDir: string) {
+  const root = resolve(staticDir);
+  return async (c: Context) => {
+    const pathname = new URL(c.req.url).pathname;
+    const file = fileInside(root, pathname);
+    if (file === null) return c.text('未找到', 404);
+    const body = await readIfFile(file);
+    if (body) return send(c, body, file, pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE);
+    if (pathname.startsWith('/assets/') || looksLikeFile(pathname)) return c.text('未找到', 404);
+    const indexPath = join(root, 'index.html');
+    const index = await readIfFile(indexPath);
+    if (!index) return c.text(CLIENT_NOT_BUILT, 503);
+    return send(c, index, indexPath, REVALIDATE);
+  };
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
+import { loadCrossCampusAttendance } from './api';
+
+const path = (dateKey: string, kind: string) => `/api/timetable/teacher-attendance/cross-campus?dateKey=${dateKey}&kind=${kind}`;
+const kindOf = (request: RecordedRequest) => new URLSearchParams(request.path.split('?')[1]).get('kind');
+const studentRecord = { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-08::14:00-15:00', mode: 'late' };
+const teacherRecord = { kind: 'teacher', teacherPhone: '13900139000', startTime: '14:00', endTime: '15:00' };
+
+describe('loadCrossCampusAttendance', () => {
+  it('sends both requests at once and gives students before teachers, whichever answers first', async () => {
+    const answers: Record<string, (answer: unknown) => void> = {};
+    const api = createFakeApi((request) => new Promise((resolve) => (answers[kindOf(request) ?? ''] = resolve)));
+    const loading = loadCrossCampusAttendance(api, '2026-03-08');
+    await Promise.resolve();
+    expect(api.requests.map((request) => [request.method, request.path])).toEqual([
+      ['GET', path('2026-03-08', 'student')],
+      ['GET', path('2026-03-08', 'teacher')],
+    ]);
+    answers.teacher?.({ success: true, data: [teacherRecord, 'junk', null] });
+    answers.student?.({ success: true, data: [studentRecord] });
+    expect(await loading).toEqual([
+      { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-08::14:00-15:00', mode: 'late' },
+      { kind: 'teacher', teacherPhone: '13900139000', startTime: '14:00', endTime: '15:00' },
+    ]);
+  });
+
+  it('percent-encodes the date', async () => {
+    const api = createFakeApi(() => ({ success: true, data: [] }));
+    await loadCrossCampusAttendance(api, '2026-03-08&kind=x y');
+    expect(api.requests[0]?.path).toBe(path('2026-03-08%26kind%3Dx%20y', 'student'));
+  });
+
+  it.each([
+    ['a refused student answer', { success: false, error: '无权限', data: [studentRecord] }, { success: true, data: [teacherRecord] }, ['teacher']],
+    ['a teacher answer without a list', { success: true, data: [studentRecord] }, { success: true, data: { items: [] } }, ['student']],
+    ['two empty answers', { success: true }, { success: true, data: [] }, []],
+  ])('keeps the other list after %s', async (_label, student, teacher, kinds) => {
+    const api = createFakeApi((request) => (kindOf(request) === 'student' ? student : teacher));
+    expect((await loadCrossCampusAttendance(api, '2026-03-08')).map((record) => record.kind)).toEqual(kinds);
+  });
+
+  it.each(['student', 'teacher'])('drops both lists when the %s request fails', async (failing) => {
+    const api = createFakeApi((request) => {
+      if (kindOf(request) === failing) throw new Error('网络连接失败，请检查网络后重试');
+      return { success: true, data: [studentRecord, teacherRecord] };
+    });
+    await expect(loadCrossCampusAttendance(api, '2026-03-08')).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+import type { ApiClient } from '../core/apiClient';
+import { readCrossCampusRecord, type CrossCampusRecord } from './attendance';
+import type { DateKey } from './dateKey';
+
+type CrossCampusKind = 'student' | 'teacher';
+
+async function crossCampusList(api: ApiClient, dateKey: DateKey, kind: CrossCampusKind): Promise<CrossCampusRecord[]> {
+  const query = `dateKey=${encodeURIComponent(dateKey)}&kind=${encodeURIComponent(kind)}`;
+  const envelope = await api.request(`/api/timetable/teacher-attendance/cross-campus?${query}`);
+  if (!envelope.success || !Array.isArray(envelope.data)) return [];
+  return envelope.data.flatMap((value) => readCrossCampusRecord(value) ?? []);
+}
+
+/**
+ * Student check-ins, then teacher check-ins, of one date across campuses. Never fails: when either
+ * request fails both are dropped, and the badges fall back to the attendance rows and the clock.
+ */
+export async function loadCrossCampusAttendance(api: ApiClient, dateKey: DateKey): Promise<CrossCampusRecord[]> {
+  try {
+    const [students, teachers] = await Promise.all([crossCampusList(api, dateKey, 'student'), crossCampusList(api, dateKey, 'teacher')]);
+    return [...students, ...teachers];
+  } catch {
+    return [];
+  }
+}

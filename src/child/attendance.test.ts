@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  attendanceFromRows,
+  mobileFromTeacherKey,
+  readCrossCampusRecord,
+  resolveAttendance,
+  slotAttendance,
+  slotKeyOf,
+  type AttendanceBadge,
+} from './attendance';
+import { dateKeyOf, parseDateKey } from './dateKey';
+import { normalizeScheduleEntry } from './timetable';
+
+const minutes = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3));
+const short = (badge: AttendanceBadge | undefined) => badge && [badge.text, badge.tone, badge.sub?.text, badge.sub?.tone].filter(Boolean).join(' ');
+
+describe('mobileFromTeacherKey', () => {
+  it.each([
+    ['teacher:13900139000', '13900139000'],
+    [' 13900139000 ', '13900139000'],
+    ['139001390001', ''],
+    ['t-1390013900a', ''],
+    ['T10018', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j gives %j', (key, mobile) => {
+    expect(mobileFromTeacherKey(key)).toBe(mobile);
+  });
+});
+
+describe('slotAttendance', () => {
+  it.each([
+    ['13:44', true, '待上课 waiting'],
+    ['13:45', true, '待考勤 waiting'],
+    ['14:05', true, '待考勤 waiting'],
+    ['14:06', true, '未考勤 overdue'],
+    ['23:59', false, '待上课 waiting'],
+    ['00:00', false, '待上课 waiting'],
+  ])('without a record, a 14:00 class at %s (today: %s) is %s', (now, isToday, badge) => {
+    expect(short(slotAttendance({ own: undefined, teacherPresent: true, startTime: '14:00', nowMinutes: minutes(now), isToday }))).toBe(badge);
+  });
+
+  it('counts a malformed start as midnight', () => {
+    expect(short(slotAttendance({ own: undefined, teacherPresent: false, startTime: '9:00', nowMinutes: 6, isToday: true }))).toBe('未考勤 overdue');
+  });
+
+  it.each([
+    ['late', true, '上课中 in-class'],
+    ['late', false, '已考勤 checked 迟到 late'],
+    ['appeal_rejected', false, '已考勤 checked 迟到 late'],
+    ['appeal_pending', false, '已考勤 checked 审批中 pending'],
+    ['appeal_approved', false, '已考勤 checked 正常 normal'],
+    ['present', false, '已考勤 checked'],
+    [undefined, false, '已考勤 checked'],
+    ['constructor', false, '已考勤 checked'],
+  ])('an own record of mode %j with the teacher present %s is %s, whatever the clock', (mode, teacherPresent, badge) => {
+    for (const isToday of [true, false]) {
+      expect(short(slotAttendance({ own: { mode }, teacherPresent, startTime: '14:00', nowMinutes: 0, isToday }))).toBe(badge);
+    }
+  });
+});
+
+describe('attendanceFromRows', () => {
+  it.each([
+    ['a late row', [{ status: '迟到' }], '已考勤 checked 迟到 late'],
+    ['a leave row', [{ status: '请假' }], '请假 waiting'],
+    ['an attended row', [{ status: '已到' }], '已考勤 checked'],
+    ['a normal row', [{ status: '正常' }], '已考勤 checked'],
+    ['leave before late', [{ status: '迟到后请假' }], '请假 waiting'],
+    ['no telling status', [{ status: '缺勤' }, { title: '数学' }, null, 'x'], undefined],
+    ['the first telling row', [{ status: '缺勤' }, { status: '请假' }, { status: '到' }], '请假 waiting'],
+    ['a row of another subject', [{ title: '英语', status: '请假' }, { title: '数学课', status: '正常' }], '已考勤 checked'],
+    ['a row without title', [{ title: ' ', status: '迟到' }], '已考勤 checked 迟到 late'],
+    ['a row of another day', [{ occurredAt: '2026-03-07 14:00:00', status: '请假' }], undefined],
+    ['a row late that day', [{ occurredAt: '2026-03-08 23:30:00', status: '请假' }], '请假 waiting'],
+    ['a row of that day with no time', [{ occurredAt: '2026-03-08', status: '请假' }], '请假 waiting'],
+    ['a row whose time does not read', [{ occurredAt: '上周', status: '到' }], '已考勤 checked'],
+  ])('%s', (_label, rows, badge) => {
+    expect(short(attendanceFromRows(rows, '2026-03-08', ' 数学 '))).toBe(badge);
+  });
+
+  it('lets any title through when the subject is blank', () => {
+    expect(short(attendanceFromRows([{ title: '英语', status: '到' }], '2026-03-08', '  '))).toBe('已考勤 checked');
+  });
+
+  it('compares a zoned time by its local date', () => {
+    const occurredAt = '2026-03-08T20:00:00Z';
+    const localKey = dateKeyOf(new Date(occurredAt));
+    expect(short(attendanceFromRows([{ occurredAt, status: '到' }], localKey, ''))).toBe('已考勤 checked');
+    expect(attendanceFromRows([{ occurredAt, status: '到' }], localKey === '2026-03-08' ? '2026-03-09' : '2026-03-08', '')).toBeUndefined();
+  });
+});
+
+describe('resolveAttendance', () => {
+  const day = '2026-03-08';
+  const child = '13800138000';
+  const teacher = '13900139000';
+  const entry = (fields: Record<string, unknown>) => normalizeScheduleEntry({ startTime: '14:00', endTime: '15:00', ...fields })!;
+  const maths = entry({ id: 'maths', subjectName: '数学', teacherKey: `teacher:${teacher}` });
+  const english = entry({ id: 'english', subjectName: '英语', startTime: '16:00', endTime: '17:00', teacherKey: '13700137000' });
+  const own = { kind: 'student', teacherPhone: ` ${child} `, slotKey: ` ${day}::14:00-15:00 `, mode: 'late' };
+  const teacherIn = { kind: 'teacher', teacherPhone: teacher, startTime: '14:00:00', endTime: '15:00:00' };
+  const now = (() => {
+    const date = parseDateKey(day);
+    date.setHours(16, 10);
+    return date;
+  })();
+
+  const resolve = (records: unknown[], fields: { childPhone?: string | null; rows?: unknown[]; now?: Date; dateKey?: string } = {}) => {
+    const badges = resolveAttendance({
+      dateKey: fields.dateKey ?? day,
+      entries: [maths, english],
+      records: records.flatMap((raw) => readCrossCampusRecord(raw) ?? []),
+      childPhone: 'childPhone' in fields ? fields.childPhone : child,
+      rows: fields.rows ?? [],
+      now: fields.now ?? now,
+    });
+    return { maths: short(badges.get('maths')), english: short(badges.get('english')) };
+  };
+
+  it('keys slots as date, two colons and the times', () => {
+    expect(slotKeyOf(day, '14:00', '15:00')).toBe('2026-03-08::14:00-15:00');
+  });
+
+  it.each([
+    ['own record and teacher in', [own, teacherIn], '上课中 in-class', '未考勤 overdue'],
+    ['own record alone', [own], '已考勤 checked 迟到 late', '未考勤 overdue'],
+    ['a later record under the same key', [own, { ...own, mode: 'appeal_approved' }], '已考勤 checked 正常 normal', '未考勤 overdue'],
+    ['a numeric phone', [{ ...own, teacherPhone: Number(child) }], '已考勤 checked 迟到 late', '未考勤 overdue'],
+    ['a derived slot', [{ ...own, slotKey: undefined, startTime: '14:00', endTime: '15:00:59' }], '已考勤 checked 迟到 late', '未考勤 overdue'],
+    ['another child', [{ ...own, teacherPhone: '13800138001' }], '未考勤 overdue', '未考勤 overdue'],
+    ['an invalid phone', [{ ...own, teacherPhone: '1380013800' }], '未考勤 overdue', '未考勤 overdue'],
+    ['a slot key of another form', [{ ...own, slotKey: `${day} 14:00-15:00` }], '未考勤 overdue', '未考勤 overdue'],
+    ['a slot key of another day', [{ ...own, slotKey: `2026-03-09::14:00-15:00` }], '未考勤 overdue', '未考勤 overdue'],
+    ['no slot at all', [{ ...own, slotKey: ' ', startTime: '14:00' }], '未考勤 overdue', '未考勤 overdue'],
+    ['a kind spelt otherwise', [{ ...own, kind: 'Student' }], '未考勤 overdue', '未考勤 overdue'],
+    ['teacher in without own record', [teacherIn], '未考勤 overdue', '未考勤 overdue'],
+  ])('with %s: maths %s, english %s', (_label, records, mathsBadge, englishBadge) => {
+    expect(resolve(records)).toEqual({ maths: mathsBadge, english: englishBadge });
+  });
+
+  it('counts a teacher record as present only for the teacher of the entry', () => {
+    const ownEnglish = { ...own, slotKey: `${day}::16:00-17:00` };
+    const byOtherTeacher = { ...teacherIn, startTime: '16:00', endTime: '17:00' };
+    expect(resolve([ownEnglish, byOtherTeacher]).english).toBe('已考勤 checked 迟到 late');
+    expect(resolve([ownEnglish, { ...byOtherTeacher, teacherPhone: '13700137000' }]).english).toBe('上课中 in-class');
+  });
+
+  it('waits on any other day than the current one', () => {
+    const nextDay = parseDateKey('2026-03-09');
+    expect(resolve([], { now: nextDay })).toEqual({ maths: '待上课 waiting', english: '待上课 waiting' });
+    expect(resolve([own], { now: nextDay }).maths).toBe('已考勤 checked 迟到 late');
+  });
+
+  it.each([undefined, null, '', '1380013800'])('without a usable child phone (%j) reads the rows, then the clock', (childPhone) => {
+    const rows = [{ title: '数学', status: '请假' }];
+    expect(resolve([own, teacherIn], { childPhone, rows })).toEqual({ maths: '请假 waiting', english: '未考勤 overdue' });
+  });
+
+  it('ignores the rows once the child has a mobile number', () => {
+    expect(resolve([], { rows: [{ status: '请假' }] })).toEqual({ maths: '未考勤 overdue', english: '未考勤 overdue' });
+  });
+});

@@ -1,0 +1,160 @@
+// The attendance badge of one timetable slot: from the cross-campus check-in records when the
+// child has a usable mobile number, else from the home data's attendance rows, else the clock.
+
+import { firstText } from '../core/firstText';
+import { asRecord, isRecord, textOf } from '../core/read';
+import { validatePhone } from '../core/session';
+import { clockMinutes, dateKeyOf, minutesOfDay, readDateTime, type DateKey } from './dateKey';
+import type { ScheduleEntry } from './timetable';
+
+export type AttendanceTone = 'waiting' | 'checked' | 'in-class' | 'overdue';
+export type AttendanceSubTone = 'pending' | 'late' | 'normal';
+
+export interface AttendanceBadge {
+  text: string;
+  tone: AttendanceTone;
+  sub?: { text: string; tone: AttendanceSubTone };
+}
+
+/** One element of the cross-campus lists; the phone is kept as sent and validated when indexed. */
+export interface CrossCampusRecord {
+  kind: 'student' | 'teacher';
+  teacherPhone: string;
+  slotKey?: string;
+  startTime?: string;
+  endTime?: string;
+  mode?: string;
+}
+
+/** Check-in opens this long before a class starts… */
+export const checkInOpensMinutesBefore = 15;
+/** …and closes this long after. */
+export const checkInClosesMinutesAfter = 5;
+
+export function slotKeyOf(dateKey: DateKey, startTime: string, endTime: string): string {
+  return `${dateKey}::${startTime}-${endTime}`;
+}
+
+/** Teacher keys end in the teacher's mobile number when the teacher has one. */
+export function mobileFromTeacherKey(teacherKey: string | undefined): string {
+  const tail = (teacherKey ?? '').trim().slice(-11);
+  return /^1\d{10}$/.test(tail) ? tail : '';
+}
+
+const stringOrNothing = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export function readCrossCampusRecord(value: unknown): CrossCampusRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    kind: value.kind === 'student' ? 'student' : 'teacher',
+    teacherPhone: firstText(value, ['teacherPhone']) ?? '',
+    slotKey: textOf(value.slotKey)?.trim(),
+    startTime: stringOrNothing(value.startTime),
+    endTime: stringOrNothing(value.endTime),
+    mode: stringOrNothing(value.mode),
+  };
+}
+
+type SubTag = NonNullable<AttendanceBadge['sub']>;
+
+const badge = (text: string, tone: AttendanceTone, sub?: SubTag): AttendanceBadge => (sub ? { text, tone, sub } : { text, tone });
+const late = (): SubTag => ({ text: '迟到', tone: 'late' });
+
+function subTagOfMode(mode: string | undefined): SubTag | undefined {
+  switch (mode) {
+    case 'appeal_pending':
+      return { text: '审批中', tone: 'pending' };
+    case 'late':
+    case 'appeal_rejected':
+      return late();
+    case 'appeal_approved':
+      return { text: '正常', tone: 'normal' };
+    default:
+      return undefined;
+  }
+}
+
+export interface SlotAttendanceInput {
+  /** The child's own check-in record for the slot, if any. */
+  own: { mode?: string } | undefined;
+  teacherPresent: boolean;
+  startTime: string;
+  nowMinutes: number;
+  isToday: boolean;
+}
+
+export function slotAttendance({ own, teacherPresent, startTime, nowMinutes, isToday }: SlotAttendanceInput): AttendanceBadge {
+  if (own) {
+    if (teacherPresent) return badge('上课中', 'in-class');
+    return badge('已考勤', 'checked', subTagOfMode(own.mode));
+  }
+  const start = clockMinutes(startTime);
+  // Only today's classes move on with the clock; any other day waits, past days included.
+  if (!isToday || nowMinutes < start - checkInOpensMinutesBefore) return badge('待上课', 'waiting');
+  if (nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  return badge('未考勤', 'overdue');
+}
+
+/** The first attendance row of that date and subject whose status says how the child attended. */
+export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string): AttendanceBadge | undefined {
+  const wanted = subject.trim();
+  for (const raw of rows) {
+    const row = asRecord(raw);
+    const occurred = textOf(row.occurredAt);
+    const at = occurred === undefined ? undefined : readDateTime(occurred);
+    if (at !== undefined && dateKeyOf(at) !== dateKey) continue;
+    const title = firstText(row, ['title']);
+    if (wanted !== '' && title !== undefined && !title.includes(wanted)) continue;
+    const status = firstText(row, ['status']) ?? '';
+    if (status.includes('请假')) return badge('请假', 'waiting');
+    if (status.includes('迟到')) return badge('已考勤', 'checked', late());
+    if (status.includes('到') || status.includes('正常')) return badge('已考勤', 'checked');
+  }
+  return undefined;
+}
+
+export interface ResolveAttendanceInput {
+  dateKey: DateKey;
+  /** The entries that fall on `dateKey`. */
+  entries: readonly ScheduleEntry[];
+  /** The cross-campus records loaded for `dateKey`. */
+  records: readonly CrossCampusRecord[];
+  childPhone: string | undefined | null;
+  rows: readonly unknown[];
+  now: Date;
+}
+
+function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undefined {
+  if (record.slotKey !== undefined) return record.slotKey;
+  if (record.startTime === undefined || record.endTime === undefined) return undefined;
+  return slotKeyOf(dateKey, record.startTime.slice(0, 5), record.endTime.slice(0, 5));
+}
+
+/** A badge for every entry id. */
+export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
+  const isToday = dateKey === dateKeyOf(now);
+  const nowMinutes = minutesOfDay(now);
+  const childMobile = validatePhone(childPhone ?? '');
+
+  const students = new Map<string, CrossCampusRecord>();
+  const teachers = new Map<string, CrossCampusRecord>();
+  for (const record of records) {
+    const phone = validatePhone(record.teacherPhone);
+    const slot = recordSlot(record, dateKey);
+    if (!phone || !slot) continue;
+    (record.kind === 'student' ? students : teachers).set(`${phone}::${slot}`, record);
+  }
+
+  const result = new Map<string, AttendanceBadge>();
+  for (const entry of entries) {
+    const slot = slotKeyOf(dateKey, entry.startTime, entry.endTime);
+    const teacherMobile = mobileFromTeacherKey(entry.teacherKey);
+    const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
+    const clock = { startTime: entry.startTime, nowMinutes, isToday };
+    const badge = childMobile
+      ? slotAttendance({ own: students.get(`${childMobile}::${slot}`), teacherPresent, ...clock })
+      : (attendanceFromRows(rows, dateKey, entry.subjectName) ?? slotAttendance({ own: undefined, teacherPresent: false, ...clock }));
+    result.set(entry.id, badge);
+  }
+  return result;
+}

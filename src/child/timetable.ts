@@ -1,0 +1,130 @@
+// The timetable record and its repeat rules. A record has no date range: the rule alone says
+// on which dates it falls.
+
+import { isRecord, textOf } from '../core/read';
+import { weekdayLabels, weekdayNumber } from './dateKey';
+
+/** `daily`, `weekdays`, `weekends`, `weekly`, `month_days`; any other text behaves like `daily`. */
+export type RepeatRule = string;
+
+export interface ScheduleEntry {
+  id: string;
+  subjectName: string;
+  startTime: string;
+  endTime: string;
+  classroomName: string;
+  classroomCode?: string;
+  seatNo: string;
+  teacherDisplayName: string;
+  teacherStaffCode?: string;
+  teacherKey?: string;
+  campusName?: string;
+  repeatRule: RepeatRule;
+  weekDays: readonly number[];
+  /** Keyed by a year-month text (see `monthDayMap` reading below), valued by days of that month. */
+  monthDayMap: Readonly<Record<string, readonly number[]>>;
+}
+
+export const unassignedClassroom = '未分配教室';
+const unboundTeacher = '未绑定教师';
+
+const trimmedText = (value: unknown): string | undefined => textOf(value)?.trim();
+const trimmedIfText = (value: unknown): string | undefined => (typeof value === 'string' ? value.trim() : undefined);
+const clockText = (value: unknown): string | undefined =>
+  typeof value === 'string' && /^\d{2}:\d{2}/.test(value) ? value.slice(0, 5) : undefined;
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function readMonthDayMap(value: unknown): Record<string, readonly number[]> {
+  if (!isRecord(value)) return {};
+  const days = Object.entries(value).flatMap(([key, list]) => (Array.isArray(list) ? [[key, list.filter(isNumber)] as const] : []));
+  return Object.fromEntries(days);
+}
+
+/** One server or home-data timetable record, or nothing when it lacks a text id or HH:MM times. */
+export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined {
+  if (!isRecord(raw)) return undefined;
+  const id = trimmedText(raw.id);
+  const startTime = clockText(raw.startTime);
+  const endTime = clockText(raw.endTime);
+  if (id === undefined || startTime === undefined || endTime === undefined) return undefined;
+
+  // Some feeds put the teacher's name in `status`; a lesson-hours text there is not a name.
+  const status = trimmedText(raw.status);
+  const teacherFromStatus = status !== undefined && !status.includes('小时') ? status : undefined;
+
+  return {
+    id,
+    subjectName: trimmedText(raw.subjectName) ?? trimmedText(raw.title) ?? '课程安排',
+    startTime,
+    endTime,
+    classroomName: trimmedText(raw.classroomName) ?? unassignedClassroom,
+    classroomCode: trimmedIfText(raw.classroomCode),
+    seatNo: trimmedText(raw.seatNo) ?? '-',
+    teacherDisplayName: trimmedText(raw.teacherDisplayName) ?? teacherFromStatus ?? unboundTeacher,
+    teacherStaffCode: trimmedIfText(raw.teacherStaffCode),
+    teacherKey: trimmedIfText(raw.teacherKey),
+    campusName: trimmedIfText(raw.campusName),
+    repeatRule: typeof raw.repeatRule === 'string' ? raw.repeatRule : 'daily',
+    weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isNumber) : [],
+    monthDayMap: readMonthDayMap(raw.monthDayMap),
+  };
+}
+
+/**
+ * Which year and month a `monthDayMap` key names. Keys are split at "-": two parts are
+ * month-then-something in the date's own year; any other shape is year then month.
+ */
+function keyNamesMonth(key: string, year: number, month: number): boolean {
+  const parts = key.split('-').map(Number);
+  if (parts.length === 2) return parts[0] === month;
+  return parts[0] === year && parts[1] === month;
+}
+
+export function entryFallsOn(entry: Pick<ScheduleEntry, 'repeatRule' | 'weekDays' | 'monthDayMap'>, date: Date): boolean {
+  const weekday = weekdayNumber(date);
+  switch (entry.repeatRule) {
+    case 'month_days':
+      return Object.entries(entry.monthDayMap).some(
+        ([key, days]) => keyNamesMonth(key, date.getFullYear(), date.getMonth() + 1) && days.includes(date.getDate()),
+      );
+    case 'weekdays':
+      return weekday <= 5;
+    case 'weekends':
+      return weekday >= 6;
+    case 'weekly':
+      return entry.weekDays.includes(weekday);
+    default:
+      return true;
+  }
+}
+
+export function repeatRuleLabel(entry: Pick<ScheduleEntry, 'repeatRule' | 'weekDays'>): string {
+  switch (entry.repeatRule) {
+    case 'daily':
+      return '每天';
+    case 'weekdays':
+      return '工作日';
+    case 'weekends':
+      return '周末';
+    case 'weekly':
+      return `每周${entry.weekDays.map((n) => weekdayLabels[n - 1] ?? '').join('')}`;
+    case 'month_days':
+      return '按月指定日';
+    default:
+      return '排课';
+  }
+}
+
+export function classroomLabel(entry: Pick<ScheduleEntry, 'classroomCode' | 'classroomName'>): string {
+  const code = entry.classroomCode?.trim();
+  if (code) return `教室 ${code}`;
+  const name = entry.classroomName.trim();
+  if (name === '' || name === unassignedClassroom) return unassignedClassroom;
+  return name.startsWith('教室') ? name : `教室 ${name}`;
+}
+
+export function teacherLabel(entry: Pick<ScheduleEntry, 'teacherDisplayName' | 'teacherStaffCode'>): string {
+  const name = entry.teacherDisplayName.trim() || unboundTeacher;
+  const code = entry.teacherStaffCode?.trim();
+  return code ? `${name}（${code}）` : name;
+}

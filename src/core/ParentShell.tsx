@@ -1,0 +1,77 @@
+import type { AppServices } from '../services';
+import { NavigationRail } from './BottomBar';
+import { DataList } from './DataList';
+import { moduleDisplayItems } from './displayItems';
+import { splitIdentityName } from './identityName';
+import { ModuleGrid } from './ModuleGrid';
+import type { NavigationStack } from './navigationStack';
+import type { PortalData } from './PortalApp';
+import type { ModuleDefinition } from './portalRegistry';
+import type { SessionUser } from './sessionUser';
+import type { ShellKind } from './settings';
+import { StateView } from './StateView';
+import { ParentTopBar, type TopBarIdentity } from './TopBar';
+
+export interface ParentShellProps {
+  user: SessionUser;
+  modules: readonly ModuleDefinition[];
+  data: PortalData;
+  navigation: NavigationStack;
+  backInterceptor: (() => boolean) | null;
+  setBackInterceptor: (interceptor: (() => boolean) | null) => void;
+  onOpenModule: (module: ModuleDefinition) => void;
+  onStepBack: () => boolean;
+  onSelectChild: (id: string) => void;
+  onRefresh: () => Promise<void>;
+  onSignOut: () => void;
+  onRename: (name: string) => void;
+  shell: ShellKind;
+  services: AppServices;
+}
+
+export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
+  const child = data.children.find((entry) => entry.id === data.selectedChildId);
+  const split = splitIdentityName(user.name);
+  return {
+    organisationLabel: user.campusName || '澜岳教育',
+    studentName: child?.name ?? split.studentName,
+    relation: child ? (child.relationship ?? '') : split.relation,
+    childOptions: data.children.map((entry) => ({ id: entry.id, name: entry.name })),
+    selectedChildId: data.selectedChildId,
+    onSelectChild,
+  };
+}
+
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onSignOut }: ParentShellProps) {
+  const open = navigation.current;
+  const notices = modules.find((module) => module.key === 'notices');
+  const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
+  const noChildData = data.children.length === 0 && data.childDetail === null;
+
+  let body;
+  if (data.busy && noChildData) body = <StateView kind="loading" />;
+  else if (data.error && noChildData) body = <StateView kind="error" message={data.error} />;
+  else if (!open) body = <ModuleGrid modules={modules} onOpen={onOpenModule} />;
+  else
+    body = (
+      <section className="module-panel" aria-label={open.label}>
+        <h2 className="module-panel__title">{open.label}</h2>
+        {items.length > 0 ? <DataList items={items} /> : <StateView kind="empty" />}
+      </section>
+    );
+
+  return (
+    <div className="app-shell portal-parent">
+      <ParentTopBar
+        identity={parentIdentity(user, data, onSelectChild)}
+        onNotices={notices ? () => onOpenModule(notices) : undefined}
+        onSignOut={onSignOut}
+      />
+      <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
+      <main className="app-content">
+        {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
+        {body}
+      </main>
+    </div>
+  );
+}

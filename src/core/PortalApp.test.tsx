@@ -1,0 +1,113 @@
+import { act, render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../test/fakeServices';
+import { PortalApp } from './PortalApp';
+
+const parent = { id: 'p1', name: '张丽', phone: '13800138000', role: 'parent', campusName: '澜岳教育滨江校区' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const children = [
+  { relationship: '妈妈', student: { id: 's1', fullName: '林一' } },
+  { relationship: '妈妈', student: { id: 's2', fullName: '林二' } },
+];
+
+function parentBackend(overrides: Record<string, () => unknown> = {}) {
+  return ({ path }: { path: string }) => {
+    const override = overrides[path];
+    if (override) return override();
+    if (path === '/api/mobile/parent/home') return { success: true, data: { profile: parent } };
+    if (path === '/api/parents/children') return { success: true, data: children };
+    if (path === '/api/parents/bindings') return { success: true, data: [] };
+    if (path.startsWith('/api/parents/children/')) return { success: true, data: { student: { id: path.split('/').pop() } } };
+    throw new Error(`unexpected ${path}`);
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('PortalApp', () => {
+  it('goes from restoring straight to the signed-in shell with a stored session', async () => {
+    const { services } = createFakeServices(parentBackend(), parent);
+    render(<PortalApp portal="parent" services={services} />);
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('手机号')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    expect(document.title).toBe('澜岳教育滨江校区');
+  });
+
+  it('shows the login screen without a stored session and signs in', async () => {
+    const { services, api } = createFakeServices(
+      parentBackend({ '/api/auth/login': () => ({ success: true, token: 't', user: parent }) }),
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    await userEvent.type(await screen.findByLabelText('手机号'), '13800138000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+    await waitFor(() => expect(api.requests.map((request) => request.path)).toContain('/api/parents/children/s1'));
+  });
+
+  it('the unauthorized event during a load shows the login screen at once, and the late result does not bring the shell back', async () => {
+    const home = deferred<unknown>();
+    const { services, events, push } = createFakeServices(parentBackend({ '/api/mobile/parent/home': () => home.promise }), parent);
+    render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+
+    act(() => events.emit('kelo:unauthorized', { path: '/api/mobile/parent/home' }));
+    expect(await screen.findByLabelText('手机号')).toBeInTheDocument();
+    await waitFor(() => expect(push.unregisterPush).toHaveBeenCalled());
+
+    await act(async () => home.resolve({ success: true, data: { profile: parent } }));
+    expect(screen.getByLabelText('手机号')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '退出' })).toBeNull();
+    expect(services.store.get('kelo.session.v1')).toBeNull();
+  });
+
+  it('overlapping loads: the one that finishes last sets the data', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const answers = [first, second];
+    const { services } = createFakeServices(
+      parentBackend({
+        '/api/parents/children': () => answers.shift()?.promise,
+      }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+    // A second load (the home screen refreshes on the way back) starts before the first ends.
+    await userEvent.click(screen.getByRole('button', { name: /学情/ }));
+    await userEvent.click(screen.getByRole('button', { name: '通知' }));
+
+    await act(async () => second.resolve({ success: true, data: [children[1]] }));
+    await act(async () => first.resolve({ success: true, data: children }));
+    // first finished last: both children are listed
+    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+  });
+
+  it('reloads the child detail every 30 s and on return to the foreground while learning is open', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { services, api, returnToForeground } = createFakeServices(parentBackend(), parent);
+    render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+    await waitFor(() => expect(api.requests.some((request) => request.path === '/api/parents/children/s1')).toBe(true));
+    const detailLoads = () => api.requests.filter((request) => request.path === '/api/parents/children/s1').length;
+
+    await userEvent.click(screen.getByRole('button', { name: /学情/ }));
+    const before = detailLoads();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(detailLoads()).toBe(before + 1);
+    act(() => returnToForeground());
+    expect(detailLoads()).toBe(before + 2);
+  });
+});

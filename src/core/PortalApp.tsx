@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { AppServices } from '../services';
+import { LoginScreen } from '../signin/LoginScreen';
+import type { ChildSummary, HomeData } from './homeData';
+import { normalizeHomeData } from './homeData';
+import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from './loadHomeData';
+import { emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
+import { ParentShell } from './ParentShell';
+import { PortalShell } from './PortalShell';
+import { portalRegistry, type ModuleDefinition } from './portalRegistry';
+import type { SessionUser } from './sessionUser';
+import type { PortalName, ShellKind } from './settings';
+import { ShellWrapper } from './ShellWrapper';
+import { StateView } from './StateView';
+import { useRepeatingTask } from './useRepeatingTask';
+import { visibleModules } from './visibleModules';
+
+export interface PortalAppProps {
+  portal: PortalName;
+  shell?: ShellKind;
+  services: AppServices;
+}
+
+type UserState = SessionUser | 'restoring' | null;
+
+export interface PortalData {
+  homeData: HomeData | Record<string, unknown>;
+  children: ChildSummary[];
+  selectedChildId: string;
+  childDetail: HomeData | null;
+  busy: boolean;
+  error: string;
+}
+
+const initialData = (portal: PortalName): PortalData => ({
+  homeData: portal === 'parent' ? normalizeHomeData({}) : {},
+  children: [],
+  selectedChildId: '',
+  childDetail: null,
+  busy: false,
+  error: '',
+});
+
+export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps) {
+  // Device storage answers at once, so restoring ends before the first frame.
+  const [user, setUser] = useState<UserState>(() => services.session.restoreSession()?.user ?? null);
+  const [data, setData] = useState<PortalData>(() => initialData(portal));
+  const [navigation, setNavigation] = useState<NavigationStack>(emptyNavigation);
+  const [backInterceptor, setBackInterceptor] = useState<(() => boolean) | null>(null);
+
+  // Results of a load belong to the signed-in run that started it; a sign-out in between drops them.
+  const runRef = useRef(0);
+  const latest = useRef({ user, data });
+  useLayoutEffect(() => {
+    latest.current = { user, data };
+  });
+
+  const definition = portalRegistry[portal];
+  const presentUser = user === 'restoring' ? null : user;
+  const modules = useMemo(
+    () => visibleModules(definition, presentUser, services.settings.headquartersPhoneNumbers),
+    [definition, presentUser, services.settings.headquartersPhoneNumbers],
+  );
+
+  const loadHomeData = useCallback(async () => {
+    const current = latest.current.user;
+    if (current === 'restoring' || current === null) return;
+    const run = runRef.current;
+    setData((previous) => ({ ...previous, busy: true, error: '' }));
+    const result = await runHomeLoad({
+      api: services.api,
+      portal,
+      user: current,
+      selectedChildId: latest.current.data.selectedChildId,
+    });
+    if (run !== runRef.current) return;
+    setData({
+      homeData: result.homeData,
+      children: result.children,
+      selectedChildId: result.selectedChildId,
+      childDetail: result.childDetail,
+      busy: false,
+      error: result.error,
+    });
+    const gates = result.menuGates;
+    if (gates) setUser((previous) => (previous && previous !== 'restoring' ? { ...previous, ...gates } : previous));
+  }, [portal, services.api]);
+
+  const selectChild = useCallback(
+    async (id: string) => {
+      const run = runRef.current;
+      const children = latest.current.data.children;
+      const startsLoad = id !== '' && !id.startsWith('demo-');
+      // Reloading the child already shown keeps its detail on screen until the new one arrives.
+      setData((previous) => ({
+        ...previous,
+        selectedChildId: id,
+        childDetail: id === previous.selectedChildId ? previous.childDetail : null,
+        ...(startsLoad && { busy: true, error: '' }),
+      }));
+      const result = await runSelectChild({ api: services.api, id, children });
+      if (run !== runRef.current) return;
+      setData((previous) => ({
+        ...previous,
+        selectedChildId: result.selectedChildId,
+        childDetail: result.childDetail,
+        error: startsLoad ? result.error : result.error || previous.error,
+        busy: startsLoad ? false : previous.busy,
+      }));
+    },
+    [services.api],
+  );
+
+  // The unauthorized event is heard for the app's whole life.
+  useEffect(
+    () =>
+      services.events.on('kelo:unauthorized', () => {
+        if (latest.current.user === null || latest.current.user === 'restoring') return;
+        runRef.current += 1;
+        setUser(null);
+        void services.session.signOut();
+      }),
+    [services.events, services.session],
+  );
+
+  // A new present user record: load, register for push, retitle (parent portal).
+  // Keyed on the record's identity fields, so merging the campus menu gates is not a replacement.
+  const userKey = presentUser ? JSON.stringify([presentUser.id, presentUser.name, presentUser.fullName ?? '']) : '';
+  useEffect(() => {
+    if (!presentUser) return;
+    void loadHomeData();
+    void services.push.registerPush(portal);
+    if (portal === 'parent') document.title = (presentUser.campusName ?? '').trim() || '澜岳教育';
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs per user record, see above
+  }, [userKey]);
+
+  const signIn = useCallback((signedIn: SessionUser) => {
+    runRef.current += 1;
+    setUser(signedIn);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    runRef.current += 1;
+    await services.session.signOut();
+    setUser(null);
+  }, [services.session]);
+
+  const renameUser = useCallback((name: string) => {
+    setUser((previous) => (previous && previous !== 'restoring' ? { ...previous, name, fullName: name } : previous));
+  }, []);
+
+  const openModule = useCallback((module: ModuleDefinition) => {
+    setNavigation((stack) => openModuleOn(stack, module));
+  }, []);
+
+  const goHome = useCallback(() => {
+    setNavigation((stack) => ({ ...stack, current: null }));
+  }, []);
+
+  const navigationRef = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationRef.current = navigation;
+  });
+  const stepBack = useCallback(() => {
+    const result = stepBackOn(navigationRef.current);
+    if (!result.moved) return false;
+    setNavigation(result.stack);
+    if (result.arrivedHome) void loadHomeData();
+    return true;
+  }, [loadHomeData]);
+
+  const openKey = navigation.current?.key ?? '';
+  const learningChild =
+    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !data.selectedChildId.startsWith('demo-')
+      ? data.selectedChildId
+      : '';
+  useRepeatingTask({
+    active: learningChild !== '',
+    periodMs: 30_000,
+    restartKey: learningChild,
+    task: () => void selectChild(learningChild),
+    onForeground: services.onForeground,
+  });
+  useRepeatingTask({
+    active: portal === 'student' && presentUser !== null,
+    periodMs: 120_000,
+    restartKey: userKey,
+    immediate: true,
+    task: () => void services.session.sendPortalHeartbeat(),
+    onForeground: services.onForeground,
+  });
+
+  let content;
+  if (user === 'restoring') {
+    content = <StateView kind="loading" message="正在恢复安全会话…" />;
+  } else if (user === null) {
+    content = <LoginScreen portal={portal} session={services.session} onSuccess={signIn} />;
+  } else if (portal === 'parent') {
+    content = (
+      <ParentShell
+        user={user}
+        modules={modules}
+        data={data}
+        navigation={navigation}
+        backInterceptor={backInterceptor}
+        setBackInterceptor={setBackInterceptor}
+        onOpenModule={openModule}
+        onStepBack={stepBack}
+        onSelectChild={(id) => void selectChild(id)}
+        onRefresh={loadHomeData}
+        onSignOut={() => void signOut()}
+        onRename={renameUser}
+        shell={shell}
+        services={services}
+      />
+    );
+  } else {
+    content = (
+      <PortalShell
+        portal={portal}
+        user={user}
+        modules={modules}
+        data={data}
+        navigation={navigation}
+        onOpenModule={openModule}
+        onGoHome={goHome}
+        onRefresh={loadHomeData}
+        onSignOut={() => void signOut()}
+      />
+    );
+  }
+
+  return (
+    <ShellWrapper portal={portal} shell={shell}>
+      {content}
+    </ShellWrapper>
+  );
+}

@@ -1,0 +1,78 @@
+import { BottomBar } from './BottomBar';
+import { DataList } from './DataList';
+import { metricEntries, moduleDisplayItems } from './displayItems';
+import { ModuleGrid } from './ModuleGrid';
+import type { NavigationStack } from './navigationStack';
+import type { PortalData } from './PortalApp';
+import type { ModuleDefinition } from './portalRegistry';
+import { asRecord } from './read';
+import type { SessionUser } from './sessionUser';
+import type { PortalName } from './settings';
+import { StateView } from './StateView';
+import { PlainTopBar } from './TopBar';
+
+export interface PortalShellProps {
+  portal: PortalName;
+  user: SessionUser;
+  modules: readonly ModuleDefinition[];
+  data: PortalData;
+  navigation: NavigationStack;
+  onOpenModule: (module: ModuleDefinition) => void;
+  onGoHome: () => void;
+  onRefresh: () => Promise<void>;
+  onSignOut: () => void;
+}
+
+/** The signed-in screens of the headquarters, campus, teacher and student editions. */
+export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut }: PortalShellProps) {
+  const open = navigation.current;
+  const panelData = data.childDetail ?? data.homeData;
+  const metrics = metricEntries(asRecord(panelData).metrics);
+  const items = open ? moduleDisplayItems(portal, open.key, data.homeData, data.childDetail, user) : [];
+  const homeEmpty = Object.keys(data.homeData).length === 0;
+
+  let body;
+  if (data.busy && homeEmpty) body = <StateView kind="loading" />;
+  else if (data.error && homeEmpty) body = <StateView kind="error" message={data.error} />;
+  else if (!open)
+    body = metrics.length > 0 && (
+      <div className="metric-cards">
+        {metrics.map((metric, index) => (
+          <div key={`${metric.label}-${index}`} className="metric-card">
+            <small className="metric-card__label">{metric.label}</small>
+            <strong className="metric-card__value">{metric.value}</strong>
+          </div>
+        ))}
+      </div>
+    );
+  else {
+    let panelBody;
+    if (data.busy) panelBody = <StateView kind="loading" />;
+    else if (data.error) panelBody = <StateView kind="error" message={data.error} />;
+    else if (items.length > 0) panelBody = <DataList items={items} />;
+    else panelBody = <StateView kind="empty" message={`「${open.label}」暂无后端数据；权限与桌面侧栏已对齐，有数据时将在此展示。`} />;
+    body = (
+      <section className="module-panel" aria-label={open.label}>
+        <header className="module-panel__head">
+          <h2 className="module-panel__title">{open.label}</h2>
+          <small className="module-panel__count">{items.length > 0 ? `${items.length} 条记录` : '暂无匹配记录'}</small>
+        </header>
+        {panelBody}
+      </section>
+    );
+  }
+
+  return (
+    <div className={`app-shell portal-${portal}`}>
+      <PlainTopBar title={open ? open.label : `你好，${user.name}`} onBack={open ? onGoHome : undefined} onRefresh={() => void onRefresh()} />
+      <main className="app-content">
+        {!open && <ModuleGrid modules={modules} onOpen={onOpenModule} />}
+        {body}
+        <button type="button" className="button--danger portal-sign-out" onClick={onSignOut}>
+          退出登录
+        </button>
+      </main>
+      <BottomBar modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
+    </div>
+  );
+}

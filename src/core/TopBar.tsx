@@ -1,0 +1,147 @@
+import { useEffect, useRef, useState } from 'react';
+
+export interface ChildOption {
+  id: string;
+  name: string;
+}
+
+export interface TopBarIdentity {
+  organisationLabel: string;
+  studentName: string;
+  relation: string;
+  childOptions: readonly ChildOption[];
+  selectedChildId: string;
+  onSelectChild: (id: string) => void;
+}
+
+export interface ParentTopBarProps {
+  identity: TopBarIdentity;
+  onNotices?: () => void;
+  onSignOut?: () => void;
+}
+
+export function ParentTopBar({ identity, onNotices, onSignOut }: ParentTopBarProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const userBlock = useRef<HTMLSpanElement>(null);
+  const organisation = identity.organisationLabel;
+  const studentName = identity.studentName.trim();
+  const relation = identity.relation.trim();
+  const canSwitch = identity.childOptions.length > 1 && studentName !== '';
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onPress = (event: PointerEvent) => {
+      if (!userBlock.current?.contains(event.target as Node)) setMenuOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [menuOpen]);
+
+  const choose = (id: string) => {
+    setMenuOpen(false);
+    if (id !== identity.selectedChildId) identity.onSelectChild(id);
+  };
+
+  return (
+    <header className="top-bar top-bar--parent">
+      <div className="top-bar__identity" data-top-bar-identity>
+        {organisation && <span className="top-bar__organisation">{organisation}</span>}
+        {(studentName || relation) && (
+          <>
+            {organisation && <span className="top-bar__dot" aria-hidden="true">·</span>}
+            <span className="top-bar__user" ref={userBlock}>
+              {canSwitch ? (
+                <button
+                  type="button"
+                  className="top-bar__child-switch"
+                  aria-label="切换孩子"
+                  aria-haspopup="listbox"
+                  aria-expanded={menuOpen}
+                  onClick={() => setMenuOpen((open) => !open)}
+                >
+                  <span className="top-bar__student">{studentName}</span>
+                  <span className="top-bar__caret" aria-hidden="true">▾</span>
+                </button>
+              ) : (
+                studentName && <span className="top-bar__student">{studentName}</span>
+              )}
+              {relation && (
+                <>
+                  {studentName && <span className="top-bar__dot" aria-hidden="true">·</span>}
+                  <span className="top-bar__relation">{relation}</span>
+                </>
+              )}
+              {canSwitch && menuOpen && (
+                <ul className="top-bar__child-menu" role="listbox" aria-label="选择孩子">
+                  {identity.childOptions.map((child) => (
+                    <li
+                      key={child.id}
+                      role="option"
+                      aria-selected={child.id === identity.selectedChildId}
+                      tabIndex={0}
+                      className="top-bar__child-option"
+                      onClick={() => choose(child.id)}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Enter' || event.key === ' ') {
+                          event.preventDefault();
+                          choose(child.id);
+                        }
+                      }}
+                    >
+                      {child.name}
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </span>
+          </>
+        )}
+      </div>
+      {(onNotices || onSignOut) && (
+        <div className="top-bar__actions" data-top-bar-actions>
+          {onNotices && (
+            <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
+              🔔
+            </button>
+          )}
+          {onSignOut && (
+            <button type="button" className="top-bar__sign-out button--danger" onClick={onSignOut}>
+              退出
+            </button>
+          )}
+        </div>
+      )}
+    </header>
+  );
+}
+
+export interface PlainTopBarProps {
+  title: string;
+  onBack?: () => void;
+  onRefresh?: () => void;
+}
+
+export function PlainTopBar({ title, onBack, onRefresh }: PlainTopBarProps) {
+  return (
+    <header className="top-bar top-bar--plain">
+      {onBack && (
+        <button type="button" className="top-bar__back" aria-label="返回功能首页" onClick={onBack}>
+          ‹
+        </button>
+      )}
+      <h1 className="top-bar__title">{title}</h1>
+      {onRefresh && (
+        <button type="button" className="top-bar__refresh" onClick={onRefresh}>
+          刷新
+        </button>
+      )}
+    </header>
+  );
+}

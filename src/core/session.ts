@@ -1,0 +1,203 @@
+import type { ApiClient } from './apiClient';
+import type { KeyValueStore } from './keyValueStore';
+import { asRecord, isRecord } from './read';
+import { normalizeSessionUser, type SessionUser } from './sessionUser';
+import type { PortalName } from './settings';
+import type { TokenStore } from './tokenStore';
+
+export interface SessionRecord {
+  token: string;
+  user: SessionUser;
+}
+
+/** The number belongs to several students; the login screen offers `accounts` and asks again. */
+export class MultipleStudentsError extends Error {
+  readonly accounts: unknown[];
+  readonly token: string;
+  constructor(accounts: unknown[], token: string) {
+    super('MULTIPLE_STUDENTS');
+    this.name = 'MultipleStudentsError';
+    this.accounts = accounts;
+    this.token = token;
+  }
+}
+
+export const sessionKey = 'kelo.session.v1';
+export const portalSessionKey = 'kelo.portalSession.id';
+export const portalStudentKey = 'kelo.portalSession.studentId';
+
+const missingUserOrToken = '登录响应缺少用户或令牌';
+
+export interface SessionDeps {
+  api: ApiClient;
+  tokens: TokenStore;
+  store: KeyValueStore;
+  headquartersPhoneNumbers: readonly string[];
+  /** The platform's user-agent text, empty when it has none. */
+  userAgent: () => string;
+  unregisterPush: () => Promise<void>;
+}
+
+export interface SessionService {
+  signInWithPassword(portal: PortalName, phone: string, password: string, studentId?: string): Promise<SessionRecord>;
+  signInWithFace(portal: PortalName, descriptors: readonly string[]): Promise<SessionRecord>;
+  saveSession(session: SessionRecord): void;
+  restoreSession(): SessionRecord | null;
+  clearSession(): void;
+  openPortalSession(studentId: string, campusId?: string): Promise<void>;
+  sendPortalHeartbeat(): Promise<void>;
+  closePortalSession(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** "1" and ten more digits; the trimmed number, else empty text. */
+export function validatePhone(value: string): string {
+  const phone = value.trim();
+  return /^1\d{10}$/.test(phone) ? phone : '';
+}
+
+function userRecordOf(fields: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  if (isRecord(fields.user)) return fields.user;
+  const first: unknown = Array.isArray(fields.accounts) ? fields.accounts[0] : undefined;
+  return isRecord(first) ? first : null;
+}
+
+const tokenOf = (fields: Readonly<Record<string, unknown>>): string => (typeof fields.token === 'string' ? fields.token : '');
+
+/** Stored with the user's fields under their own names, absent ones left out. */
+function serialise(session: SessionRecord): string {
+  return JSON.stringify({ token: session.token, user: session.user });
+}
+
+export function createSessionService(deps: SessionDeps): SessionService {
+  const { api, tokens, store } = deps;
+  const normalize = (record: unknown) => normalizeSessionUser(record, deps.headquartersPhoneNumbers);
+
+  const service: SessionService = {
+    async signInWithPassword(portal, phone, password, studentId) {
+      const envelope = await api.request('/api/auth/login', {
+        method: 'POST',
+        body: { portal, phone, password, ...(studentId ? { studentId } : {}) },
+      });
+      const { fields } = envelope;
+      if (fields.multipleStudents && Array.isArray(fields.accounts) && fields.accounts.length > 1) {
+        throw new MultipleStudentsError(fields.accounts, tokenOf(fields));
+      }
+      const record = userRecordOf(fields);
+      const token = tokenOf(fields);
+      if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
+      const ownPhone = record.phone;
+      const user = normalize(typeof ownPhone === 'string' && ownPhone !== '' ? record : { ...record, phone });
+      return finishSignIn(portal, { token, user });
+    },
+
+    async signInWithFace(portal, descriptors) {
+      const usable = descriptors.map((descriptor) => descriptor.trim()).filter(Boolean);
+      if (usable.length === 0) throw new Error('未采集到有效人脸特征');
+      let pending = '未能识别您的人脸，请改用手机号和密码登录';
+      for (const descriptor of usable) {
+        try {
+          const envelope = await api.request('/api/face/login', { method: 'POST', body: { portal, descriptor } });
+          const record = userRecordOf(envelope.fields);
+          const token = tokenOf(envelope.fields);
+          if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
+          return finishSignIn(portal, { token, user: normalize(record) });
+        } catch (error) {
+          pending = error instanceof Error && error.message ? error.message : pending;
+        }
+      }
+      throw new Error(pending);
+    },
+
+    saveSession(session) {
+      tokens.set(session.token);
+      store.set(sessionKey, serialise(session));
+    },
+
+    restoreSession() {
+      const token = tokens.get();
+      const text = store.get(sessionKey);
+      if (!token || !text) {
+        service.clearSession();
+        return null;
+      }
+      try {
+        const parsed = asRecord(JSON.parse(text));
+        const user = normalize(parsed.user);
+        if (!user.id || parsed.token !== token) throw new Error('本地会话无效');
+        return { token, user };
+      } catch {
+        service.clearSession();
+        return null;
+      }
+    },
+
+    clearSession() {
+      tokens.clear();
+      store.remove(sessionKey);
+    },
+
+    async openPortalSession(studentId, campusId) {
+      try {
+        const device = deps.userAgent().slice(0, 120);
+        const envelope = await api.request(`/api/students/${encodeURIComponent(studentId)}/portal-sessions`, {
+          method: 'POST',
+          body: { ...(campusId ? { campusId } : {}), client: 'mobile', device, authMethod: 'password' },
+        });
+        const sessionId = asRecord(envelope.data).sessionId;
+        const id = typeof sessionId === 'string' ? sessionId : typeof sessionId === 'number' ? String(sessionId) : '';
+        if (id) {
+          store.set(portalSessionKey, id);
+          store.set(portalStudentKey, studentId);
+        }
+      } catch {
+        // Portal-session bookkeeping never blocks the student.
+      }
+    },
+
+    async sendPortalHeartbeat() {
+      const sessionId = store.get(portalSessionKey) ?? '';
+      const studentId = store.get(portalStudentKey) ?? '';
+      if (!sessionId || !studentId) return;
+      await patchPortalSession(studentId, sessionId, 'heartbeat');
+    },
+
+    async closePortalSession() {
+      const sessionId = store.get(portalSessionKey) ?? '';
+      const studentId = store.get(portalStudentKey) ?? '';
+      store.remove(portalSessionKey);
+      store.remove(portalStudentKey);
+      if (!sessionId || !studentId) return;
+      await patchPortalSession(studentId, sessionId, 'logout');
+    },
+
+    async signOut() {
+      await service.closePortalSession();
+      try {
+        await deps.unregisterPush();
+      } finally {
+        // Whatever push removal did, the device must end up signed out.
+        service.clearSession();
+      }
+    },
+  };
+
+  async function patchPortalSession(studentId: string, sessionId: string, action: 'heartbeat' | 'logout') {
+    try {
+      await api.request(`/api/students/${encodeURIComponent(studentId)}/portal-sessions/${encodeURIComponent(sessionId)}`, {
+        method: 'PATCH',
+        body: { action },
+      });
+    } catch {
+      // Ignored: the server ages out sessions that stop beating.
+    }
+  }
+
+  function finishSignIn(portal: PortalName, session: SessionRecord): SessionRecord {
+    service.saveSession(session);
+    if (portal === 'student' && session.user.id) void service.openPortalSession(session.user.id, session.user.campusId);
+    return session;
+  }
+
+  return service;
+}

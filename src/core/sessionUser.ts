@@ -1,0 +1,66 @@
+import { isRecord } from './read';
+
+/** The signed-in user, normalised from a server answer or a stored record. */
+export interface SessionUser {
+  id: string;
+  name: string;
+  fullName?: string;
+  phone?: string;
+  role: string;
+  permissions: string[];
+  permissionsExplicit: boolean;
+  campusId?: string;
+  campusName?: string;
+  isCampusLeader: boolean;
+  jobTitle?: string;
+  isHeadquartersLeader: boolean;
+  scholarshipMenuAllowed: boolean;
+  financeMenuAllowed: boolean;
+}
+
+const str = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+function idText(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  // Records and lists carry no usable id.
+  return '';
+}
+
+function leaderFlag(record: Record<string, unknown>, role: string): boolean {
+  if (typeof record.is_campus_leader === 'boolean') return record.is_campus_leader;
+  if (typeof record.isCampusLeader === 'boolean') return record.isCampusLeader;
+  return role === 'campus_admin' || role === '校区负责人';
+}
+
+/** Texts are kept as they stand; absent fields stay absent. */
+export function normalizeSessionUser(value: unknown, headquartersPhoneNumbers: readonly string[] = []): SessionUser {
+  const record = isRecord(value) ? value : {};
+  const role = str(record.role) ?? '';
+  const phone = str(record.phone);
+  const fullName = str(record.fullName);
+  const campusId = str(record.campus_id) ?? str(record.campusId);
+  const campusName = str(record.campus_name) ?? str(record.campusName);
+  const jobTitle = str(record.jobTitle) ?? str(record.job_title);
+  const name = str(record.name) ?? (fullName ? fullName : '用户');
+  return {
+    id: idText(record.id),
+    name,
+    ...(fullName !== undefined && { fullName }),
+    ...(phone !== undefined && { phone }),
+    role,
+    permissions: Array.isArray(record.permissions)
+      ? record.permissions.filter((entry): entry is string => typeof entry === 'string')
+      : [],
+    permissionsExplicit: 'permissions' in record,
+    ...(campusId !== undefined && { campusId }),
+    ...(campusName !== undefined && { campusName }),
+    isCampusLeader: leaderFlag(record, role),
+    ...(jobTitle !== undefined && { jobTitle }),
+    isHeadquartersLeader:
+      (phone !== undefined && headquartersPhoneNumbers.includes(phone)) || role === 'headquarters_admin' || role === 'hq_admin',
+    scholarshipMenuAllowed: record.scholarshipMenuAllowed === true,
+    financeMenuAllowed: record.financeMenuAllowed === true,
+  };
+}

@@ -1,0 +1,14 @@
+import { createRoot } from 'react-dom/client';
+import { PortalApp } from './core/PortalApp';
+import { confirmAppReady } from './platform/updater';
+import { createAppServices } from './services';
+import './styles/base.css';
+
+const services = createAppServices();
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <PortalApp portal={services.settings.startPortal} shell={services.settings.startShell} services={services} />,
+  );
+}
+void confirmAppReady();

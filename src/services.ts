@@ -1,0 +1,55 @@
+// The app run's services, wired once from the settings and the platform adapters.
+import { createApiClient } from './core/apiClient';
+import { appEvents } from './core/appEvents';
+import { logWarning } from './core/log';
+import { createPushRegistrar } from './core/pushRegistrar';
+import { createSessionService, type SessionService } from './core/session';
+import { settings, type AppSettings } from './core/settings';
+import { createTokenStore } from './core/tokenStore';
+import type { ApiClient } from './core/apiClient';
+import type { AppEventChannel } from './core/appEvents';
+import type { KeyValueStore } from './core/keyValueStore';
+import type { PushRegistrar } from './core/pushRegistrar';
+import { isNativePlatform, platformName, userAgentText } from './platform/bridge';
+import { onForeground } from './platform/appLifecycle';
+import { createDeviceStore } from './platform/keyValueStore';
+import { loadPushService } from './platform/pushService';
+
+export interface AppServices {
+  settings: AppSettings;
+  api: ApiClient;
+  events: AppEventChannel;
+  store: KeyValueStore;
+  session: SessionService;
+  push: PushRegistrar;
+  onForeground: (callback: () => void) => () => void;
+}
+
+export function createAppServices(): AppServices {
+  const store = createDeviceStore();
+  const tokens = createTokenStore(store);
+  const api = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  const push = createPushRegistrar({
+    api,
+    events: appEvents,
+    isNative: isNativePlatform,
+    platformName,
+    configured: () => {
+      const platform = platformName();
+      return platform === 'android' || platform === 'ios' ? settings.push.configured[platform] : false;
+    },
+    appIdFor: (portal) => settings.push.appIds[portal],
+    loadService: loadPushService,
+    openAppPath: (path) => window.location.assign(path),
+    warn: logWarning,
+  });
+  const session = createSessionService({
+    api,
+    tokens,
+    store,
+    headquartersPhoneNumbers: settings.headquartersPhoneNumbers,
+    userAgent: userAgentText,
+    unregisterPush: push.unregisterPush,
+  });
+  return { settings, api, events: appEvents, store, session, push, onForeground };
+}

@@ -1,0 +1,133 @@
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { portalRegistry } from '../core/portalRegistry';
+import { MultipleStudentsError, type SessionService } from '../core/session';
+import type { SessionUser } from '../core/sessionUser';
+import type { PortalName } from '../core/settings';
+import { NeonLoginShell } from './NeonLoginShell';
+import { ParentLoginShell } from './ParentLoginShell';
+import { StudentAccountChooser } from './StudentAccountChooser';
+import { readStudentAccounts, type StudentAccount } from './studentAccounts';
+import './login.css';
+
+export interface LoginScreenProps {
+  portal: PortalName;
+  session: Pick<SessionService, 'signInWithPassword'>;
+  onSuccess: (user: SessionUser) => void;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
+
+export function LoginScreen({ portal, session, onSuccess }: LoginScreenProps) {
+  const definition = portalRegistry[portal];
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [accounts, setAccounts] = useState<StudentAccount[]>([]);
+  const isParent = portal === 'parent';
+  const formId = useId();
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy || !phone || !password) return;
+    setBusy(true);
+    setErrorText('');
+    setAccounts([]);
+    try {
+      const signedIn = await session.signInWithPassword(portal, phone, password);
+      onSuccess(signedIn.user);
+    } catch (error) {
+      if (error instanceof MultipleStudentsError) setAccounts(readStudentAccounts(error.accounts));
+      else setErrorText(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function choose(account: StudentAccount) {
+    if (busy) return;
+    setBusy(true);
+    setErrorText('');
+    try {
+      const signedIn = await session.signInWithPassword(portal, phone, password, account.id);
+      setAccounts([]);
+      onSuccess(signedIn.user);
+    } catch (error) {
+      setErrorText(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  let view: ReactNode;
+  if (accounts.length > 0) {
+    view = (
+      <StudentAccountChooser
+        accounts={accounts}
+        busy={busy}
+        errorText={errorText}
+        onChoose={(account) => void choose(account)}
+        onBack={() => setAccounts([])}
+      />
+    );
+  } else {
+    view = (
+      <form className="login-form" onSubmit={(event) => void submit(event)} noValidate={false}>
+        <div className="login-field">
+          <label className="login-field__label" htmlFor={`${formId}-phone`}>
+            手机号
+          </label>
+          <span className="login-field__control">
+            {isParent && <span className="login-field__glyph" aria-hidden="true">📱</span>}
+            <input
+              id={`${formId}-phone`}
+              name="phone"
+              type="tel"
+              inputMode="tel"
+              autoComplete="username"
+              placeholder="请输入手机号"
+              required
+              value={phone}
+              onInput={(event) => setPhone(event.currentTarget.value)}
+            />
+          </span>
+        </div>
+        <div className="login-field">
+          <label className="login-field__label" htmlFor={`${formId}-password`}>
+            密码
+          </label>
+          <span className="login-field__control">
+            {isParent && <span className="login-field__glyph" aria-hidden="true">🔒</span>}
+            <input
+              id={`${formId}-password`}
+              name="password"
+              type="password"
+              autoComplete="current-password"
+              placeholder="请输入密码"
+              required
+              value={password}
+              onInput={(event) => setPassword(event.currentTarget.value)}
+            />
+          </span>
+        </div>
+        {errorText && (
+          <p className="login-error" role="alert">
+            {errorText}
+          </p>
+        )}
+        <p className="login-hint">{definition.subtitle}</p>
+        <button className="login-submit" type="submit" disabled={busy}>
+          {busy ? '正在验证…' : '登录'}
+        </button>
+        <button className="login-face" type="button" disabled={busy}>
+          人脸识别登录
+        </button>
+        <button className="login-link" type="button">
+          忘记密码？
+        </button>
+      </form>
+    );
+  }
+
+  return isParent ? <ParentLoginShell>{view}</ParentLoginShell> : <NeonLoginShell title={definition.name} compact>{view}</NeonLoginShell>;
+}

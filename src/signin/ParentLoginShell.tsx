@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+
+export interface ParentLoginShellProps {
+  children: ReactNode;
+  faceLayer?: ReactNode;
+}
+
+export function ParentLoginShell({ children, faceLayer }: ParentLoginShellProps) {
+  return (
+    <div className="parent-login-shell">
+      <main className="parent-login-card">
+        <header className="parent-login-brand">
+          <h1 className="parent-login-brand__name">澜岳教育</h1>
+          <p className="parent-login-brand__tag">家长服务</p>
+        </header>
+        {children}
+      </main>
+      {faceLayer}
+    </div>
+  );
+}
