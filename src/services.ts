@@ -10,8 +10,12 @@ import type { ApiClient } from './core/apiClient';
 import type { AppEventChannel } from './core/appEvents';
 import type { KeyValueStore } from './core/keyValueStore';
 import type { PushRegistrar } from './core/pushRegistrar';
+import type { BackPlatform } from './core/backPlatform';
 import { isNativePlatform, platformName, userAgentText } from './platform/bridge';
 import { onForeground } from './platform/appLifecycle';
+import { isInsideWeChat, isIosDevice } from './platform/device';
+import { onHardwareBack } from './platform/hardwareBack';
+import { createPageHistory } from './platform/pageHistory';
 import { createDeviceStore } from './platform/keyValueStore';
 import { loadPushService } from './platform/pushService';
 
@@ -23,6 +27,7 @@ export interface AppServices {
   session: SessionService;
   push: PushRegistrar;
   onForeground: (callback: () => void) => () => void;
+  back: BackPlatform;
 }
 
 export function createAppServices(): AppServices {
@@ -51,5 +56,6 @@ export function createAppServices(): AppServices {
     userAgent: userAgentText,
     unregisterPush: push.unregisterPush,
   });
-  return { settings, api, events: appEvents, store, session, push, onForeground };
+  const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back };
 }

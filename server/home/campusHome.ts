@@ -4,7 +4,7 @@ import { bindingsOfStudents, pendingBindingCount } from '../records/bindings';
 import { productsList } from '../records/catalog';
 import { campusLedgerOf } from '../records/campuses';
 import { awardsOf, refundQuotesOf } from '../records/finance';
-import { dayBounds } from '../records/format';
+import { campusDayBounds } from '../campusClock';
 import { salaryOf, staffOf, tasksOf } from '../records/staff';
 import { studentIdsOfCampus, studentsByIds, withStudents } from '../records/students';
 import { attendanceCountBetween, attendanceOf, scheduleOfCampus } from '../records/timetable';
@@ -19,7 +19,7 @@ export function campusHome(db: Db, account: Account, now = Date.now()) {
     metrics: {
       studentCount: studentIds.length,
       staffCount: staff.length,
-      todayAttendance: attendanceCountBetween(db, studentIds, dayBounds(now)),
+      todayAttendance: attendanceCountBetween(db, studentIds, campusDayBounds(now)),
       scheduleCount: schedule.length,
       pendingParentBindings: pendingBindingCount(db, studentIds),
     },

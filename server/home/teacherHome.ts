@@ -1,6 +1,6 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
-import { dayBounds } from '../records/format';
+import { campusDayBounds } from '../campusClock';
 import { countForStudents } from '../records/inIds';
 import { tasksOf } from '../records/staff';
 import { studentsByIds, withStudents } from '../records/students';
@@ -16,7 +16,7 @@ export function teacherHome(db: Db, account: Account, now = Date.now()) {
     metrics: {
       studentCount: studentIds.length,
       scheduleCount: schedule.length,
-      todayAttendance: attendanceCountBetween(db, studentIds, dayBounds(now), account.id),
+      todayAttendance: attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
       trainingCount: countForStudents(db, 'training_sessions', studentIds),
       wrongQuestionCount: countForStudents(db, 'wrong_questions', studentIds),
     },

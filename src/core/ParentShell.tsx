@@ -5,10 +5,11 @@ import { moduleDisplayItems } from './displayItems';
 import { splitIdentityName } from './identityName';
 import { ModuleGrid } from './ModuleGrid';
 import type { NavigationStack } from './navigationStack';
-import type { PortalData } from './PortalApp';
+import type { BackInterceptor, PortalData } from './PortalApp';
 import type { ModuleDefinition } from './portalRegistry';
 import type { SessionUser } from './sessionUser';
 import type { ShellKind } from './settings';
+import { PullToRefresh } from './PullToRefresh';
 import { StateView } from './StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 
@@ -17,10 +18,8 @@ export interface ParentShellProps {
   modules: readonly ModuleDefinition[];
   data: PortalData;
   navigation: NavigationStack;
-  backInterceptor: (() => boolean) | null;
-  setBackInterceptor: (interceptor: (() => boolean) | null) => void;
+  setBackInterceptor: (interceptor: BackInterceptor | null) => void;
   onOpenModule: (module: ModuleDefinition) => void;
-  onStepBack: () => boolean;
   onSelectChild: (id: string) => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
@@ -42,7 +41,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onSignOut }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -68,9 +67,11 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         onSignOut={onSignOut}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
-      <main className="app-content">
-        {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
-        {body}
+      <main className="app-content app-content--parent">
+        <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
+          {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
+          {body}
+        </PullToRefresh>
       </main>
     </div>
   );

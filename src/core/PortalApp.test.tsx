@@ -1,8 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/preact';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../test/fakeServices';
 import { PortalApp } from './PortalApp';
+
+const rail = () => within(screen.getByRole('navigation', { name: '功能导航' }));
 
 const parent = { id: 'p1', name: '张丽', phone: '13800138000', role: 'parent', campusName: '澜岳教育滨江校区' };
 
@@ -84,7 +86,7 @@ describe('PortalApp', () => {
     render(<PortalApp portal="parent" services={services} />);
     await screen.findByRole('button', { name: '退出' });
     // A second load (the home screen refreshes on the way back) starts before the first ends.
-    await userEvent.click(screen.getByRole('button', { name: /学情/ }));
+    await userEvent.click(rail().getByRole('button', { name: '学情' }));
     await userEvent.click(screen.getByRole('button', { name: '通知' }));
 
     await act(async () => second.resolve({ success: true, data: [children[1]] }));
@@ -101,7 +103,7 @@ describe('PortalApp', () => {
     await waitFor(() => expect(api.requests.some((request) => request.path === '/api/parents/children/s1')).toBe(true));
     const detailLoads = () => api.requests.filter((request) => request.path === '/api/parents/children/s1').length;
 
-    await userEvent.click(screen.getByRole('button', { name: /学情/ }));
+    await userEvent.click(rail().getByRole('button', { name: '学情' }));
     const before = detailLoads();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(30_000);
@@ -109,5 +111,53 @@ describe('PortalApp', () => {
     expect(detailLoads()).toBe(before + 1);
     act(() => returnToForeground());
     expect(detailLoads()).toBe(before + 2);
+  });
+});
+
+describe('navigation and back handling', () => {
+  async function signedInParent() {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fake = createFakeServices(parentBackend(), parent);
+    render(<PortalApp portal="parent" services={fake.services} />);
+    await screen.findByRole('button', { name: '退出' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    const homeLoads = () => fake.api.requests.filter((request) => request.path === '/api/mobile/parent/home').length;
+    const heading = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? 'home';
+    return { ...fake, homeLoads, heading };
+  }
+
+  it('steps back through the stack and reloads the home data only on arriving home', async () => {
+    const { back, homeLoads, heading } = await signedInParent();
+    await userEvent.click(within(screen.getByRole('main')).getByRole('button', { name: /课表/ }));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    expect(heading()).toBe('获奖');
+    expect(back.entries.at(-1)).toEqual({ depth: 2 });
+    const loadsBefore = homeLoads();
+
+    act(() => back.historyBack());
+    expect(heading()).toBe('课表');
+    expect(homeLoads()).toBe(loadsBefore);
+
+    act(() => back.pressHardwareBack());
+    expect(heading()).toBe('home');
+    expect(homeLoads()).toBe(loadsBefore + 1);
+    expect(back.entries.at(-1)).toEqual({ depth: 0 });
+  });
+
+  it('opening notices on notices adds a step; history back at home keeps the page locked', async () => {
+    const { back, heading } = await signedInParent();
+    await userEvent.click(screen.getByRole('button', { name: '通知' }));
+    await userEvent.click(screen.getByRole('button', { name: '通知' }));
+    act(() => back.historyBack());
+    expect(heading()).toBe('通知');
+    act(() => back.historyBack());
+    expect(heading()).toBe('home');
+
+    const entriesAtHome = back.entries.length;
+    for (let press = 0; press < 4; press += 1) act(() => back.historyBack());
+    expect(heading()).toBe('home');
+    expect(back.entries.length).toBe(entriesAtHome);
   });
 });

@@ -4,14 +4,15 @@ import { LoginScreen } from '../signin/LoginScreen';
 import type { ChildSummary, HomeData } from './homeData';
 import { normalizeHomeData } from './homeData';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from './loadHomeData';
-import { emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
+import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
+import { scrollToTop } from './scrollToTop';
+import { useBackHandling } from './useBackHandling';
 import { ParentShell } from './ParentShell';
 import { PortalShell } from './PortalShell';
 import { portalRegistry, type ModuleDefinition } from './portalRegistry';
 import type { SessionUser } from './sessionUser';
 import type { PortalName, ShellKind } from './settings';
 import { ShellWrapper } from './ShellWrapper';
-import { StateView } from './StateView';
 import { useRepeatingTask } from './useRepeatingTask';
 import { visibleModules } from './visibleModules';
 
@@ -21,7 +22,9 @@ export interface PortalAppProps {
   services: AppServices;
 }
 
-type UserState = SessionUser | 'restoring' | null;
+/** Returns true when the open module handled the back request itself. */
+export type BackInterceptor = () => boolean;
+
 
 export interface PortalData {
   homeData: HomeData | Record<string, unknown>;
@@ -43,10 +46,10 @@ const initialData = (portal: PortalName): PortalData => ({
 
 export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps) {
   // Device storage answers at once, so restoring ends before the first frame.
-  const [user, setUser] = useState<UserState>(() => services.session.restoreSession()?.user ?? null);
+  const [user, setUser] = useState<SessionUser | null>(() => services.session.restoreSession()?.user ?? null);
   const [data, setData] = useState<PortalData>(() => initialData(portal));
   const [navigation, setNavigation] = useState<NavigationStack>(emptyNavigation);
-  const [backInterceptor, setBackInterceptor] = useState<(() => boolean) | null>(null);
+  const [backInterceptor, setBackInterceptor] = useState<BackInterceptor | null>(null);
 
   // Results of a load belong to the signed-in run that started it; a sign-out in between drops them.
   const runRef = useRef(0);
@@ -56,15 +59,14 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   });
 
   const definition = portalRegistry[portal];
-  const presentUser = user === 'restoring' ? null : user;
   const modules = useMemo(
-    () => visibleModules(definition, presentUser, services.settings.headquartersPhoneNumbers),
-    [definition, presentUser, services.settings.headquartersPhoneNumbers],
+    () => visibleModules(definition, user, services.settings.headquartersPhoneNumbers),
+    [definition, user, services.settings.headquartersPhoneNumbers],
   );
 
   const loadHomeData = useCallback(async () => {
     const current = latest.current.user;
-    if (current === 'restoring' || current === null) return;
+    if (current === null) return;
     const run = runRef.current;
     setData((previous) => ({ ...previous, busy: true, error: '' }));
     const result = await runHomeLoad({
@@ -83,7 +85,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
       error: result.error,
     });
     const gates = result.menuGates;
-    if (gates) setUser((previous) => (previous && previous !== 'restoring' ? { ...previous, ...gates } : previous));
+    if (gates) setUser((previous) => (previous ? { ...previous, ...gates } : previous));
   }, [portal, services.api]);
 
   const selectChild = useCallback(
@@ -115,7 +117,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   useEffect(
     () =>
       services.events.on('kelo:unauthorized', () => {
-        if (latest.current.user === null || latest.current.user === 'restoring') return;
+        if (latest.current.user === null) return;
         runRef.current += 1;
         setUser(null);
         void services.session.signOut();
@@ -125,12 +127,12 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   // A new present user record: load, register for push, retitle (parent portal).
   // Keyed on the record's identity fields, so merging the campus menu gates is not a replacement.
-  const userKey = presentUser ? JSON.stringify([presentUser.id, presentUser.name, presentUser.fullName ?? '']) : '';
+  const userKey = user ? JSON.stringify([user.id, user.name, user.fullName ?? '']) : '';
   useEffect(() => {
-    if (!presentUser) return;
+    if (!user) return;
     void loadHomeData();
     void services.push.registerPush(portal);
-    if (portal === 'parent') document.title = (presentUser.campusName ?? '').trim() || '澜岳教育';
+    if (portal === 'parent') document.title = (user.campusName ?? '').trim() || '澜岳教育';
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs per user record, see above
   }, [userKey]);
 
@@ -146,28 +148,50 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   }, [services.session]);
 
   const renameUser = useCallback((name: string) => {
-    setUser((previous) => (previous && previous !== 'restoring' ? { ...previous, name, fullName: name } : previous));
+    setUser((previous) => (previous ? { ...previous, name, fullName: name } : previous));
   }, []);
 
-  const openModule = useCallback((module: ModuleDefinition) => {
-    setNavigation((stack) => openModuleOn(stack, module));
+  // Back handling reads the stack between renders, so the ref moves with every change.
+  const navigationRef = useRef(navigation);
+  const interceptorRef = useRef(backInterceptor);
+  const commitNavigation = useCallback((next: NavigationStack) => {
+    navigationRef.current = next;
+    setNavigation(next);
   }, []);
+  const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
+    interceptorRef.current = interceptor;
+    setBackInterceptor(() => interceptor);
+  }, []);
+
+  const openModule = useCallback(
+    (module: ModuleDefinition) => {
+      commitNavigation(openModuleOn(navigationRef.current, module));
+      if (portal === 'parent') services.back.history.push(navigationRef.current.depth);
+      requestAnimationFrame(() => scrollToTop());
+    },
+    [commitNavigation, portal, services.back],
+  );
 
   const goHome = useCallback(() => {
-    setNavigation((stack) => ({ ...stack, current: null }));
-  }, []);
+    commitNavigation({ ...navigationRef.current, current: null });
+  }, [commitNavigation]);
 
-  const navigationRef = useRef(navigation);
-  useLayoutEffect(() => {
-    navigationRef.current = navigation;
-  });
-  const stepBack = useCallback(() => {
+  const tryBack = useCallback(() => {
+    if (interceptorRef.current?.()) return true;
     const result = stepBackOn(navigationRef.current);
     if (!result.moved) return false;
-    setNavigation(result.stack);
+    commitNavigation(result.stack);
     if (result.arrivedHome) void loadHomeData();
     return true;
-  }, [loadHomeData]);
+  }, [commitNavigation, loadHomeData]);
+
+  useBackHandling({
+    active: portal === 'parent',
+    platform: services.back,
+    tryBack,
+    depth: () => navigationRef.current.depth,
+    hasBackTarget: () => canStepBack(navigationRef.current) || interceptorRef.current !== null,
+  });
 
   const openKey = navigation.current?.key ?? '';
   const learningChild =
@@ -182,7 +206,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     onForeground: services.onForeground,
   });
   useRepeatingTask({
-    active: portal === 'student' && presentUser !== null,
+    active: portal === 'student' && user !== null,
     periodMs: 120_000,
     restartKey: userKey,
     immediate: true,
@@ -191,9 +215,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   });
 
   let content;
-  if (user === 'restoring') {
-    content = <StateView kind="loading" message="正在恢复安全会话…" />;
-  } else if (user === null) {
+  if (user === null) {
     content = <LoginScreen portal={portal} session={services.session} onSuccess={signIn} />;
   } else if (portal === 'parent') {
     content = (
@@ -202,10 +224,8 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         modules={modules}
         data={data}
         navigation={navigation}
-        backInterceptor={backInterceptor}
-        setBackInterceptor={setBackInterceptor}
+        setBackInterceptor={registerBackInterceptor}
         onOpenModule={openModule}
-        onStepBack={stepBack}
         onSelectChild={(id) => void selectChild(id)}
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}

@@ -6,6 +6,7 @@ import { createSessionService, sessionKey } from '../core/session';
 import { readSettings } from '../core/settings';
 import { createTokenStore } from '../core/tokenStore';
 import { createFakeApi } from './fakeApi';
+import { createFakeBackPlatform } from './fakeBackPlatform';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
@@ -21,6 +22,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
   const api = createFakeApi(handler);
   const push = { registerPush: vi.fn(async () => ({ supported: false, permission: 'unsupported', registered: false })), unregisterPush: vi.fn(async () => {}) };
   const foreground = new Set<() => void>();
+  const back = createFakeBackPlatform();
   const session = createSessionService({ api, tokens, store, headquartersPhoneNumbers: [], userAgent: () => 'test', unregisterPush: push.unregisterPush });
   const services: AppServices = {
     settings: readSettings({}),
@@ -31,8 +33,9 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     push,
     onForeground: (callback) => {
       foreground.add(callback);
-      return () => foreground.delete(callback);
+      return () => void foreground.delete(callback);
     },
+    back: back.platform,
   };
-  return { services, api, store, events, push, returnToForeground: () => foreground.forEach((callback) => callback()) };
+  return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { isEmpty, openDatabase } from './db';
+import { DEMO_LOGINS, seedDemo } from './seed';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+
+const settings = readSettings();
+const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
+
+if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
+const db = openDatabase(settings.dbPath);
+if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
+
+const app = createApp({ db, settings });
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
+  if (!withDemo) return;
+  // A custom demo password is the operator's own; only the public default is printed.
+  const shown = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（KELO_DEMO_PASSWORD 所设）';
+  console.log(`演示账号（密码 ${shown}）：`);
+  DEMO_LOGINS.forEach((login) => console.log(`  ${login.portal.padEnd(12)} ${login.phone}  ${login.who}`));
+});
+
+const shutdown = () => {
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,56 @@
+import type { Portal } from '../accounts';
+import { createApp, type AppDeps } from '../app';
+import { openDatabase, type Db } from '../db';
+import { seedDemo } from '../seed';
+
+export const TEST_PASSWORD = 'demo-pass-1';
+export const TEST_ADDRESS = '203.0.113.7';
+
+export async function seededDb(now?: number): Promise<Db> {
+  const db = openDatabase(':memory:');
+  await seedDemo(db, { password: TEST_PASSWORD, now });
+  return db;
+}
+
+export type TestApp = ReturnType<typeof createApp>;
+
+export function testApp(db: Db, overrides: Partial<AppDeps['settings']> & Pick<AppDeps, 'clientAddress'> = {}): TestApp {
+  const { clientAddress = () => TEST_ADDRESS, ...settings } = overrides;
+  return createApp({
+    db,
+    clientAddress,
+    settings: { tokenLifetimeMs: 60_000, loginMaxAttempts: 10, loginWindowMs: 600_000, staticDir: '/nonexistent', ...settings },
+  });
+}
+
+export type Envelope = {
+  success?: boolean;
+  data?: unknown;
+  error?: string;
+  token?: string;
+  user?: Record<string, unknown>;
+  accounts?: Record<string, unknown>[];
+  multipleStudents?: boolean;
+};
+
+export type Answer = { status: number; body: Envelope };
+
+type CallOptions = { token?: string; method?: string; body?: unknown; rawBody?: string };
+
+export async function call(app: TestApp, path: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await app.request(path, { method: options.method ?? (body ? 'POST' : 'GET'), headers, body });
+  return { status: response.status, body: await response.json() };
+}
+
+export function login(app: TestApp, portal: Portal, phone: string, extra: Record<string, unknown> = {}): Promise<Answer> {
+  return call(app, '/api/auth/login', { body: { portal, phone, password: TEST_PASSWORD, ...extra } });
+}
+
+export async function tokenFor(app: TestApp, portal: Portal, phone: string, studentId?: string): Promise<string> {
+  const { body } = await login(app, portal, phone, studentId ? { studentId } : {});
+  if (!body.token) throw new Error(`No token for ${portal} ${phone}`);
+  return body.token;
+}
