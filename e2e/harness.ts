@@ -27,13 +27,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: { staticDir?: string } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_STATIC_DIR: join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -89,6 +89,22 @@ export async function phoneContext(browser: Browser, options: { touch?: boolean 
     timezoneId: 'Asia/Shanghai',
   });
 }
+
+/** Drags a finger straight down by `distance` px in small steps, through the DevTools protocol. */
+export async function touchPull(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  const steps = Math.ceil(distance / 10);
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(Math.min(distance, step * 10)) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The built client of another edition, for the tests of the shared core. */
+export const editionDist = (portal: string) => join(root, '.e2e-artifacts', `dist-${portal}`);
 
 export async function signIn(page: Page, url: string, phone: string, password = '123456'): Promise<void> {
   await page.goto(url);

@@ -23,3 +23,13 @@ export async function loadCrossCampusAttendance(api: ApiClient, dateKey: DateKey
     return [];
   }
 }
+
+/**
+ * The child's own timetable records as sent; the screen normalises them. A refused answer fails
+ * with the server's text, which the screen does not show but falls back on the home data instead.
+ */
+export async function loadPersonalTimetable(api: ApiClient, studentId: string): Promise<unknown[]> {
+  const envelope = await api.request(`/api/timetable/personal?scope=student&studentId=${encodeURIComponent(studentId)}`);
+  if (!envelope.success) throw new Error(envelope.error || '课表加载失败');
+  return Array.isArray(envelope.data) ? envelope.data : [];
+}

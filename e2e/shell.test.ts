@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+import { editionDist, launchBrowser, phoneContext, signIn, startServer, touchPull, type TestServer } from './harness';
+
+let server: TestServer;
+let teacherServer: TestServer;
+let browser: Browser;
+
+before(async () => {
+  [server, teacherServer] = await Promise.all([startServer(), startServer({ staticDir: editionDist('teacher') })]);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  await teacherServer?.stop();
+});
+
+function apiLog(page: Page) {
+  const paths: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) paths.push(url.pathname);
+  });
+  return paths;
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+}
+
+const homeGrid = (page: Page) => page.getByRole('main').getByRole('button', { name: /课表/ });
+
+describe('signed-in parent shell', () => {
+  test('top bar identity, child switch reloads only the child detail, notices and back', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const paths = apiLog(page);
+    await signIn(page, server.url, '13800138000');
+    const banner = page.getByRole('banner');
+    await banner.getByText('澜岳教育滨江校区').waitFor();
+    const switcher = page.getByRole('button', { name: '切换孩子' });
+    await switcher.waitFor();
+    assert.match((await switcher.textContent()) ?? '', /张小明/);
+    await banner.getByText('妈妈').waitFor();
+    await settle(page);
+
+    paths.length = 0;
+    await switcher.click();
+    const menu = page.getByRole('listbox', { name: '选择孩子' });
+    await menu.getByRole('option', { name: '张小雨' }).click();
+    await page.getByRole('button', { name: '切换孩子' }).filter({ hasText: '张小雨' }).waitFor();
+    await settle(page);
+    assert.deepEqual(paths, [paths.find((path) => path.startsWith('/api/parents/children/'))], `only the child detail: ${paths.join(', ')}`);
+
+    await page.getByRole('button', { name: '通知', exact: true }).click();
+    await page.getByRole('heading', { name: '通知' }).waitFor();
+    await context.close();
+  });
+
+  test('browser back from a module returns home and reloads; at home history back keeps the page', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const paths = apiLog(page);
+    await signIn(page, server.url, '13800138000');
+    await homeGrid(page).click();
+    await page.getByRole('heading', { name: '课表' }).waitFor();
+    await settle(page);
+
+    paths.length = 0;
+    await page.goBack();
+    await homeGrid(page).waitFor();
+    await settle(page);
+    assert.ok(paths.includes('/api/mobile/parent/home'), 'arriving home reloads the home data');
+
+    for (let press = 0; press < 4; press += 1) {
+      await page.goBack();
+      await page.waitForTimeout(50);
+    }
+    assert.equal(new URL(page.url()).origin, server.url);
+    await homeGrid(page).waitFor();
+    await context.close();
+  });
+
+  test('a pull of 130 px refreshes, one of 100 px does not', async () => {
+    const context = await phoneContext(browser, { touch: true });
+    const page = await context.newPage();
+    const paths = apiLog(page);
+    await signIn(page, server.url, '13800138000');
+    await homeGrid(page).waitFor();
+    await settle(page);
+    // Start the pull on the empty area below the icons, not on a control.
+    const box = await page.getByRole('main').boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height - 200;
+
+    paths.length = 0;
+    await touchPull(page, x, y, 100);
+    await settle(page);
+    assert.equal(paths.filter((path) => path === '/api/mobile/parent/home').length, 0);
+
+    await touchPull(page, x, y, 130);
+    await settle(page);
+    assert.equal(paths.filter((path) => path === '/api/mobile/parent/home').length, 1);
+    await context.close();
+  });
+
+  test('a parent without a bound child sees the hint', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, server.url, '13700137000');
+    await page.getByText('暂无关联孩子，请确认校区已在学生档案登记本机号码').waitFor();
+    await context.close();
+  });
+
+  test('with the children request failing, the home still lists the children from the home data', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.route('**/api/parents/children', (route) => route.abort('connectionfailed'));
+    await signIn(page, server.url, '13800138000');
+    const switcher = page.getByRole('button', { name: '切换孩子' });
+    await switcher.waitFor();
+    assert.match((await switcher.textContent()) ?? '', /张小明/);
+    await context.close();
+  });
+});
+
+describe('other editions', () => {
+  test('the teacher sees the module grid, metrics and the bottom bar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, teacherServer.url, '13600136000');
+    await page.getByRole('heading', { name: /^你好，/ }).waitFor();
+    const bottomBar = page.getByRole('navigation', { name: '底部导航' });
+    await bottomBar.waitFor();
+    await bottomBar.getByRole('button', { name: /我的学生/ }).click();
+    await page.getByRole('heading', { name: '我的学生', level: 2 }).waitFor();
+    await page.getByText(/\d+ 条记录/).waitFor();
+    await page.getByRole('button', { name: '返回功能首页' }).click();
+    await page.getByRole('heading', { name: /^你好，/ }).waitFor();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByLabel('手机号').waitFor();
+    await context.close();
+  });
+});

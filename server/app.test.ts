@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { expireAllTokens, type Db } from './db';
+import { CONTENT_SECURITY_POLICY } from './static/securityHeaders';
+import { call, seededDb, testApp, tokenFor, type TestApp } from './testing/testApp';
+
+let db: Db;
+let app: TestApp;
+beforeAll(async () => {
+  db = await seededDb();
+  app = testApp(db);
+});
+
+describe('request envelope', () => {
+  it.each([
+    ['malformed JSON', '{"portal": "parent",'],
+    ['an empty body', ''],
+    ['an unknown portal', JSON.stringify({ portal: 'admin', phone: '13800138000', password: 'x' })],
+    ['a missing password', JSON.stringify({ portal: 'parent', phone: '13800138000' })],
+    ['a blank phone', JSON.stringify({ portal: 'parent', phone: '   ', password: 'x' })],
+  ])('answers 400 in Chinese for %s', async (_case, rawBody) => {
+    const answer = await call(app, '/api/auth/login', { rawBody, method: 'POST' });
+    expect(answer).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
+  });
+
+  it('answers 404 in Chinese for an unknown API route', async () => {
+    const token = await tokenFor(app, 'parent', '13800138000');
+    expect(await call(app, '/api/nothing/here', { token })).toEqual({
+      status: 404,
+      body: { success: false, error: '接口不存在' },
+    });
+  });
+
+  it('answers 500 without details and logs the failure without the token', async () => {
+    const broken = await seededDb();
+    const brokenApp = testApp(broken);
+    const token = await tokenFor(brokenApp, 'parent', '13800138000');
+    broken.exec('DROP TABLE notices');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await call(brokenApp, '/api/mobile/parent/home', { token })).toEqual({
+      status: 500,
+      body: { success: false, error: '服务器内部错误' },
+    });
+    expect(log).toHaveBeenCalled();
+    expect(JSON.stringify(log.mock.calls)).not.toContain(token);
+  });
+
+  it('puts the security headers on API answers too', async () => {
+    const response = await app.request('/api/parents/children');
+    expect(response.headers.get('Content-Security-Policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
+  });
+});
+
+describe('sessions', () => {
+  it('rejects every token once they are all expired', async () => {
+    const token = await tokenFor(app, 'teacher', '13600136000');
+    expireAllTokens(db);
+    expect(await call(app, '/api/mobile/teacher/home', { token })).toEqual({
+      status: 401,
+      body: { success: false, error: '登录已过期，请重新登录' },
+    });
+  });
+
+  it('serves a portal home only to accounts of that portal', async () => {
+    const token = await tokenFor(app, 'teacher', '13600136000');
+    expect((await call(app, '/api/mobile/teacher/home', { token })).status).toBe(200);
+    expect(await call(app, '/api/mobile/parent/home', { token })).toEqual({
+      status: 403,
+      body: { success: false, error: '当前账号无权访问该端首页' },
+    });
+    expect((await call(app, '/api/mobile/admin/home', { token })).status).toBe(400);
+  });
+});

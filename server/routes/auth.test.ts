@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../db';
+import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor } from '../testing/testApp';
+
+let db: Db;
+beforeAll(async () => {
+  db = await seededDb();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('POST /api/auth/login', () => {
+  it('signs a parent in with a trimmed phone and answers the session user', async () => {
+    const { status, body } = await login(testApp(db), 'parent', '  13800138000 ');
+    expect(status).toBe(200);
+    expect(body.token).toMatch(/^[\w-]{43}$/);
+    expect(body.user).toMatchObject({
+      id: 'acc-parent-zhangli',
+      name: '张丽',
+      phone: '13800138000',
+      role: 'parent',
+      relationship: '妈妈',
+      campus_id: 'campus-binjiang',
+      campus_name: '澜岳教育滨江校区',
+    });
+  });
+
+  it.each([
+    ['wrong password', 'parent', '13800138000', 'not-the-password'],
+    ['unknown phone', 'parent', '13811112222', TEST_PASSWORD],
+    ['phone of another portal', 'teacher', '13800138000', TEST_PASSWORD],
+  ])('answers the same 401 for a %s', async (_case, portal, phone, password) => {
+    const { status, body } = await call(testApp(db), '/api/auth/login', { body: { portal, phone, password } });
+    expect(status).toBe(401);
+    expect(body).toEqual({ success: false, error: '手机号或密码错误' });
+  });
+
+  it('offers a chooser without a usable token when one phone holds several accounts', async () => {
+    const { status, body } = await login(testApp(db), 'parent', '13900139000');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: true, multipleStudents: true, token: '' });
+    expect(body.accounts).toEqual([
+      { id: 'acc-parent-wanglei-bj', name: '王子涵', student_number: 'BJ2024008', campus_name: '澜岳教育滨江校区' },
+      { id: 'acc-parent-wanglei-xh', name: '王子墨', student_number: 'XH2024021', campus_name: '澜岳教育西湖校区' },
+    ]);
+  });
+
+  it('signs in to the chosen account and only to one of that phone', async () => {
+    const app = testApp(db);
+    const chosen = await login(app, 'parent', '13900139000', { studentId: 'acc-parent-wanglei-xh' });
+    expect(chosen.body.user).toMatchObject({ id: 'acc-parent-wanglei-xh', campus_name: '澜岳教育西湖校区' });
+    const children = await call(app, '/api/parents/children', { token: chosen.body.token });
+    expect(children.body.data).toEqual([expect.objectContaining({ student: expect.objectContaining({ fullName: '王子墨' }) })]);
+
+    const foreign = await login(app, 'parent', '13900139000', { studentId: 'acc-parent-zhangli' });
+    expect(foreign).toEqual({ status: 401, body: { success: false, error: '手机号或密码错误' } });
+  });
+
+  it('limits attempts per phone within a sliding window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    const app = testApp(db, { loginMaxAttempts: 3, clientAddress: () => `198.51.100.${Math.random()}` });
+    const attempt = () => call(app, '/api/auth/login', { body: { portal: 'parent', phone: '13800138000', password: 'x' } });
+
+    expect((await Promise.all([attempt(), attempt(), attempt()])).map((a) => a.status)).toEqual([401, 401, 401]);
+    // Even the right password waits until the window has moved on.
+    expect(await login(app, 'parent', '13800138000')).toEqual({
+      status: 429,
+      body: { success: false, error: '登录尝试过于频繁，请稍后再试' },
+    });
+    vi.setSystemTime(new Date('2026-03-02T08:10:01Z'));
+    expect((await login(app, 'parent', '13800138000')).status).toBe(200);
+  });
+
+  it('limits attempts per client address across phones', async () => {
+    const app = testApp(db, { loginMaxAttempts: 2 });
+    const phones = ['13800138000', '13700137000', '13600136000'];
+    const statuses = [];
+    for (const phone of phones) statuses.push((await login(app, 'parent', phone)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('POST /api/face/login', () => {
+  it('declines face sign-in until matching is available', async () => {
+    const { status, body } = await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor: '0.1,0.2' } });
+    expect(status).toBe(401);
+    expect(body).toEqual({ success: false, error: '人脸识别登录暂未开放，请使用手机号和密码登录' });
+  });
+});
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('rejects %s with the expired-session text', async (_case, token) => {
+    const answer = await call(testApp(db), '/api/parents/children', { token });
+    expect(answer).toEqual({ status: 401, body: { success: false, error: '登录已过期，请重新登录' } });
+  });
+
+  it('stops accepting a token once its lifetime is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    const app = testApp(db, { tokenLifetimeMs: 60_000 });
+    const token = await tokenFor(app, 'parent', '13800138000');
+    expect((await call(app, '/api/parents/children', { token })).status).toBe(200);
+    vi.setSystemTime(new Date('2026-03-02T08:01:00Z'));
+    expect((await call(app, '/api/parents/children', { token })).status).toBe(401);
+  });
+});

@@ -1,0 +1,40 @@
+import { StateView } from '../core/StateView';
+import type { JsonRecord } from '../core/read';
+import { shownField } from './recordList';
+import type { AttendanceCounts } from './scheduleState';
+
+/** The child's attendance rows from the home data, with the three counters above them. */
+export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; counts: AttendanceCounts }) {
+  const counters: [string, number][] = [
+    ['到课', counts.attended],
+    ['迟到', counts.late],
+    ['请假', counts.leave],
+  ];
+  return (
+    <div className="attendance-view">
+      <dl className="child-counters child-counters--three">
+        {counters.map(([label, value]) => (
+          <div key={label} className="child-counter">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      {rows.length === 0 ? (
+        <StateView kind="empty" message="暂无考勤记录" />
+      ) : (
+        <ul className="child-list">
+          {rows.map((row, index) => (
+            <li key={index} className="child-list__row">
+              <div className="child-list__text">
+                <strong>{shownField(row, ['title']) ?? '考勤'}</strong>
+                <span className="child-list__detail">{shownField(row, ['detail']) ?? '—'}</span>
+              </div>
+              <span className="child-tag child-tag--none">{shownField(row, ['status']) ?? '—'}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import type { Tone } from './statusTone';
+import './child.css';
+
+/** The card every child panel sits in: bold title at the left, a small count at the right. */
+export function PanelCard({ title, count, children }: { title: string; count: ReactNode; children: ReactNode }) {
+  return (
+    <section className="child-card" aria-label={title}>
+      <header className="child-card__head">
+        <h2 className="child-card__title">{title}</h2>
+        <span className="child-card__count">{count}</span>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+export function ToneTag({ tone, children }: { tone: Tone; children: ReactNode }) {
+  return <span className={`child-tag child-tag--${tone}`}>{children}</span>;
+}
+
+/** A labelled amount such as a panel's total. */
+export function TotalBox({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="child-total">
+      <span className="child-total__label">{label}</span>
+      <strong className="child-total__value">{value}</strong>
+    </div>
+  );
+}

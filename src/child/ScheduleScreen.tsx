@@ -1,0 +1,165 @@
+import type { ApiClient } from '../core/apiClient';
+import type { JsonRecord } from '../core/read';
+import { StateView } from '../core/StateView';
+import { AttendanceView } from './AttendanceView';
+import { weekdayLabels } from './dateKey';
+import { ScheduleCardList } from './ScheduleCardList';
+import type { ScheduleView } from './scheduleState';
+import { useScheduleScreen, type ScheduleScreenActions } from './useScheduleScreen';
+import './child.css';
+
+export interface ScheduleScreenProps {
+  childId: string;
+  childPhone: string | undefined;
+  fallbackRows: readonly JsonRecord[];
+  attendanceRows: readonly JsonRecord[];
+  api: ApiClient;
+  now?: () => Date;
+}
+
+const systemClock = () => new Date();
+
+function WeekStrip({ view, actions }: { view: ScheduleView; actions: ScheduleScreenActions }) {
+  return (
+    <div className="week-strip" role="group" aria-label="本周日期">
+      {view.strip.map((day) => (
+        <button
+          key={day.dateKey}
+          type="button"
+          className="week-strip__day"
+          aria-pressed={day.selected}
+          aria-current={day.isToday ? 'date' : undefined}
+          aria-label={`周${day.weekday} ${day.dayNum}日${day.hasClass ? '有课' : '无课'}`}
+          data-today={day.isToday || undefined}
+          onClick={() => actions.pressStripDay(day.dateKey)}
+        >
+          <span className="week-strip__weekday">{day.weekday}</span>
+          <span className="week-strip__num">{day.dayNum}</span>
+          <span className={day.hasClass ? 'class-dot' : 'class-dot class-dot--none'} aria-hidden="true" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function MonthCalendar({ view, actions }: { view: ScheduleView; actions: ScheduleScreenActions }) {
+  return (
+    <>
+      <table className="month-calendar" aria-label={`${view.periodLabel}台历`}>
+        <thead>
+          <tr>
+            {weekdayLabels.map((label) => (
+              <th key={label} scope="col">
+                {label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {view.grid.map((row, rowIndex) => (
+            <tr key={rowIndex}>
+              {row.map((cell, index) => (
+                <td key={cell?.dateKey ?? `blank-${index}`}>
+                  {cell && (
+                    <button
+                      type="button"
+                      className="month-calendar__day"
+                      aria-pressed={cell.dateKey === view.selectedDate}
+                      aria-current={cell.isToday ? 'date' : undefined}
+                      aria-label={`${cell.day}日${cell.hasClass ? '有课' : '无课'}`}
+                      data-today={cell.isToday || undefined}
+                      data-has-class={cell.hasClass || undefined}
+                      onClick={() => actions.pressCalendarDay(cell.dateKey)}
+                    >
+                      {cell.day}
+                      <span className={cell.hasClass ? 'class-dot' : 'class-dot class-dot--none'} aria-hidden="true" />
+                    </button>
+                  )}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {view.monthHint && <p className="schedule__hint">{view.monthHint}</p>}
+    </>
+  );
+}
+
+function Body({ view }: { view: ScheduleView }) {
+  const { body } = view;
+  switch (body.kind) {
+    case 'loading':
+      return <StateView kind="loading" message={body.text} />;
+    case 'empty':
+      return <StateView kind="empty" message={body.text} />;
+    case 'cards':
+      return <ScheduleCardList entries={view.dayEntries} badges={view.badges} />;
+    case 'month-day':
+      return null;
+    case 'none':
+      return null;
+  }
+}
+
+/** The selected child's timetable by week or month, with attendance on each class of the chosen day. */
+export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenProps) {
+  const { state, view, actions } = useScheduleScreen({ ...input, now });
+  const week = state.mode === 'week';
+  const { body } = view;
+
+  return (
+    <section className="child-card schedule" aria-label="课表">
+      <header className="child-card__head schedule__head">
+        <span className="schedule__status" aria-live="polite">
+          {view.headText}
+        </span>
+        <button type="button" className="schedule__toggle" aria-pressed={state.attendanceView} onClick={actions.toggleAttendance}>
+          {state.attendanceView ? '返回课表' : '查看考勤'}
+        </button>
+      </header>
+
+      {state.attendanceView ? (
+        <AttendanceView rows={input.attendanceRows} counts={view.counts} />
+      ) : (
+        <>
+          <div className="schedule__toolbar">
+            <div className="segmented" role="group" aria-label="日期范围">
+              <button type="button" aria-pressed={week} onClick={() => actions.pickMode('week')}>
+                按周
+              </button>
+              <button type="button" aria-pressed={!week} onClick={() => actions.pickMode('month')}>
+                按月
+              </button>
+            </div>
+            <div className="period-nav">
+              <button type="button" className="period-nav__step" aria-label={week ? '上一周' : '上一月'} onClick={() => actions.stepPeriod(-1)}>
+                ‹
+              </button>
+              <span className="period-nav__label">{view.periodLabel}</span>
+              <button type="button" className="period-nav__step" aria-label={week ? '下一周' : '下一月'} onClick={() => actions.stepPeriod(1)}>
+                ›
+              </button>
+            </div>
+          </div>
+
+          {week ? <WeekStrip view={view} actions={actions} /> : <MonthCalendar view={view} actions={actions} />}
+
+          {body.kind === 'month-day' ? (
+            <div className="month-detail" role="region" aria-label={body.title}>
+              <div className="month-detail__head">
+                <strong>{body.title}</strong>
+                <button type="button" className="month-detail__collapse" onClick={actions.collapseMonth}>
+                  收起
+                </button>
+              </div>
+              {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} />}
+            </div>
+          ) : (
+            <Body view={view} />
+          )}
+        </>
+      )}
+    </section>
+  );
+}
