@@ -6,5 +6,10 @@ import { ensureClientBuilt } from '../scripts/clientBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureClientBuilt(root);
-const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'loginLoad.ts')], { cwd: root, stdio: 'inherit' });
-process.exit(result.status ?? 1);
+let failed = false;
+for (const script of ['loginLoad.ts', 'homeWaterfall.ts']) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', script)], { cwd: root, stdio: 'inherit' });
+  failed ||= result.status !== 0;
+  console.log();
+}
+process.exit(failed ? 1 : 0);

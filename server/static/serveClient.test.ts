@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { testApp, type TestApp } from '../testing/testApp';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders';
+import { fileInside } from './serveClient';
 
 let workDir: string;
 let app: TestApp;
@@ -50,6 +51,18 @@ describe('static client', () => {
     const response = await app.request(path);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('outside the static dir');
+  });
+
+  it.each([
+    ['/assets/app.js', '/srv/dist/assets/app.js'],
+    ['/', '/srv/dist'],
+    ['/..%2f..%2fetc/passwd', null],
+    ['/assets/..%2F..%2Fsecret.txt', null],
+    ['/.env', null],
+    ['/index.html%00.js', null],
+    ['/%E0%A4%A', null],
+  ])('resolves %s inside the static dir to %s', (pathname, expected) => {
+    expect(fileInside('/srv/dist', pathname)).toBe(expected);
   });
 
   it('says the client is not built when the static dir is missing', async () => {

@@ -8,6 +8,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 export const CLIENT_NOT_BUILT = '客户端尚未构建，请先运行 npm run build。';
 
+// Dotfiles such as .env never leave the server; "." and ".." are left to the containment check below.
+const isHidden = (part: string) => part.startsWith('.') && part !== '.' && part !== '..';
+
 // The file a request path names inside root, or null when the path is malformed or would leave root.
 export function fileInside(root: string, pathname: string): string | null {
   let decoded: string;
@@ -16,7 +19,7 @@ export function fileInside(root: string, pathname: string): string | null {
   } catch {
     return null;
   }
-  if (decoded.includes('\0') || decoded.split('/').some((part) => part.startsWith('.') && part !== '')) return null;
+  if (decoded.includes('\0') || decoded.split('/').some(isHidden)) return null;
   const target = resolve(root, `.${decoded}`);
   return target === root || target.startsWith(root + sep) ? target : null;
 }

@@ -86,7 +86,7 @@ function MonthCalendar({ view, actions }: { view: ScheduleView; actions: Schedul
   );
 }
 
-function Body({ view }: { view: ScheduleView }) {
+function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenActions }) {
   const { body } = view;
   switch (body.kind) {
     case 'loading':
@@ -96,7 +96,17 @@ function Body({ view }: { view: ScheduleView }) {
     case 'cards':
       return <ScheduleCardList entries={view.dayEntries} badges={view.badges} />;
     case 'month-day':
-      return null;
+      return (
+        <div className="month-detail" role="region" aria-label={body.title}>
+          <div className="month-detail__head">
+            <strong>{body.title}</strong>
+            <button type="button" className="month-detail__collapse" onClick={actions.collapseMonth}>
+              收起
+            </button>
+          </div>
+          {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} />}
+        </div>
+      );
     case 'none':
       return null;
   }
@@ -106,7 +116,6 @@ function Body({ view }: { view: ScheduleView }) {
 export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenProps) {
   const { state, view, actions } = useScheduleScreen({ ...input, now });
   const week = state.mode === 'week';
-  const { body } = view;
 
   return (
     <section className="child-card schedule" aria-label="课表">
@@ -145,19 +154,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
 
           {week ? <WeekStrip view={view} actions={actions} /> : <MonthCalendar view={view} actions={actions} />}
 
-          {body.kind === 'month-day' ? (
-            <div className="month-detail" role="region" aria-label={body.title}>
-              <div className="month-detail__head">
-                <strong>{body.title}</strong>
-                <button type="button" className="month-detail__collapse" onClick={actions.collapseMonth}>
-                  收起
-                </button>
-              </div>
-              {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} />}
-            </div>
-          ) : (
-            <Body view={view} />
-          )}
+          <Body view={view} actions={actions} />
         </>
       )}
     </section>

@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('server settings', () => {
+  it('falls back to the defaults for unset and empty variables', () => {
+    expect(readSettings({ PORT: '' })).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: 'data/kelo.sqlite',
+      tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+      demoPassword: '123456',
+      loginMaxAttempts: 10,
+      loginWindowMs: 10 * 60 * 1000,
+      staticDir: 'dist',
+    });
+  });
+
+  it('reads overrides and names the variables it cannot use', () => {
+    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1' })).toMatchObject({
+      port: 9000,
+      tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+      loginWindowMs: 60_000,
+    });
+    expect(() => readSettings({ PORT: 'eighty', KELO_TOKEN_DAYS: '0' })).toThrow('PORT, KELO_TOKEN_DAYS');
+  });
+});

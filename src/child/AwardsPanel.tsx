@@ -1,0 +1,29 @@
+import type { DisplayItem } from '../core/displayItems';
+import type { JsonRecord } from '../core/read';
+import { yuanText } from './money';
+import { PanelCard, ToneTag, TotalBox } from './PanelCard';
+import { numberFieldSum, panelRows, shownField } from './recordList';
+import { statusTone } from './statusTone';
+
+export function AwardsPanel({ records, items }: { records: readonly JsonRecord[]; items: readonly DisplayItem[] }) {
+  const rows = panelRows(records, items);
+  return (
+    <PanelCard title="获奖 / 奖学金" count={`${rows.length} 条`}>
+      <TotalBox label="累计入账（含演示）" value={`¥ ${yuanText(numberFieldSum(rows, 'amount'))}`} />
+      <ul className="child-list">
+        {rows.map((row, index) => {
+          const status = shownField(row, ['status']);
+          return (
+            <li key={index} className="child-list__row">
+              <div className="child-list__text">
+                <strong>{shownField(row, ['title']) ?? '奖学金'}</strong>
+                <span className="child-list__detail">{shownField(row, ['detail']) ?? '—'}</span>
+              </div>
+              <ToneTag tone={statusTone(status)}>{status ?? '—'}</ToneTag>
+            </li>
+          );
+        })}
+      </ul>
+    </PanelCard>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ApiClient } from '../core/apiClient';
+import type { DisplayItem } from '../core/displayItems';
+import { firstText } from '../core/firstText';
+import type { HomeData } from '../core/homeData';
+import { isRecord } from '../core/read';
+import { AwardsPanel } from './AwardsPanel';
+import { BalancePanel } from './BalancePanel';
+import { LearningPanel } from './LearningPanel';
+import { NoticesPanel } from './NoticesPanel';
+import { recordList } from './recordList';
+import { ScheduleScreen } from './ScheduleScreen';
+
+export interface FeaturePanelProps {
+  moduleKey: string;
+  childName: string | undefined;
+  /** The selected child's data once loaded, else the home data. */
+  panelData: HomeData;
+  displayItems: readonly DisplayItem[];
+  selectedChildId: string;
+  /** For the timetable and its check-ins; the other panels send nothing. */
+  api: ApiClient;
+  now?: () => Date;
+}
+
+function childPhoneOf(data: HomeData): string | undefined {
+  const student = data.student;
+  return isRecord(student) && typeof student.phone === 'string' ? student.phone : undefined;
+}
+
+/** The schedule starts over, state and all, for another child or another set of home-data rows. */
+function scheduleKey(childId: string, rows: readonly Record<string, unknown>[]): string {
+  return JSON.stringify([childId, rows.map((row) => firstText(row, ['id']) ?? '')]);
+}
+
+/** The view of an open child module, fed with the parts of the data it reads. */
+export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now }: FeaturePanelProps) {
+  switch (moduleKey) {
+    case 'schedule': {
+      const fallbackRows = recordList(panelData.schedule);
+      return (
+        <ScheduleScreen
+          key={scheduleKey(selectedChildId, fallbackRows)}
+          childId={selectedChildId}
+          childPhone={childPhoneOf(panelData)}
+          fallbackRows={fallbackRows}
+          attendanceRows={recordList(panelData.attendance)}
+          api={api}
+          {...(now && { now })}
+        />
+      );
+    }
+    case 'learning':
+      return (
+        <LearningPanel
+          training={recordList(panelData.training)}
+          entranceExamResults={recordList(panelData.entranceExamResults)}
+          inquiryStats={isRecord(panelData.inquiryStats) ? panelData.inquiryStats : undefined}
+          portalLogin={isRecord(panelData.portalLogin) ? panelData.portalLogin : undefined}
+          attendance={recordList(panelData.attendance)}
+          items={displayItems}
+          childName={childName}
+        />
+      );
+    case 'awards':
+      return <AwardsPanel records={recordList(panelData.awards)} items={displayItems} />;
+    case 'balance':
+      return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} />;
+    case 'notices':
+      return <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />;
+    default:
+      return null;
+  }
+}
