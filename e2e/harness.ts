@@ -33,7 +33,7 @@ export async function startServer(options: { staticDir?: string } = {}): Promise
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

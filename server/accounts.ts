@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
-import { hashPassword, type PasswordHash } from './auth/passwords';
+import type { PasswordHash } from './auth/passwords';
 
 export const PORTALS = ['headquarters', 'campus', 'teacher', 'student', 'parent'] as const;
 export type Portal = (typeof PORTALS)[number];
@@ -58,7 +58,7 @@ export function findAccount(db: Db, id: string): Account | undefined {
   return row && toAccount(row);
 }
 
-export type Credentials = { account: Account; password: PasswordHash };
+type Credentials = { account: Account; password: PasswordHash };
 
 export function credentialsByPhone(db: Db, portal: Portal, phone: string): Credentials[] {
   return db
@@ -82,13 +82,12 @@ export type NewAccount = {
   relationship?: string;
   jobTitle?: string;
   staffCode?: string;
-  password: string;
   createdAt?: number;
 };
 
-export async function createAccount(db: Db, input: NewAccount): Promise<string> {
+// Hashing is asynchronous and slow, so callers hash first and may insert inside a transaction.
+export function insertAccount(db: Db, input: NewAccount, password: PasswordHash): string {
   const id = input.id ?? `acc-${randomUUID()}`;
-  const { salt, hash } = await hashPassword(input.password);
   db.prepare(
     `INSERT INTO accounts (id, portal, phone, full_name, role, campus_id, student_id, relationship, job_title,
                            staff_code, password_salt, password_hash, created_at)
@@ -104,8 +103,8 @@ export async function createAccount(db: Db, input: NewAccount): Promise<string> 
     input.relationship ?? null,
     input.jobTitle ?? null,
     input.staffCode ?? null,
-    salt,
-    hash,
+    password.salt,
+    password.hash,
     input.createdAt ?? Date.now(),
   );
   return id;

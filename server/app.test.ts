@@ -54,6 +54,19 @@ describe('request envelope', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('lets the phone app\'s web view call the API and nobody else', async () => {
+    const withOrigins = testApp(db, { corsOrigins: ['capacitor://localhost'] });
+    const preflight = (origin: string) =>
+      withOrigins.request('/api/auth/login', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('sessions', () => {
   it('rejects every token once they are all expired', async () => {
     const token = await tokenFor(app, 'teacher', '13600136000');

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { createRateLimiter } from './auth/rateLimiter';
 import { requireAuth } from './auth/requireAuth';
 import type { Db } from './db';
@@ -18,7 +19,7 @@ import { serveClient } from './static/serveClient';
 
 export type AppDeps = {
   db: Db;
-  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'>;
+  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins'>>;
   // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
   clientAddress?: (c: Context) => string;
 };
@@ -32,6 +33,8 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
 
   app.use('*', securityHeaders);
+  // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
+  app.use('/api/*', cors({ origin: settings.corsOrigins ?? [], allowHeaders: ['Authorization', 'Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 }));
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') }));
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.

@@ -6,7 +6,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type CampusDay = { year: number; month: number; day: number; weekday: number };
 
 // weekday: Monday 1 … Sunday 7, as the timetable counts.
-export function campusDayOf(ms: number): CampusDay {
+function campusDayOf(ms: number): CampusDay {
   const shifted = new Date(ms + OFFSET_MS);
   return {
     year: shifted.getUTCFullYear(),

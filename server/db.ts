@@ -12,7 +12,7 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-export function applyMigrations(db: Db): void {
+function applyMigrations(db: Db): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > migrations.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);

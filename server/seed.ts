@@ -1,17 +1,18 @@
 // The demo dataset: two campuses of 澜岳教育, their staff, five students and the parents bound to them.
 // Dates are laid out around the day of seeding, so the demo always looks current.
-import { createAccount, type NewAccount, type Portal } from './accounts';
+import { insertAccount, type NewAccount, type Portal } from './accounts';
+import { hashPassword } from './auth/passwords';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
 import { clockAt, insertRow, pastMeetings, type Clock, type RepeatRule } from './seedSupport';
 
-export type DemoLogin = { portal: Portal; phone: string; who: string };
+type DemoLogin = { portal: Portal; phone: string; who: string };
 
 export const DEMO_LOGINS: readonly DemoLogin[] = [
   { portal: 'parent', phone: '13800138000', who: '张丽（妈妈）· 两个孩子：张小明、张小雨' },
   { portal: 'parent', phone: '13900139000', who: '王磊（爸爸）· 两个校区各一个账号，登录时选择' },
-  { portal: 'parent', phone: '13700137000', who: '陈静 · 尚无已审核的孩子（一条待审核绑定）' },
+  { portal: 'parent', phone: '13700137000', who: '陈静 · 尚无已绑定的孩子（一条待审核绑定）' },
   { portal: 'teacher', phone: '13600136000', who: '李静 · 滨江校区数学教师' },
   { portal: 'headquarters', phone: '13500135000', who: '赵敏 · 总部管理员' },
   { portal: 'campus', phone: '13400134000', who: '钱伟 · 滨江校区负责人' },
@@ -60,7 +61,7 @@ const students = [
   { id: LYN, campus_id: BINJIANG, full_name: '刘一诺', student_number: 'BJ2024045', phone: null, grade: '初二', school: '杭州市滨江第一中学', enrolled: -30 },
 ];
 
-const staff: Omit<NewAccount, 'password' | 'createdAt'>[] = [
+const staff: NewAccount[] = [
   { id: 'acc-teacher-lijing', portal: 'teacher', phone: '13600136000', fullName: '李静', role: 'teacher', jobTitle: '数学教师', staffCode: 'T10018', campusId: BINJIANG },
   { id: 'acc-teacher-zhouchen', portal: 'teacher', phone: '13600136001', fullName: '周晨', role: 'teacher', jobTitle: '英语教师', staffCode: 'T10027', campusId: BINJIANG },
   { id: 'acc-teacher-sunhao', portal: 'teacher', phone: '13600136002', fullName: '孙浩', role: 'teacher', jobTitle: '物理教师', staffCode: 'T10033', campusId: BINJIANG },
@@ -261,26 +262,25 @@ const campusLedger = [
   { id: 'ledger-bj-4', title: '课包收入 · 刘一诺 初二数学', kind: 'income', amount: 480000, days: -28, note: '支付宝' },
 ];
 
-type Hashing = { password: string; now?: number };
+type DemoOptions = { password: string; now?: number };
 
-export async function seedDemo(db: Db, { password, now = Date.now() }: Hashing): Promise<void> {
+export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptions): Promise<void> {
   const clock = clockAt(now);
+  const accounts: NewAccount[] = [
+    ...staff.map((member, index) => ({ ...member, createdAt: clock.at(-500 + index, '09:00') })),
+    ...parents.map((parent, index) => ({ ...parent, portal: 'parent' as const, role: 'parent', createdAt: clock.at(-450 + index, '09:00') })),
+    { id: ZXM, portal: 'student', phone: '13300133000', fullName: '张小明', role: 'student', campusId: BINJIANG, studentId: ZXM, createdAt: clock.at(-420, '09:00') },
+  ];
+  // Every account gets its own salt; hashing runs in parallel before the one transaction,
+  // so a failed seed leaves the database empty and the next start tries again.
+  const hashed = await Promise.all(accounts.map(async (account) => ({ account, hash: await hashPassword(password) })));
+
   db.transaction(() => {
     campuses.forEach((campus) => insertRow(db, 'campuses', campus));
     courses.forEach((course) => insertRow(db, 'courses', course));
     products.forEach((product) => insertRow(db, 'products', { ...product, status: '在售' }));
     students.forEach(({ enrolled, ...student }) => insertRow(db, 'students', { ...student, enrolled_at: clock.at(enrolled, '10:00') }));
-  })();
-
-  // Hashing is the slow part, so it runs in parallel; created_at keeps the accounts in a stable order.
-  const accounts: NewAccount[] = [
-    ...staff.map((member, index) => ({ ...member, password, createdAt: clock.at(-500 + index, '09:00') })),
-    ...parents.map((parent, index) => ({ ...parent, portal: 'parent' as const, role: 'parent', password, createdAt: clock.at(-450 + index, '09:00') })),
-    { id: ZXM, portal: 'student', phone: '13300133000', fullName: '张小明', role: 'student', campusId: BINJIANG, studentId: ZXM, password, createdAt: clock.at(-420, '09:00') },
-  ];
-  await Promise.all(accounts.map((account) => createAccount(db, account)));
-
-  db.transaction(() => {
+    hashed.forEach(({ account, hash }) => insertAccount(db, account, hash));
     seedRelations(db, clock);
     seedLearning(db, clock);
     seedOperations(db, clock);

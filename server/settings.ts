@@ -13,6 +13,8 @@ const envSchema = z.object({
   KELO_LOGIN_MAX_ATTEMPTS: positiveInt(10),
   KELO_LOGIN_WINDOW_MINUTES: positiveInt(10),
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
+  // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
+  KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
 });
 
 export type Settings = {
@@ -24,6 +26,7 @@ export type Settings = {
   loginMaxAttempts: number;
   loginWindowMs: number;
   staticDir: string;
+  corsOrigins: string[];
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -46,5 +49,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
+    corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
   };
 }

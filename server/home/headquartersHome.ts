@@ -10,7 +10,7 @@ import { allStudentIds, withStudents } from '../records/students';
 import { profileOf } from './profileOf';
 
 // Below this many hours left a campus should talk to the family about renewing.
-export const LOW_BALANCE_HOURS = 6;
+const LOW_BALANCE_HOURS = 6;
 
 function lowBalanceAlerts(db: Db, studentIds: readonly string[]) {
   const states = courseStatesOf(db, studentIds).filter(

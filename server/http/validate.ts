@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 import { ApiError, INVALID_REQUEST } from './envelope';
 
-export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value);
   if (!result.success) throw new ApiError(400, INVALID_REQUEST);
   return result.data;

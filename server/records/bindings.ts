@@ -17,7 +17,7 @@ type BindingRow = {
 
 const STATUS_LABELS: Record<BindingRow['status'], string> = {
   pending: '待审核',
-  approved: '已审核',
+  approved: '已绑定',
   rejected: '已驳回',
 };
 
@@ -47,7 +47,7 @@ function toRecords(db: Db, rows: BindingRow[]) {
   });
 }
 
-export type BindingRecord = ReturnType<typeof toRecords>[number];
+type BindingRecord = ReturnType<typeof toRecords>[number];
 
 export function bindingsOfParent(db: Db, parentAccountId: string): BindingRecord[] {
   const rows = db
@@ -63,7 +63,7 @@ export function bindingsOfStudents(db: Db, studentIds: readonly string[]): Bindi
   return toRecords(db, rows);
 }
 
-export type ChildEntry = { bindingId: string; relationship: string; student: StudentRecord };
+type ChildEntry = { bindingId: string; relationship: string; student: StudentRecord };
 
 export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] {
   return bindingsOfParent(db, parentAccountId)

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { iso } from './format';
 
-export type KnowledgePointScore = { title: string; correctCount: number; totalCount: number };
+type KnowledgePointScore = { title: string; correctCount: number; totalCount: number };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 

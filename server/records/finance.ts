@@ -68,7 +68,7 @@ export function awardsOf(db: Db, studentIds: readonly string[]) {
     }));
 }
 
-export type NewRefundQuote = {
+type NewRefundQuote = {
   id: string;
   studentId: string;
   productId: string;

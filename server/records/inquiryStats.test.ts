@@ -20,8 +20,8 @@ describe('AI assistant statistics', () => {
       askedInTrainingCount: 4,
       knowledgePointDistribution: [
         { knowledgePoint: '方程', askMessageCount: 6, ratioPercent: 75, strength: 'weak', strengthLabel: '薄弱' },
-        { knowledgePoint: '几何', askMessageCount: 1, ratioPercent: 12.5, strength: 'average', strengthLabel: '一般' },
         { knowledgePoint: '函数', askMessageCount: 1, ratioPercent: 12.5, strength: 'strong', strengthLabel: '掌握较好' },
+        { knowledgePoint: '几何', askMessageCount: 1, ratioPercent: 12.5, strength: 'average', strengthLabel: '一般' },
       ],
     });
   });

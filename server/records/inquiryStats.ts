@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-export type TrainedQuestion = { knowledgePoint: string; aiMessageCount: number };
+type TrainedQuestion = { knowledgePoint: string; aiMessageCount: number };
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 

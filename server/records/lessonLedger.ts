@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { iso } from './format';
 import { IN_IDS, idList } from './inIds';
 
-export type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
+type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
 
 const ENTRY_TYPES: Record<LedgerKind, string> = { purchase: '购课', gift: '赠送', consume: '消课', refund: '退费' };
 const SPENDING: ReadonlySet<LedgerKind> = new Set(['consume', 'refund']);

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { iso } from './format';
 
 // The student app beats every two minutes; after five quiet minutes the session no longer counts as online.
-export const ONLINE_WINDOW_MS = 5 * 60 * 1000;
+const ONLINE_WINDOW_MS = 5 * 60 * 1000;
 const RECENT_LIMIT = 20;
 
 type SessionRow = { id: string; client: string; started_at: number; last_seen_at: number; ended_at: number | null };

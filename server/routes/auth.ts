@@ -11,8 +11,8 @@ import { readBody } from '../http/validate';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
 
-export const WRONG_CREDENTIALS = '手机号或密码错误';
-export const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
+const WRONG_CREDENTIALS = '手机号或密码错误';
+const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
 
 const loginBody = z.object({
   portal: z.enum(PORTALS),
@@ -26,7 +26,7 @@ const faceLoginBody = z.object({
   descriptor: z.string().trim().min(1).max(200_000),
 });
 
-export type AuthDeps = {
+type AuthDeps = {
   db: Db;
   tokenLifetimeMs: number;
   limiter: RateLimiter;

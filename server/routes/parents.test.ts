@@ -82,7 +82,7 @@ describe('parent home', () => {
       profile: { id: 'acc-parent-zhangli', role: 'parent', campusName: '澜岳教育滨江校区' },
       metrics: { childrenCount: 2, pendingBindings: 0 },
       children: [{ student: { id: 'stu-zhangxiaoming' } }, { student: { id: 'stu-zhangxiaoyu' } }],
-      bindings: [{ status: '已审核' }, { status: '已审核' }],
+      bindings: [{ status: '已绑定' }, { status: '已绑定' }],
       notices: Array.from({ length: 5 }, () => ({ title: expect.any(String), content: expect.any(String) })),
     });
   });

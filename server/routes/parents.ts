@@ -8,7 +8,7 @@ import { ApiError, ok } from '../http/envelope';
 import { readParams } from '../http/validate';
 import { bindingsOfParent, childrenOfParent } from '../records/bindings';
 
-export const CHILD_NOT_FOUND = '未找到该孩子或无权查看';
+const CHILD_NOT_FOUND = '未找到该孩子或无权查看';
 
 export function parentRoutes(db: Db) {
   const routes = new Hono<AppEnv>();

@@ -6,7 +6,7 @@ import { contentTypeOf } from './contentTypes';
 // Vite puts content-hashed files under /assets/, so a name there never changes its bytes.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
-export const CLIENT_NOT_BUILT = '客户端尚未构建，请先运行 npm run build。';
+const CLIENT_NOT_BUILT = '客户端尚未构建，请先运行 npm run build。';
 
 // Dotfiles such as .env never leave the server; "." and ".." are left to the containment check below.
 const isHidden = (part: string) => part.startsWith('.') && part !== '.' && part !== '..';

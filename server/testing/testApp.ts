@@ -4,7 +4,7 @@ import { openDatabase, type Db } from '../db';
 import { seedDemo } from '../seed';
 
 export const TEST_PASSWORD = 'demo-pass-1';
-export const TEST_ADDRESS = '203.0.113.7';
+const TEST_ADDRESS = '203.0.113.7';
 
 export async function seededDb(now?: number): Promise<Db> {
   const db = openDatabase(':memory:');
@@ -23,7 +23,7 @@ export function testApp(db: Db, overrides: Partial<AppDeps['settings']> & Pick<A
   });
 }
 
-export type Envelope = {
+type Envelope = {
   success?: boolean;
   data?: unknown;
   error?: string;
@@ -33,7 +33,7 @@ export type Envelope = {
   multipleStudents?: boolean;
 };
 
-export type Answer = { status: number; body: Envelope };
+type Answer = { status: number; body: Envelope };
 
 type CallOptions = { token?: string; method?: string; body?: unknown; rawBody?: string };
 
