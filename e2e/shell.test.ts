@@ -56,7 +56,7 @@ describe('signed-in parent shell', () => {
     assert.deepEqual(paths, [paths.find((path) => path.startsWith('/api/parents/children/'))], `only the child detail: ${paths.join(', ')}`);
 
     await page.getByRole('button', { name: '通知', exact: true }).click();
-    await page.getByRole('heading', { name: '通知' }).waitFor();
+    await page.getByRole('region', { name: '通知', exact: true }).first().waitFor();
     await context.close();
   });
 
@@ -66,7 +66,7 @@ describe('signed-in parent shell', () => {
     const paths = apiLog(page);
     await signIn(page, server.url, '13800138000');
     await homeGrid(page).click();
-    await page.getByRole('heading', { name: '课表' }).waitFor();
+    await page.getByRole('region', { name: '课表', exact: true }).first().waitFor();
     await settle(page);
 
     paths.length = 0;

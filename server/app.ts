@@ -13,6 +13,8 @@ import { campusRoutes } from './routes/campus';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { portalSessionRoutes } from './routes/portalSessions';
+import { preferenceRoutes } from './routes/preferences';
+import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
@@ -44,6 +46,8 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
   app.route('/api', campusRoutes());
+  app.route('/api', preferenceRoutes(db));
+  app.route('/api', timetableRoutes(db));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   app.get('*', serveClient(settings.staticDir));

@@ -30,3 +30,21 @@ export function campusDayBounds(now: number): [number, number] {
   const start = campusInstant(campusDayOf(now), '00:00');
   return [start, start + DAY_MS];
 }
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+// "2026-12-05", the calendar day as the timetable and its requests spell it.
+export function dateKeyOf(day: Pick<CampusDay, 'year' | 'month' | 'day'>): string {
+  return `${day.year}-${pad2(day.month)}-${pad2(day.day)}`;
+}
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// Only a day that exists: 2026-02-30 and 2026-13-01 are refused, not rolled over.
+export function isDateKey(text: string): boolean {
+  const match = DATE_KEY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}

@@ -264,4 +264,33 @@ export const migrations: readonly string[] = [
     note TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  -- A preference belongs to the account that saved it; campus_id '' stands for none, so the key stays unique.
+  CREATE TABLE preferences (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    portal TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    owner_key TEXT NOT NULL,
+    campus_id TEXT NOT NULL DEFAULT '',
+    value TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, portal, scope, owner_key, campus_id)
+  );
+
+  -- Who checked in at one meeting of a class: a student (mode late, appeal_* …) or the teacher who held it.
+  CREATE TABLE slot_check_ins (
+    id TEXT PRIMARY KEY,
+    slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+    date_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('student', 'teacher')),
+    student_id TEXT REFERENCES students(id),
+    teacher_account_id TEXT REFERENCES accounts(id),
+    mode TEXT NOT NULL DEFAULT 'normal',
+    status TEXT NOT NULL,
+    occurred_at INTEGER NOT NULL,
+    CHECK ((kind = 'student') = (student_id IS NOT NULL)),
+    CHECK ((kind = 'teacher') = (teacher_account_id IS NOT NULL))
+  );
+  CREATE INDEX slot_check_ins_by_date ON slot_check_ins(date_key, slot_id);
+  `,
 ];

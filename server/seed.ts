@@ -5,7 +5,10 @@ import { hashPassword } from './auth/passwords';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
-import { clockAt, insertRow, pastMeetings, type Clock, type RepeatRule } from './seedSupport';
+import { campusDayAfter } from './campusClock';
+import {
+  clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule,
+} from './seedSupport';
 
 type DemoLogin = { portal: Portal; phone: string; who: string };
 
@@ -98,17 +101,51 @@ type Slot = {
   teacher: string;
   repeatRule: RepeatRule;
   weekDays: number[];
+  monthDayMap?: MonthDayMap;
   seats: Record<string, string>;
+  // Students who sat in the class before: they keep their attendance, not the timetable entry.
+  formerly?: string[];
 };
 
+// 张小雨's classes have ended: she keeps her attendance, and the parent app shows its sample timetable.
 const slots: Slot[] = [
   { id: 'slot-bj-math-g8', campusId: BINJIANG, courseKey: 'math-g8', subjectName: '数学', startTime: '18:30', endTime: '20:00', classroomName: '教室 01', classroomCode: '01', teacher: 'acc-teacher-lijing', repeatRule: 'weekly', weekDays: [1, 3, 5], seats: { [ZXM]: 'A3', [WZH]: 'A4', [LYN]: 'A5' } },
   { id: 'slot-bj-english-g8', campusId: BINJIANG, courseKey: 'english-g8', subjectName: '英语', startTime: '18:30', endTime: '20:00', classroomName: '教室 03', classroomCode: '03', teacher: 'acc-teacher-zhouchen', repeatRule: 'weekly', weekDays: [2, 4], seats: { [ZXM]: 'B2', [WZH]: 'B3' } },
   { id: 'slot-bj-physics-g8', campusId: BINJIANG, courseKey: 'physics-g8', subjectName: '物理', startTime: '09:00', endTime: '10:30', classroomName: '实验室 1', classroomCode: 'L1', teacher: 'acc-teacher-sunhao', repeatRule: 'weekly', weekDays: [6], seats: { [ZXM]: 'C1' } },
-  { id: 'slot-bj-math-g5', campusId: BINJIANG, courseKey: 'math-g5', subjectName: '数学', startTime: '14:00', endTime: '15:30', classroomName: '教室 05', classroomCode: '05', teacher: 'acc-teacher-lijing', repeatRule: 'weekends', weekDays: [], seats: { [ZXY]: 'D4' } },
-  { id: 'slot-bj-chinese-g5', campusId: BINJIANG, courseKey: 'chinese-g5', subjectName: '语文', startTime: '17:00', endTime: '18:00', classroomName: '教室 02', classroomCode: '02', teacher: 'acc-teacher-wuqian', repeatRule: 'weekly', weekDays: [3], seats: { [ZXY]: 'D2' } },
+  { id: 'slot-bj-math-g5', campusId: BINJIANG, courseKey: 'math-g5', subjectName: '数学', startTime: '14:00', endTime: '15:30', classroomName: '教室 05', classroomCode: '05', teacher: 'acc-teacher-lijing', repeatRule: 'weekends', weekDays: [], seats: {}, formerly: [ZXY] },
+  { id: 'slot-bj-chinese-g5', campusId: BINJIANG, courseKey: 'chinese-g5', subjectName: '语文', startTime: '17:00', endTime: '18:00', classroomName: '教室 02', classroomCode: '02', teacher: 'acc-teacher-wuqian', repeatRule: 'weekly', weekDays: [3], seats: {}, formerly: [ZXY] },
   { id: 'slot-xh-math-g7', campusId: XIHU, courseKey: 'math-g7', subjectName: '数学', startTime: '19:00', endTime: '20:30', classroomName: '教室 A2', classroomCode: 'A2', teacher: 'acc-teacher-hexin', repeatRule: 'weekly', weekDays: [2, 4], seats: { [WZM]: '7' } },
 ];
+
+type CheckIn = { mode: string; status: string; at: string };
+type DayPlan = { slot: Slot; attendance: [string, string?]; student?: CheckIn; teacherAt?: string };
+
+// 张小明's other classes bring in the remaining repeat rules and give every day a class in the morning,
+// at midday and in the afternoon; the evening has the 18:30 classes above, or the weekend one.
+// The plan of the day of seeding holds one class per timetable badge: checked in late without a
+// teacher record shows 已考勤·迟到; no record shows 待上课, then 待考勤 within the check-in window and
+// 未考勤 after it; both records show 上课中. The records stand all day, whatever the hour of seeding.
+function zhangXiaomingDay(clock: Clock): { slots: Slot[]; plan: DayPlan[] } {
+  const today = campusDayAfter(clock.now, 0);
+  const monthLength = new Date(Date.UTC(today.year, today.month, 0)).getUTCDate();
+  const clinicDays = [-14, -7, 0, 7, 14].map((step) => today.day + step).filter((day) => day >= 1 && day <= monthLength);
+  const inRoom = (code: string) => ({ classroomName: code === 'L1' ? '实验室 1' : `教室 ${code}`, classroomCode: code, campusId: BINJIANG, weekDays: [] });
+
+  const morning: Slot = { id: 'slot-bj-english-morning', courseKey: 'english-g8', subjectName: '英语晨读', startTime: '08:00', endTime: '08:45', ...inRoom('03'), teacher: 'acc-teacher-zhouchen', repeatRule: 'daily', seats: { [ZXM]: 'B2' } };
+  const clinic: Slot = { id: 'slot-bj-math-clinic', courseKey: 'math-g8', subjectName: '数学答疑', startTime: '12:30', endTime: '13:15', ...inRoom('01'), teacher: 'acc-teacher-lijing', repeatRule: 'month_days', monthDayMap: { [monthDayKey(today)]: clinicDays }, seats: { [ZXM]: 'A3' } };
+  const lab: Slot = { id: 'slot-bj-physics-lab', courseKey: 'physics-g8', subjectName: '物理实验', startTime: '15:30', endTime: '17:00', ...inRoom('L1'), teacher: 'acc-teacher-sunhao', repeatRule: 'weekdays', seats: { [ZXM]: 'C1' } };
+  const writing: Slot = { id: 'slot-bj-english-writing', courseKey: 'english-g8', subjectName: '英语写作', startTime: '15:30', endTime: '17:00', ...inRoom('03'), teacher: 'acc-teacher-zhouchen', repeatRule: 'weekends', seats: { [ZXM]: 'B2' } };
+  const weekend: Slot = { id: 'slot-bj-math-weekend', courseKey: 'math-g8', subjectName: '数学', startTime: '18:30', endTime: '20:00', ...inRoom('01'), weekDays: [6, 7], teacher: 'acc-teacher-lijing', repeatRule: 'weekly', seats: { [ZXM]: 'A3' } };
+
+  return {
+    slots: [morning, clinic, lab, writing, weekend],
+    plan: [
+      { slot: morning, attendance: ['迟到', '迟到 7 分钟'], student: { mode: 'late', status: '迟到', at: '08:07' } },
+      { slot: clinic, attendance: ['缺勤', '未到课，已电话联系家长'] },
+      { slot: meetsOn(lab, today) ? lab : writing, attendance: ['已到'], student: { mode: 'normal', status: '已签到', at: '15:22' }, teacherAt: '15:12' },
+    ],
+  };
+}
 
 // Latest attendance per student, newest first; notes explain what a parent would ask about.
 const attendancePlans: { student: string; statuses: [string, string?][] }[] = [
@@ -299,7 +336,8 @@ function seedRelations(db: Db, clock: Clock) {
       reviewed_at: b.status === 'approved' ? clock.at(b.days + 1, '10:00') : null,
     }),
   );
-  slots.forEach(({ seats, teacher, weekDays, ...slot }) => {
+  const day = zhangXiaomingDay(clock);
+  [...slots, ...day.slots].forEach(({ seats, teacher, weekDays, monthDayMap = {}, formerly: _formerly, ...slot }) => {
     insertRow(db, 'class_slots', {
       id: slot.id,
       campus_id: slot.campusId,
@@ -312,6 +350,7 @@ function seedRelations(db: Db, clock: Clock) {
       teacher_account_id: teacher,
       repeat_rule: slot.repeatRule,
       week_days: JSON.stringify(weekDays),
+      month_day_map: JSON.stringify(monthDayMap),
     });
     Object.entries(seats).forEach(([student, seat]) =>
       insertRow(db, 'class_enrollments', { slot_id: slot.id, student_id: student, seat_no: seat }),
@@ -327,7 +366,37 @@ function seedRelations(db: Db, clock: Clock) {
       expires_on: null,
     }),
   );
-  seedAttendanceAndHours(db, clock);
+  seedCheckIns(db, clock, day.plan);
+  seedAttendanceAndHours(db, clock, day.plan);
+}
+
+function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
+  const dateKey = clock.dateKey(0);
+  plan.forEach(({ slot, student, teacherAt }) => {
+    const meeting = { slot_id: slot.id, date_key: dateKey };
+    if (student) {
+      insertRow(db, 'slot_check_ins', {
+        ...meeting,
+        id: `ci-${slot.id}-${dateKey}-${ZXM}`,
+        kind: 'student',
+        student_id: ZXM,
+        mode: student.mode,
+        status: student.status,
+        occurred_at: clock.at(0, student.at),
+      });
+    }
+    if (teacherAt) {
+      insertRow(db, 'slot_check_ins', {
+        ...meeting,
+        id: `ci-${slot.id}-${dateKey}-teacher`,
+        kind: 'teacher',
+        teacher_account_id: slot.teacher,
+        mode: 'normal',
+        status: '已签到',
+        occurred_at: clock.at(0, teacherAt),
+      });
+    }
+  });
 }
 
 const hoursBetween = (start: string, end: string) => {
@@ -336,35 +405,39 @@ const hoursBetween = (start: string, end: string) => {
 };
 
 // Attended and late classes take their hours off the ledger; leave and absence do not.
-function seedAttendanceAndHours(db: Db, clock: Clock) {
+function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[]) {
   const entries: LedgerEntry[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
-  attendancePlans.forEach((plan) => {
-    const meetings = slots
-      .filter((slot) => plan.student in slot.seats)
+  const history = attendancePlans.flatMap((plan) =>
+    slots
+      .filter((slot) => plan.student in slot.seats || slot.formerly?.includes(plan.student))
       .flatMap((slot) => pastMeetings(clock, slot, plan.statuses.length).map((meeting) => ({ slot, ...meeting })))
       .sort((a, b) => b.start - a.start)
-      .slice(0, plan.statuses.length);
-    meetings.forEach(({ slot, start, days }, index) => {
-      const [status, note] = plan.statuses[index] ?? ['已到'];
-      insertRow(db, 'attendance', {
-        id: `att-${plan.student}-${index + 1}`,
-        student_id: plan.student,
-        slot_id: slot.id,
-        status,
-        occurred_at: start,
-        note: note ?? '',
-      });
-      if (status === '已到' || status === '迟到') {
-        entries.push({
-          studentId: plan.student,
-          courseKey: slot.courseKey,
-          kind: 'consume',
-          hours: hoursBetween(slot.startTime, slot.endTime),
-          occurredAt: clock.at(days, slot.endTime),
-          note: `${clock.monthDay(days)} ${slot.subjectName}课消课`,
-        });
-      }
+      .slice(0, plan.statuses.length)
+      .map(({ slot, days }, index) => {
+        const [status, note] = plan.statuses[index] ?? ['已到'];
+        return { id: `att-${plan.student}-${index + 1}`, student: plan.student, slot, days, status, note };
+      }),
+  );
+  const todays = today.map(({ slot, attendance: [status, note] }) => ({ id: `att-${ZXM}-today-${slot.id}`, student: ZXM, slot, days: 0, status, note }));
+  [...history, ...todays].forEach(({ id, student, slot, days, status, note }) => {
+    insertRow(db, 'attendance', {
+      id,
+      student_id: student,
+      slot_id: slot.id,
+      status,
+      occurred_at: clock.at(days, slot.startTime),
+      note: note ?? '',
     });
+    if (status === '已到' || status === '迟到') {
+      entries.push({
+        studentId: student,
+        courseKey: slot.courseKey,
+        kind: 'consume',
+        hours: hoursBetween(slot.startTime, slot.endTime),
+        occurredAt: clock.at(days, slot.endTime),
+        note: `${clock.monthDay(days)} ${slot.subjectName}课消课`,
+      });
+    }
   });
   entries.sort((a, b) => a.occurredAt - b.occurredAt).forEach((entry) => appendLessonHours(db, entry));
   seedRefundQuotes(db, clock, entries);

@@ -1,4 +1,4 @@
-import { campusDayAfter, campusInstant, type CampusDay } from './campusClock';
+import { campusDayAfter, campusInstant, dateKeyOf, type CampusDay } from './campusClock';
 import type { Db } from './db';
 
 type Cell = string | number | null;
@@ -31,10 +31,7 @@ export function clockAt(now: number): Clock {
       const day = campusDayAfter(now, days);
       return `${day.month}月${day.day}日`;
     },
-    dateKey: (days) => {
-      const day = campusDayAfter(now, days);
-      return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
-    },
+    dateKey: (days) => dateKeyOf(campusDayAfter(now, days)),
     period: (months) => {
       const today = campusDayAfter(now, 0);
       const index = today.year * 12 + today.month - 1 + months;
@@ -43,27 +40,37 @@ export function clockAt(now: number): Clock {
   };
 }
 
-export type RepeatRule = 'daily' | 'weekdays' | 'weekends' | 'weekly';
+export type RepeatRule = 'daily' | 'weekdays' | 'weekends' | 'weekly' | 'month_days';
 
-function meetsOn(rule: RepeatRule, weekDays: readonly number[], day: CampusDay): boolean {
-  if (rule === 'weekdays') return day.weekday <= 5;
-  if (rule === 'weekends') return day.weekday >= 6;
-  if (rule === 'weekly') return weekDays.includes(day.weekday);
+// Days of the month a month_days class meets, per month.
+export type MonthDayMap = Record<string, number[]>;
+
+// The key of a month in a month_days map, "2026-12-01". The client splits a key at "-" and reads
+// a two-part key as a month of the viewed year, so "2026-12" would name month 2026 and never match;
+// from three parts on it reads year and month and ignores the rest.
+export function monthDayKey(day: Pick<CampusDay, 'year' | 'month'>): string {
+  return dateKeyOf({ year: day.year, month: day.month, day: 1 });
+}
+
+type Meets = { repeatRule: RepeatRule; weekDays: readonly number[]; monthDayMap?: MonthDayMap };
+
+export function meetsOn({ repeatRule, weekDays, monthDayMap = {} }: Meets, day: CampusDay): boolean {
+  if (repeatRule === 'weekdays') return day.weekday <= 5;
+  if (repeatRule === 'weekends') return day.weekday >= 6;
+  if (repeatRule === 'weekly') return weekDays.includes(day.weekday);
+  if (repeatRule === 'month_days') return monthDayMap[monthDayKey(day)]?.includes(day.day) ?? false;
   return true;
 }
 
-// The latest `count` meetings of a class that have already ended, newest first.
+// The latest `count` meetings of a class before today, newest first; today's are laid out by hand.
 export function pastMeetings(
   clock: Clock,
-  slot: { repeatRule: RepeatRule; weekDays: readonly number[]; startTime: string; endTime: string },
+  slot: Meets & { startTime: string },
   count: number,
 ): { days: number; start: number }[] {
   const meetings: { days: number; start: number }[] = [];
-  for (let days = 0; meetings.length < count && days > -366; days -= 1) {
-    const day = campusDayAfter(clock.now, days);
-    if (meetsOn(slot.repeatRule, slot.weekDays, day) && clock.at(days, slot.endTime) < clock.now) {
-      meetings.push({ days, start: clock.at(days, slot.startTime) });
-    }
+  for (let days = -1; meetings.length < count && days > -366; days -= 1) {
+    if (meetsOn(slot, campusDayAfter(clock.now, days))) meetings.push({ days, start: clock.at(days, slot.startTime) });
   }
   return meetings;
 }

@@ -71,6 +71,13 @@ export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] 
     .map((binding) => ({ bindingId: binding.id, relationship: binding.relationship, student: binding.student }));
 }
 
+export const CHILD_NOT_FOUND = '未找到该孩子或无权查看';
+
+// Only approved bindings open a child; callers answer a stranger's child and an unknown id alike.
+export function boundChild(db: Db, parentAccountId: string, studentId: string): ChildEntry | undefined {
+  return childrenOfParent(db, parentAccountId).find((entry) => entry.student.id === studentId);
+}
+
 export function pendingBindingCount(db: Db, studentIds: readonly string[]): number {
   const row = db
     .prepare<[string], { count: number }>(

@@ -45,7 +45,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
           fallbackRows={fallbackRows}
           attendanceRows={recordList(panelData.attendance)}
           api={api}
-          {...(now && { now })}
+          now={now}
         />
       );
     }

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StateView } from '../core/StateView';
 import { learningView, type LabelledValue, type LearningInput } from './learning';
 import { PanelCard, ToneTag } from './PanelCard';
-import './child.css';
 
 function Cells({ cells, className = '' }: { cells: readonly LabelledValue[]; className?: string }) {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
-import { loadCrossCampusAttendance } from './api';
+import { loadCrossCampusAttendance, loadPersonalTimetable } from './api';
 
 const path = (dateKey: string, kind: string) => `/api/timetable/teacher-attendance/cross-campus?dateKey=${dateKey}&kind=${kind}`;
 const kindOf = (request: RecordedRequest) => new URLSearchParams(request.path.split('?')[1]).get('kind');
@@ -46,5 +46,28 @@ describe('loadCrossCampusAttendance', () => {
       return { success: true, data: [studentRecord, teacherRecord] };
     });
     await expect(loadCrossCampusAttendance(api, '2026-03-08')).resolves.toEqual([]);
+  });
+});
+
+describe('loadPersonalTimetable', () => {
+  it('asks for the student scope of the percent-encoded child id', async () => {
+    const api = createFakeApi(() => ({ success: true, data: [{ id: 'r1' }] }));
+    expect(await loadPersonalTimetable(api, 's 1/2')).toEqual([{ id: 'r1' }]);
+    expect(api.requests.map((request) => [request.method, request.path])).toEqual([['GET', '/api/timetable/personal?scope=student&studentId=s%201%2F2']]);
+  });
+
+  it.each([
+    [{ success: true, data: { rows: [] } }, []],
+    [{ success: true }, []],
+  ])('reads %j as no records', async (answer, records) => {
+    await expect(loadPersonalTimetable(createFakeApi(() => answer), 's1')).resolves.toEqual(records);
+  });
+
+  it.each([
+    [{ success: false, error: '无权查看课表', message: '其他' }, '无权查看课表'],
+    [{ success: false, message: '其他' }, '课表加载失败'],
+    [{ data: [] }, '课表加载失败'],
+  ])('fails a refused answer %j with %s', async (answer, text) => {
+    await expect(loadPersonalTimetable(createFakeApi(() => answer), 's1')).rejects.toThrow(text);
   });
 });

@@ -1,9 +1,11 @@
+import { FeaturePanel } from '../child/FeaturePanel';
+import { IconGrid } from '../icons/IconGrid';
 import type { AppServices } from '../services';
+import { normalizeHomeData } from './homeData';
 import { NavigationRail } from './BottomBar';
 import { DataList } from './DataList';
 import { moduleDisplayItems } from './displayItems';
 import { splitIdentityName } from './identityName';
-import { ModuleGrid } from './ModuleGrid';
 import type { NavigationStack } from './navigationStack';
 import type { BackInterceptor, PortalData } from './PortalApp';
 import type { ModuleDefinition } from './portalRegistry';
@@ -41,21 +43,45 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, services }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
   const noChildData = data.children.length === 0 && data.childDetail === null;
+  const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
 
   let body;
   if (data.busy && noChildData) body = <StateView kind="loading" />;
   else if (data.error && noChildData) body = <StateView kind="error" message={data.error} />;
-  else if (!open) body = <ModuleGrid modules={modules} onOpen={onOpenModule} />;
-  else
+  else if (!open)
+    body = (
+      <IconGrid
+        modules={modules}
+        onOpen={onOpenModule}
+        ownerKey={user.id || user.phone || ''}
+        campusId={user.campusId}
+        api={services.api}
+        store={services.store}
+      />
+    );
+  else if (open.key === 'payments')
     body = (
       <section className="module-panel" aria-label={open.label}>
         <h2 className="module-panel__title">{open.label}</h2>
         {items.length > 0 ? <DataList items={items} /> : <StateView kind="empty" />}
+      </section>
+    );
+  else
+    body = (
+      <section className="module-view" aria-label={open.label}>
+        <FeaturePanel
+          moduleKey={open.key}
+          childName={selectedChild?.name}
+          panelData={data.childDetail ?? normalizeHomeData(data.homeData)}
+          displayItems={items}
+          selectedChildId={data.selectedChildId}
+          api={services.api}
+        />
       </section>
     );
 

@@ -124,7 +124,7 @@ describe('navigation and back handling', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     const homeLoads = () => fake.api.requests.filter((request) => request.path === '/api/mobile/parent/home').length;
-    const heading = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? 'home';
+    const heading = () => (screen.queryByRole('group', { name: /^功能入口/ }) ? 'home' : (screen.getByRole('main').querySelector('section')?.getAttribute('aria-label') ?? ''));
     return { ...fake, homeLoads, heading };
   }
 

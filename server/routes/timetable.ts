@@ -1,0 +1,48 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Account } from '../accounts';
+import { requirePortal } from '../auth/requireAuth';
+import { isDateKey } from '../campusClock';
+import type { Db } from '../db';
+import type { AppEnv } from '../http/appEnv';
+import { ApiError, ok } from '../http/envelope';
+import { readQuery } from '../http/validate';
+import { CHILD_NOT_FOUND, boundChild, childrenOfParent } from '../records/bindings';
+import { checkInsOn } from '../records/checkIns';
+import { scheduleOfStudent } from '../records/timetable';
+
+const personalQuery = z.object({ scope: z.literal('student'), studentId: z.string().min(1).max(64) });
+
+const crossCampusQuery = z.object({
+  dateKey: z.string().refine(isDateKey),
+  kind: z.enum(['student', 'teacher']),
+});
+
+// A parent sees the children of approved bindings, a student only their own file.
+function mayView(db: Db, account: Account, studentId: string): boolean {
+  if (account.portal === 'student') return account.studentId === studentId;
+  return boundChild(db, account.id, studentId) !== undefined;
+}
+
+function studentsOf(db: Db, account: Account): string[] {
+  if (account.portal === 'student') return account.studentId ? [account.studentId] : [];
+  return childrenOfParent(db, account.id).map((child) => child.student.id);
+}
+
+export function timetableRoutes(db: Db) {
+  const routes = new Hono<AppEnv>();
+  routes.use('/timetable/*', requirePortal('parent', 'student'));
+
+  routes.get('/timetable/personal', (c) => {
+    const { studentId } = readQuery(c, personalQuery);
+    if (!mayView(db, c.var.account, studentId)) throw new ApiError(404, CHILD_NOT_FOUND);
+    return ok(c, scheduleOfStudent(db, studentId));
+  });
+
+  routes.get('/timetable/teacher-attendance/cross-campus', (c) => {
+    const { dateKey, kind } = readQuery(c, crossCampusQuery);
+    return ok(c, checkInsOn(db, dateKey, kind, studentsOf(db, c.var.account)));
+  });
+
+  return routes;
+}
