@@ -2,13 +2,11 @@
 // Dates are laid out around the day of seeding, so the demo always looks current.
 import { insertAccount, type NewAccount, type Portal } from './accounts';
 import { hashPassword } from './auth/passwords';
+import { campusDayAfter } from './campusClock';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
-import { campusDayAfter } from './campusClock';
-import {
-  clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule,
-} from './seedSupport';
+import { clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule } from './seedSupport';
 
 type DemoLogin = { portal: Portal; phone: string; who: string };
 

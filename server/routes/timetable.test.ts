@@ -151,10 +151,24 @@ describe('the child detail on the seeded day', () => {
   it('holds attendance rows for the day\'s classes that agree with the check-ins', async () => {
     const { body } = await call(app, '/api/parents/children/stu-zhangxiaoming', { token: mother });
     const rows = (body.data as { attendance: { title: string; status: string; occurredAt: string }[] }).attendance;
-    expect(rows.filter((row) => row.occurredAt.startsWith(TODAY) || row.occurredAt.startsWith('2026-03-03T2'))).toEqual([
+    const dayStart = Date.parse(`${TODAY}T00:00:00+08:00`);
+    expect(rows.filter((row) => Date.parse(row.occurredAt) >= dayStart)).toEqual([
       expect.objectContaining({ title: '物理实验', status: '已到', occurredAt: '2026-03-04T07:30:00.000Z' }),
       expect.objectContaining({ title: '数学答疑', status: '缺勤', occurredAt: '2026-03-04T04:30:00.000Z' }),
       expect.objectContaining({ title: '英语晨读', status: '迟到', occurredAt: '2026-03-04T00:00:00.000Z' }),
     ]);
+  });
+});
+
+describe('the seeded day', () => {
+  it.each([
+    ['a Saturday at the end of February', '2026-02-28', 'slot-bj-english-writing', '13600136001', { '2026-02-01': [14, 21, 28] }],
+    ['a Monday at the start of a month', '2026-06-01', 'slot-bj-physics-lab', '13600136002', { '2026-06-01': [1, 8, 15] }],
+  ])('on %s puts the teacher at the afternoon class that meets then', async (_case, day, slotId, teacherPhone, monthDayMap) => {
+    const dayApp = testApp(await seededDb(Date.parse(`${day}T12:00:00+08:00`)));
+    const token = await tokenFor(dayApp, 'parent', '13800138000');
+    expect((await call(dayApp, crossCampus(day, 'teacher'), { token })).body.data).toEqual([expect.objectContaining({ slotId, teacherPhone })]);
+    const entries = (await call(dayApp, personal('stu-zhangxiaoming'), { token })).body.data as Entry[];
+    expect(entries.find((e) => e.repeatRule === 'month_days')?.monthDayMap).toEqual(monthDayMap);
   });
 });

@@ -76,7 +76,7 @@ export function IconGrid(props: IconGridProps) {
   const dragged = draggingKey === null ? undefined : byKey.get(draggingKey);
 
   return (
-    <section className={editMode ? 'icon-grid icon-grid--editing' : 'icon-grid'}>
+    <section className={editMode ? 'icon-grid icon-grid--editing' : 'icon-grid'} data-icon-grid>
       {editMode && (
         <div className="icon-grid__edit-bar">
           <span>拖到空位或与其他图标互换</span>
