@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, signIn, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Today on the campus clock (Beijing), as the demo data was laid out. */
+function campusToday(): string {
+  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+async function childDetail(childId: string): Promise<Record<string, unknown[]>> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${server.url}/api/parents/children/${childId}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: Record<string, unknown[]> }).data;
+}
+
+/** Signed in as the demo parent with the page's clock at `hhmm` campus time today. */
+async function openAt(hhmm: string): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(`${campusToday()}T${hhmm}:00+08:00`) });
+  await signIn(page, server.url, '13800138000');
+  await page.getByRole('button', { name: '切换孩子' }).waitFor();
+  return page;
+}
+
+const openModule = async (page: Page, label: string) => {
+  await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: label }).click();
+  await page.getByRole('region', { name: label, exact: true }).first().waitFor();
+};
+
+const cardOf = (page: Page, subject: string) => page.getByRole('listitem').filter({ hasText: subject });
+
+describe('schedule', () => {
+  test('opens on today with every attendance badge, steps weeks, shows the month and the attendance counters', async () => {
+    const page = await openAt('18:20');
+    await openModule(page, '课表');
+    const [, month, day] = campusToday().split('-').map(Number);
+    await page.getByText(`${month}月${day}日 · `).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^周. ${day}日`) }).and(page.locator('[aria-current="date"]')).waitFor();
+
+    await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
+    await cardOf(page, '英语晨读').getByText('迟到').waitFor();
+    await cardOf(page, '数学答疑').getByText('未考勤').waitFor();
+    await page.getByText('上课中').waitFor();
+    await page.getByText('待考勤').first().waitFor();
+
+    await page.getByRole('button', { name: '下一周' }).click();
+    await page.getByText('下周').waitFor();
+
+    await page.getByRole('button', { name: '按月' }).click();
+    await page.getByRole('table', { name: '本月台历' }).waitFor();
+    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day}日有课` });
+    await today.click();
+    const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
+    await box.waitFor();
+    await today.click();
+    await box.waitFor({ state: 'detached' });
+
+    const rows = (await childDetail('stu-zhangxiaoming')).attendance as { status?: string }[];
+    const count = (word: string) => rows.filter((row) => (row.status ?? '').includes(word)).length;
+    await page.getByRole('button', { name: '查看考勤' }).click();
+    for (const [label, value] of [
+      ['到课', count('到')],
+      ['迟到', count('迟到')],
+      ['请假', count('请假')],
+    ] as const) {
+      const counter = page.getByRole('term').filter({ hasText: label }).locator('xpath=following-sibling::dd[1]');
+      assert.equal(await counter.textContent(), String(value), label);
+    }
+    await page.context().close();
+  });
+});
+
+describe('child panels', () => {
+  test('learning shows the entrance tests, the AI-assistant stats and the sign-in records', async () => {
+    const page = await openAt('10:00');
+    await openModule(page, '学情');
+    await page.getByRole('region', { name: /入学测试/ }).getByText('数学').first().waitFor();
+    await page.getByRole('region', { name: /入学测试/ }).getByText('英语').first().waitFor();
+    await page.getByText('AI 老师协助使用统计').waitFor();
+    await page.getByText('一元二次方程').first().waitFor();
+    const signIns = page.getByRole('region', { name: /登录记录/ }).getByRole('listitem');
+    assert.ok((await signIns.count()) > 0 && (await signIns.count()) <= 8);
+    await page.context().close();
+  });
+
+  test('balance moves the refund mark from row to row; a notice opens and closes its detail', async () => {
+    const page = await openAt('10:00');
+    await openModule(page, '可退余额');
+    const refunds = page.getByRole('button', { name: /^申请退费：/ });
+    assert.equal(await refunds.count(), 2);
+    const rows = page.getByRole('region', { name: '可退余额', exact: true }).first().getByRole('listitem');
+    await rows.nth(0).getByRole('button', { name: /^申请退费：/ }).click();
+    await page.getByRole('status').filter({ hasText: '演示，不写后端' }).waitFor();
+    assert.match((await rows.nth(0).textContent()) ?? '', /已申请/);
+    await rows.nth(1).getByRole('button', { name: /^申请退费：/ }).click();
+    assert.match((await rows.nth(1).textContent()) ?? '', /已申请/);
+    assert.doesNotMatch((await rows.nth(0).textContent()) ?? '', /已申请/);
+    await page.goBack();
+
+    await page.getByRole('button', { name: '通知', exact: true }).click();
+    const notice = page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: false }).first();
+    const title = (await notice.textContent()) ?? '';
+    await notice.click();
+    const detail = page.getByRole('region', { name: '通知详情' });
+    await detail.waitFor();
+    assert.ok(title.length > 0);
+    await page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: true }).click();
+    await detail.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
