@@ -65,8 +65,9 @@ function mouseHand(page: Page): Hand {
 
 function touchHand(cdp: CDPSession): Hand {
   let last: Point = { x: 0, y: 0 };
-  const touch = (type: string, at: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y, id: 1 }] });
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y, id: 1 }] });
+  };
   return {
     press: async (at) => {
       last = at;
