@@ -1,12 +1,12 @@
 // The app run's services, wired once from the settings and the platform adapters.
 import { createApiClient } from './core/apiClient';
+import { withPrefetch, type PrefetchingApiClient } from './core/prefetchingApi';
 import { appEvents } from './core/appEvents';
 import { logWarning } from './core/log';
 import { createPushRegistrar } from './core/pushRegistrar';
 import { createSessionService, type SessionService } from './core/session';
 import { settings, type AppSettings } from './core/settings';
 import { createTokenStore } from './core/tokenStore';
-import type { ApiClient } from './core/apiClient';
 import type { AppEventChannel } from './core/appEvents';
 import type { KeyValueStore } from './core/keyValueStore';
 import type { PushRegistrar } from './core/pushRegistrar';
@@ -21,7 +21,7 @@ import { loadPushService } from './platform/pushService';
 
 export interface AppServices {
   settings: AppSettings;
-  api: ApiClient;
+  api: PrefetchingApiClient;
   events: AppEventChannel;
   store: KeyValueStore;
   session: SessionService;
@@ -33,7 +33,7 @@ export interface AppServices {
 export function createAppServices(): AppServices {
   const store = createDeviceStore();
   const tokens = createTokenStore(store);
-  const api = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  const api = withPrefetch(createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) }));
   const push = createPushRegistrar({
     api,
     events: appEvents,

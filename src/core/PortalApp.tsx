@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { preferencePath } from '../icons/api';
 import type { AppServices } from '../services';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { ChildSummary, HomeData } from './homeData';
@@ -7,8 +8,8 @@ import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from './lo
 import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
 import { scrollToTop } from './scrollToTop';
 import { useBackHandling } from './useBackHandling';
-import { ParentShell } from './ParentShell';
-import { PortalShell } from './PortalShell';
+import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
+import { StateView } from './StateView';
 import { portalRegistry, type ModuleDefinition } from './portalRegistry';
 import type { SessionUser } from './sessionUser';
 import type { PortalName, ShellKind } from './settings';
@@ -130,6 +131,8 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   const userKey = user ? JSON.stringify([user.id, user.name, user.fullName ?? '']) : '';
   useEffect(() => {
     if (!user) return;
+    // The home grid asks for its saved layout once it is drawn; ask now, beside the home data.
+    if (portal === 'parent' && (user.id || user.phone)) services.api.prefetch(preferencePath(user.id || user.phone || ''));
     void loadHomeData();
     void services.push.registerPush(portal);
     if (portal === 'parent') document.title = (user.campusName ?? '').trim() || '澜岳教育';
@@ -216,10 +219,15 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   let content;
   if (user === null) {
-    content = <LoginScreen portal={portal} session={services.session} onSuccess={signIn} />;
+    // The first touch of the form starts fetching the screens that follow a sign-in.
+    content = (
+      <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
+        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} />
+      </div>
+    );
   } else if (portal === 'parent') {
     content = (
-      <ParentShell
+      <LazyParentShell
         user={user}
         modules={modules}
         data={data}
@@ -236,7 +244,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     );
   } else {
     content = (
-      <PortalShell
+      <LazyPortalShell
         portal={portal}
         user={user}
         modules={modules}
@@ -252,7 +260,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   return (
     <ShellWrapper portal={portal} shell={shell}>
-      {content}
+      <Suspense fallback={<StateView kind="loading" />}>{content}</Suspense>
     </ShellWrapper>
   );
 }

@@ -6,6 +6,7 @@ import { createSessionService, sessionKey } from '../core/session';
 import { readSettings } from '../core/settings';
 import { createTokenStore } from '../core/tokenStore';
 import { createFakeApi } from './fakeApi';
+import { withPrefetch } from '../core/prefetchingApi';
 import { createFakeBackPlatform } from './fakeBackPlatform';
 
 type Handler = Parameters<typeof createFakeApi>[0];
@@ -20,13 +21,14 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
   }
   const events = createAppEventChannel();
   const api = createFakeApi(handler);
+  const prefetching = withPrefetch(api);
   const push = { registerPush: vi.fn(async () => ({ supported: false, permission: 'unsupported', registered: false })), unregisterPush: vi.fn(async () => {}) };
   const foreground = new Set<() => void>();
   const back = createFakeBackPlatform();
   const session = createSessionService({ api, tokens, store, headquartersPhoneNumbers: [], userAgent: () => 'test', unregisterPush: push.unregisterPush });
   const services: AppServices = {
     settings: readSettings({}),
-    api,
+    api: prefetching,
     events,
     store,
     session,
