@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn, startServer, type TestServer } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { phoneContext, sharedFixture, signIn } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = sharedFixture();
 
 /** Today on the campus clock (Beijing), as the demo data was laid out. */
 function campusToday(): string {
@@ -22,22 +11,22 @@ function campusToday(): string {
 }
 
 async function childDetail(childId: string): Promise<Record<string, unknown[]>> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
+  const login = await fetch(`${fixture.server.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${server.url}/api/parents/children/${childId}`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${fixture.server.url}/api/parents/children/${childId}`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await answer.json()) as { data: Record<string, unknown[]> }).data;
 }
 
 /** Signed in as the demo parent with the page's clock at `hhmm` campus time today. */
 async function openAt(hhmm: string): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(fixture.browser);
   const page = await context.newPage();
   await page.clock.install({ time: new Date(`${campusToday()}T${hhmm}:00+08:00`) });
-  await signIn(page, server.url, '13800138000');
+  await signIn(page, fixture.server.url, '13800138000');
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
   return page;
 }

@@ -2,6 +2,7 @@
 // and a headless Chromium to drive it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,4 +112,26 @@ export async function signIn(page: Page, url: string, phone: string, password = 
   await page.getByLabel('手机号').fill(phone);
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** One backend and one browser for a test file, started before its tests and stopped after. */
+export function sharedFixture(options: { staticDir?: string } = {}): { readonly server: TestServer; readonly browser: Browser } {
+  const fixture: { server?: TestServer; browser?: Browser } = {};
+  before(async () => {
+    [fixture.server, fixture.browser] = await Promise.all([startServer(options), launchBrowser()]);
+  });
+  after(async () => {
+    await fixture.browser?.close();
+    await fixture.server?.stop();
+  });
+  return {
+    get server() {
+      if (!fixture.server) throw new Error('the fixture starts before the tests');
+      return fixture.server;
+    },
+    get browser() {
+      if (!fixture.browser) throw new Error('the fixture starts before the tests');
+      return fixture.browser;
+    },
+  };
 }

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn, startServer, type TestServer } from './harness';
+import { phoneContext, sharedFixture, signIn } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const fixture = sharedFixture();
 
 describe('sign-in', () => {
   test('the demo parent signs in and sees the signed-in shell, which a reload restores', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(fixture.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, '13800138000');
+    await signIn(page, fixture.server.url, '13800138000');
     const topBar = page.getByRole('banner');
     await topBar.getByText('澜岳教育滨江校区').waitFor();
     await topBar.getByText('妈妈').waitFor();
@@ -35,9 +23,9 @@ describe('sign-in', () => {
   });
 
   test('a wrong password shows the refusal and keeps both fields', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(fixture.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, '13800138000', 'wrong-password');
+    await signIn(page, fixture.server.url, '13800138000', 'wrong-password');
     await page.getByRole('alert').filter({ hasText: '手机号或密码错误' }).waitFor();
     assert.equal(await page.getByLabel('手机号').inputValue(), '13800138000');
     assert.equal(await page.getByLabel('密码').inputValue(), 'wrong-password');
@@ -45,9 +33,9 @@ describe('sign-in', () => {
   });
 
   test('a number with two accounts offers the chooser; going back keeps the fields; choosing signs in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(fixture.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, '13900139000');
+    await signIn(page, fixture.server.url, '13900139000');
     await page.getByText('该手机号关联多名学生，请选择要登录的账号').waitFor();
     const accounts = page.getByRole('listitem').getByRole('button');
     assert.equal(await accounts.count(), 2);
@@ -65,12 +53,12 @@ describe('sign-in', () => {
   });
 
   test('a session revoked on the server returns to the login screen on the next request', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(fixture.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, '13800138000');
+    await signIn(page, fixture.server.url, '13800138000');
     await page.getByRole('button', { name: '退出' }).waitFor();
 
-    const db = new Database(server.dbPath);
+    const db = new Database(fixture.server.dbPath);
     db.prepare('UPDATE auth_tokens SET expires_at = 0').run();
     db.close();
 
@@ -82,9 +70,9 @@ describe('sign-in', () => {
   });
 
   test('sign-out returns to the login screen and a reload stays signed out', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(fixture.browser);
     const page = await context.newPage();
-    await signIn(page, server.url, '13800138000');
+    await signIn(page, fixture.server.url, '13800138000');
     await page.getByRole('button', { name: '退出' }).click();
     await page.getByLabel('手机号').waitFor();
     await page.reload();

@@ -1,21 +1,12 @@
 import { memo, useMemo } from 'react';
 import { createPortal } from 'react-dom';
-import type { ApiClient } from '../core/apiClient';
-import type { KeyValueStore } from '../core/keyValueStore';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { haptic } from '../platform/haptics';
 import { iconColour } from './iconLayout';
-import { useIconGrid, type TileHandlers } from './useIconGrid';
+import { useIconGrid, type IconGridInputs, type TileHandlers } from './useIconGrid';
 import './iconGrid.css';
 
-export interface IconGridProps {
-  modules: readonly ModuleDefinition[];
-  onOpen: (module: ModuleDefinition) => void;
-  ownerKey: string;
-  campusId?: string;
-  api: ApiClient;
-  store: KeyValueStore;
-}
+export type IconGridProps = IconGridInputs;
 
 function TileFace({ module }: { module: ModuleDefinition }) {
   return (
