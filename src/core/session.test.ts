@@ -144,6 +144,12 @@ describe('restoreSession', () => {
     expect(session.restoreSession()).toMatchObject({ token: 't', user: { id: 'u', name: '张丽' } });
   });
 
+  it('keeps whether the sign-in answer carried permissions', async () => {
+    const { session } = setup(() => ({ success: true, token: 't', user: { id: 'u', role: 'staff' } }));
+    await session.signInWithPassword('headquarters', '13500135001', 'pw');
+    expect(session.restoreSession()?.user).toMatchObject({ permissions: [], permissionsExplicit: false });
+  });
+
   it.each([
     ['another token', stored('other', { id: 'u' })],
     ['id 0', stored('t', { id: 0 })],

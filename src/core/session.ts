@@ -123,8 +123,12 @@ export function createSessionService(deps: SessionDeps): SessionService {
       }
       try {
         const parsed = asRecord(JSON.parse(text));
-        const user = normalize(parsed.user);
+        const stored = asRecord(parsed.user);
+        const user = normalize(stored);
         if (!user.id || parsed.token !== token) throw new Error('本地会话无效');
+        // The stored record always lists permissions; keep whether the sign-in answer did, so a
+        // reload shows the same menu as the sign-in.
+        if (typeof stored.permissionsExplicit === 'boolean') user.permissionsExplicit = stored.permissionsExplicit;
         return { token, user };
       } catch {
         service.clearSession();
