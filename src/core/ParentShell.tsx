@@ -96,6 +96,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <main className="app-content app-content--parent">
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
           {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
+          {/* With children listed the error view stays away, so say what failed above what is shown. */}
+          {data.error && !noChildData && (
+            <p className="load-error" role="alert">
+              {data.error}
+            </p>
+          )}
           {body}
         </PullToRefresh>
       </main>

@@ -161,3 +161,26 @@ describe('navigation and back handling', () => {
     expect(back.entries.length).toBe(entriesAtHome);
   });
 });
+
+describe('load failures', () => {
+  it('a failed child detail keeps the children and says what failed', async () => {
+    const { services } = createFakeServices(
+      parentBackend({ '/api/parents/children/s1': () => ({ success: false, error: '孩子档案暂时无法读取' }) }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('孩子档案暂时无法读取');
+    expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一');
+    expect(screen.getByRole('group', { name: /^功能入口/ })).toBeInTheDocument();
+  });
+
+  it('a failed home load with no children shows the error view', async () => {
+    const { services } = createFakeServices(
+      parentBackend({ '/api/mobile/parent/home': () => ({ success: false }) }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('移动首页加载失败');
+    expect(screen.queryByRole('group', { name: /^功能入口/ })).toBeNull();
+  });
+});
