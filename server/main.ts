@@ -28,6 +28,8 @@ const shutdown = () => {
     db.close();
     process.exit(0);
   });
+  // Idle keep-alive connections would hold the close open; writes are synchronous, so nothing is lost.
+  setTimeout(() => process.exit(0), 2000).unref();
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
