@@ -162,6 +162,35 @@ describe('navigation and back handling', () => {
   });
 });
 
+describe('iOS edge swipe', () => {
+  function touch(type: string, x: number, y = 300) {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const point = [{ clientX: x, clientY: y }];
+    Object.defineProperties(event, { touches: { value: type === 'touchend' ? [] : point }, changedTouches: { value: point } });
+    act(() => void window.dispatchEvent(event));
+  }
+
+  it('a swipe from the left edge steps back, and stops being heard once the app is gone', async () => {
+    const { services, back } = createFakeServices(parentBackend(), parent, { ios: true });
+    const { unmount } = render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    expect(screen.getByRole('region', { name: '获奖' })).toBeInTheDocument();
+
+    touch('touchstart', 10);
+    touch('touchmove', 40);
+    touch('touchend', 80);
+    await waitFor(() => expect(screen.queryByRole('region', { name: '获奖' })).toBeNull());
+    expect(back.entries.at(-1)).toEqual({ depth: 0 });
+
+    unmount();
+    const entries = back.entries.length;
+    touch('touchstart', 10);
+    touch('touchend', 80);
+    expect(back.entries.length).toBe(entries);
+  });
+});
+
 describe('load failures', () => {
   it('a failed child detail keeps the children and says what failed', async () => {
     const { services } = createFakeServices(

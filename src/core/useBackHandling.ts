@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { listenAll } from './listenAll';
 import { idleSwipe, stepEdgeSwipe, type EdgeSwipeState } from './edgeSwipe';
 import type { BackPlatform } from './backPlatform';
 
@@ -118,17 +119,15 @@ function installEdgeSwipe(wechatMode: boolean, onSwipe: () => boolean, lock: () 
   const onGesture = (event: Event) => event.preventDefault();
 
   const options = { capture: true, passive: false } as const;
-  window.addEventListener('touchstart', onStart, options);
-  window.addEventListener('touchmove', onMove, options);
-  window.addEventListener('touchend', onEnd, options);
-  window.addEventListener('touchcancel', onCancel, options);
-  if (wechatMode) window.addEventListener('gesturestart', onGesture, options);
+  const stopListening = listenAll(window, [
+    ['touchstart', onStart, options],
+    ['touchmove', onMove, options],
+    ['touchend', onEnd, options],
+    ['touchcancel', onCancel, options],
+    ...(wechatMode ? [['gesturestart', onGesture, options] as const] : []),
+  ]);
   return () => {
-    window.removeEventListener('touchstart', onStart, options);
-    window.removeEventListener('touchmove', onMove, options);
-    window.removeEventListener('touchend', onEnd, options);
-    window.removeEventListener('touchcancel', onCancel, options);
-    window.removeEventListener('gesturestart', onGesture, options);
+    stopListening();
     shield?.remove();
   };
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { ApiClient } from '../core/apiClient';
+import { listenAll } from '../core/listenAll';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { loadServerLayout } from './api';
@@ -109,25 +110,21 @@ function createGridSession(
     rects = null;
   };
 
+  let stopFollowing: (() => void) | null = null;
   const follow = (active: boolean) => {
     rects = null;
-    if (active) {
-      window.addEventListener('pointermove', onPointerMove);
-      window.addEventListener('pointerup', onPointerEnd);
-      window.addEventListener('pointercancel', onPointerEnd);
-      window.addEventListener('touchmove', onTouchMove, { passive: false });
-      window.addEventListener('touchend', onTouchEnd);
-      window.addEventListener('touchcancel', onTouchEnd);
-      window.addEventListener('scroll', forgetRects, { capture: true, passive: true });
-    } else {
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerEnd);
-      window.removeEventListener('pointercancel', onPointerEnd);
-      window.removeEventListener('touchmove', onTouchMove);
-      window.removeEventListener('touchend', onTouchEnd);
-      window.removeEventListener('touchcancel', onTouchEnd);
-      window.removeEventListener('scroll', forgetRects, { capture: true });
-    }
+    stopFollowing?.();
+    stopFollowing = active
+      ? listenAll(window, [
+          ['pointermove', onPointerMove],
+          ['pointerup', onPointerEnd],
+          ['pointercancel', onPointerEnd],
+          ['touchmove', onTouchMove, { passive: false }],
+          ['touchend', onTouchEnd],
+          ['touchcancel', onTouchEnd],
+          ['scroll', forgetRects, { capture: true, passive: true }],
+        ])
+      : null;
   };
 
   const placeFloat = () => {

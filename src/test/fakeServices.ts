@@ -12,7 +12,7 @@ import { createFakeBackPlatform } from './fakeBackPlatform';
 type Handler = Parameters<typeof createFakeApi>[0];
 
 /** Services over a fake API and memory storage; `signedInAs` pre-stores a session to restore. */
-export function createFakeServices(handler: Handler, signedInAs?: Record<string, unknown>) {
+export function createFakeServices(handler: Handler, signedInAs?: Record<string, unknown>, device: { ios?: boolean; wechat?: boolean } = {}) {
   const store = createMemoryStore();
   const tokens = createTokenStore(store);
   if (signedInAs) {
@@ -24,7 +24,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
   const prefetching = withPrefetch(api);
   const push = { registerPush: vi.fn(async () => ({ supported: false, permission: 'unsupported', registered: false })), unregisterPush: vi.fn(async () => {}) };
   const foreground = new Set<() => void>();
-  const back = createFakeBackPlatform();
+  const back = createFakeBackPlatform(device);
   const session = createSessionService({ api, tokens, store, headquartersPhoneNumbers: [], userAgent: () => 'test', unregisterPush: push.unregisterPush });
   const services: AppServices = {
     settings: readSettings({}),
