@@ -1,5 +1,6 @@
 import { FeaturePanel } from '../child/FeaturePanel';
 import { IconGrid } from '../icons/IconGrid';
+import { FilingFooter } from '../signin/FilingFooter';
 import type { AppServices } from '../services';
 import { normalizeHomeData } from './homeData';
 import { NavigationRail } from './BottomBar';
@@ -105,6 +106,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           {body}
         </PullToRefresh>
       </main>
+      {!open && <FilingFooter filing={services.settings.filing} variant="shell" />}
     </div>
   );
 }

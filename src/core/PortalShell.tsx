@@ -1,3 +1,4 @@
+import { FilingFooter } from '../signin/FilingFooter';
 import { BottomBar } from './BottomBar';
 import { DataList } from './DataList';
 import { metricEntries, moduleDisplayItems } from './displayItems';
@@ -7,7 +8,7 @@ import type { PortalData } from './PortalApp';
 import type { ModuleDefinition } from './portalRegistry';
 import { asRecord } from './read';
 import type { SessionUser } from './sessionUser';
-import type { PortalName } from './settings';
+import type { FilingSettings, PortalName } from './settings';
 import { StateView } from './StateView';
 import { PlainTopBar } from './TopBar';
 
@@ -21,10 +22,11 @@ export interface PortalShellProps {
   onGoHome: () => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
+  filing: FilingSettings;
 }
 
 /** The signed-in screens of the headquarters, campus, teacher and student editions. */
-export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut }: PortalShellProps) {
+export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut, filing }: PortalShellProps) {
   const open = navigation.current;
   const panelData = data.childDetail ?? data.homeData;
   const metrics = metricEntries(asRecord(panelData).metrics);
@@ -72,6 +74,7 @@ export function PortalShell({ portal, user, modules, data, navigation, onOpenMod
           退出登录
         </button>
       </main>
+      {!open && <FilingFooter filing={filing} variant="shell" />}
       <BottomBar modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
     </div>
   );

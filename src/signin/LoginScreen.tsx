@@ -2,7 +2,8 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { portalRegistry } from '../core/portalRegistry';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
-import type { PortalName } from '../core/settings';
+import type { FilingSettings, PortalName } from '../core/settings';
+import { FilingFooter } from './FilingFooter';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
 import { StudentAccountChooser } from './StudentAccountChooser';
@@ -13,11 +14,12 @@ export interface LoginScreenProps {
   portal: PortalName;
   session: Pick<SessionService, 'signInWithPassword'>;
   onSuccess: (user: SessionUser) => void;
+  filing?: FilingSettings;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -129,5 +131,12 @@ export function LoginScreen({ portal, session, onSuccess }: LoginScreenProps) {
     );
   }
 
-  return isParent ? <ParentLoginShell>{view}</ParentLoginShell> : <NeonLoginShell title={definition.name} compact>{view}</NeonLoginShell>;
+  const footer = filing && <FilingFooter filing={filing} />;
+  return isParent ? (
+    <ParentLoginShell footer={footer}>{view}</ParentLoginShell>
+  ) : (
+    <NeonLoginShell title={definition.name} compact footer={footer}>
+      {view}
+    </NeonLoginShell>
+  );
 }

@@ -4,9 +4,10 @@ export interface NeonLoginShellProps {
   title: string;
   compact: boolean;
   children: ReactNode;
+  footer?: ReactNode;
 }
 
-export function NeonLoginShell({ title, compact, children }: NeonLoginShellProps) {
+export function NeonLoginShell({ title, compact, children, footer }: NeonLoginShellProps) {
   return (
     <div className={compact ? 'neon-login-shell neon-login-shell--compact' : 'neon-login-shell'}>
       <main className="neon-login-card">
@@ -14,6 +15,7 @@ export function NeonLoginShell({ title, compact, children }: NeonLoginShellProps
         <div className="neon-login-card__rule" aria-hidden="true" />
         {children}
       </main>
+      {footer}
     </div>
   );
 }

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 
 export interface ParentLoginShellProps {
   children: ReactNode;
+  footer?: ReactNode;
   faceLayer?: ReactNode;
 }
 
-export function ParentLoginShell({ children, faceLayer }: ParentLoginShellProps) {
+export function ParentLoginShell({ children, footer, faceLayer }: ParentLoginShellProps) {
   return (
     <div className="parent-login-shell">
       <main className="parent-login-card">
@@ -15,6 +16,7 @@ export function ParentLoginShell({ children, faceLayer }: ParentLoginShellProps)
         </header>
         {children}
       </main>
+      {footer}
       {faceLayer}
     </div>
   );
