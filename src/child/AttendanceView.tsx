@@ -1,5 +1,6 @@
 import { StateView } from '../core/StateView';
 import type { JsonRecord } from '../core/read';
+import { ListRow } from './PanelCard';
 import { shownField } from './recordList';
 import type { AttendanceCounts } from './scheduleState';
 
@@ -25,13 +26,13 @@ export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; 
       ) : (
         <ul className="child-list">
           {rows.map((row, index) => (
-            <li key={index} className="child-list__row">
-              <div className="child-list__text">
-                <strong>{shownField(row, ['title']) ?? '考勤'}</strong>
-                <span className="child-list__detail">{shownField(row, ['detail']) ?? '—'}</span>
-              </div>
-              <span className="child-tag child-tag--none">{shownField(row, ['status']) ?? '—'}</span>
-            </li>
+            <ListRow
+              key={index}
+              title={shownField(row, ['title']) ?? '考勤'}
+              detail={shownField(row, ['detail']) ?? '—'}
+              tone="none"
+              tag={shownField(row, ['status']) ?? '—'}
+            />
           ))}
         </ul>
       )}

@@ -1,7 +1,7 @@
 import type { DisplayItem } from '../core/displayItems';
 import type { JsonRecord } from '../core/read';
 import { yuanText } from './money';
-import { PanelCard, ToneTag, TotalBox } from './PanelCard';
+import { ListRow, PanelCard, TotalBox } from './PanelCard';
 import { numberFieldSum, panelRows, shownField } from './recordList';
 import { statusTone } from './statusTone';
 
@@ -14,13 +14,13 @@ export function AwardsPanel({ records, items }: { records: readonly JsonRecord[]
         {rows.map((row, index) => {
           const status = shownField(row, ['status']);
           return (
-            <li key={index} className="child-list__row">
-              <div className="child-list__text">
-                <strong>{shownField(row, ['title']) ?? '奖学金'}</strong>
-                <span className="child-list__detail">{shownField(row, ['detail']) ?? '—'}</span>
-              </div>
-              <ToneTag tone={statusTone(status)}>{status ?? '—'}</ToneTag>
-            </li>
+            <ListRow
+              key={index}
+              title={shownField(row, ['title']) ?? '奖学金'}
+              detail={shownField(row, ['detail']) ?? '—'}
+              tone={statusTone(status)}
+              tag={status ?? '—'}
+            />
           );
         })}
       </ul>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StateView } from '../core/StateView';
 import { learningView, type LabelledValue, type LearningInput } from './learning';
-import { PanelCard, ToneTag } from './PanelCard';
+import { ListRow, PanelCard, ToneTag } from './PanelCard';
 
 function Cells({ cells, className = '' }: { cells: readonly LabelledValue[]; className?: string }) {
   return (
@@ -73,13 +73,7 @@ export function LearningPanel(props: LearningInput) {
             {view.assistant.points.length > 0 && (
               <ul className="child-list">
                 {view.assistant.points.map((point, index) => (
-                  <li key={index} className="child-list__row">
-                    <div className="child-list__text">
-                      <strong>{point.title}</strong>
-                      <span className="child-list__detail">{point.line}</span>
-                    </div>
-                    <ToneTag tone={point.tone}>{point.strength}</ToneTag>
-                  </li>
+                  <ListRow key={index} title={point.title} detail={point.line} tone={point.tone} tag={point.strength} />
                 ))}
               </ul>
             )}
@@ -96,13 +90,7 @@ export function LearningPanel(props: LearningInput) {
             {view.logins.recent.length > 0 && (
               <ul className="child-list">
                 {view.logins.recent.map((login, index) => (
-                  <li key={index} className="child-list__row">
-                    <div className="child-list__text">
-                      <strong>{login.at}</strong>
-                      <span className="child-list__detail">{login.client}</span>
-                    </div>
-                    <ToneTag tone="ok">{login.duration}</ToneTag>
-                  </li>
+                  <ListRow key={index} title={login.at} detail={login.client} tone="ok" tag={login.duration} />
                 ))}
               </ul>
             )}
@@ -116,13 +104,7 @@ export function LearningPanel(props: LearningInput) {
         ) : (
           <ul className="child-list">
             {view.training.map((row, index) => (
-              <li key={index} className="child-list__row">
-                <div className="child-list__text">
-                  <strong>{row.title}</strong>
-                  <span className="child-list__detail">{row.detail}</span>
-                </div>
-                <ToneTag tone="ok">{row.tag}</ToneTag>
-              </li>
+              <ListRow key={index} title={row.title} detail={row.detail} tone="ok" tag={row.tag} />
             ))}
           </ul>
         )}

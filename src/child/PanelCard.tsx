@@ -19,6 +19,19 @@ export function ToneTag({ tone, children }: { tone: Tone; children: ReactNode })
   return <span className={`child-tag child-tag--${tone}`}>{children}</span>;
 }
 
+/** One list row: a bold title, a detail line under it, and a status tag at the right. */
+export function ListRow({ title, detail, tone, tag }: { title: ReactNode; detail: ReactNode; tone: Tone; tag: ReactNode }) {
+  return (
+    <li className="child-list__row">
+      <div className="child-list__text">
+        <strong>{title}</strong>
+        <span className="child-list__detail">{detail}</span>
+      </div>
+      <ToneTag tone={tone}>{tag}</ToneTag>
+    </li>
+  );
+}
+
 /** A labelled amount such as a panel's total. */
 export function TotalBox({ label, value }: { label: string; value: string }) {
   return (
