@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { PortalApp } from './core/PortalApp';
+import { PortalApp } from './app/PortalApp';
 import { confirmAppReady } from './platform/updater';
-import { createAppServices } from './services';
+import { createAppServices } from './app/services';
 import './styles/base.css';
 
 const services = createAppServices();

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AppServices } from '../services';
+import type { AppServices } from '../app/services';
 import { createAppEventChannel } from '../core/appEvents';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createSessionService, sessionKey } from '../core/session';

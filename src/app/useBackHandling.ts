@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { listenAll } from './listenAll';
-import { idleSwipe, stepEdgeSwipe, type EdgeSwipeState } from './edgeSwipe';
-import type { BackPlatform } from './backPlatform';
+import { listenAll } from '../core/listenAll';
+import { idleSwipe, stepEdgeSwipe, type EdgeSwipeState } from '../core/edgeSwipe';
+import type { BackPlatform } from '../core/backPlatform';
 
 export interface BackHandling {
   active: boolean;

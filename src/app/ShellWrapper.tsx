@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import type { PortalName, ShellKind } from './settings';
+import type { PortalName, ShellKind } from '../core/settings';
 
 export interface ShellWrapperProps {
   portal: PortalName;

@@ -1,21 +1,21 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { preferencePath } from '../icons/api';
-import type { AppServices } from '../services';
+import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
-import type { ChildSummary, HomeData } from './homeData';
-import { normalizeHomeData } from './homeData';
-import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from './loadHomeData';
-import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
-import { scrollToTop } from './scrollToTop';
+import type { ChildSummary, HomeData } from '../core/homeData';
+import { normalizeHomeData } from '../core/homeData';
+import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
+import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from '../core/navigationStack';
+import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
 import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
-import { StateView } from './StateView';
-import { portalRegistry, type ModuleDefinition } from './portalRegistry';
-import type { SessionUser } from './sessionUser';
-import type { PortalName, ShellKind } from './settings';
+import { StateView } from '../core/StateView';
+import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
+import type { SessionUser } from '../core/sessionUser';
+import type { PortalName, ShellKind } from '../core/settings';
 import { ShellWrapper } from './ShellWrapper';
-import { useRepeatingTask } from './useRepeatingTask';
-import { visibleModules } from './visibleModules';
+import { useRepeatingTask } from '../core/useRepeatingTask';
+import { visibleModules } from '../core/visibleModules';
 
 export interface PortalAppProps {
   portal: PortalName;

@@ -1,5 +1,5 @@
-import { isProfileModuleKey } from './portalNames';
-import type { ModuleDefinition } from './portalRegistry';
+import { isProfileModuleKey } from '../core/portalNames';
+import type { ModuleDefinition } from '../core/portalRegistry';
 
 export interface ModuleBarProps {
   modules: readonly ModuleDefinition[];

@@ -1,4 +1,4 @@
-import type { ModuleDefinition } from './portalRegistry';
+import type { ModuleDefinition } from '../core/portalRegistry';
 
 export interface ModuleGridProps {
   modules: readonly ModuleDefinition[];

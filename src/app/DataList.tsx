@@ -1,4 +1,4 @@
-import type { DisplayItem } from './displayItems';
+import type { DisplayItem } from '../core/displayItems';
 
 export function DataList({ items }: { items: readonly DisplayItem[] }) {
   return (

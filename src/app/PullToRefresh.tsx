@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { listenAll } from './listenAll';
-import { idlePull, pull, pullHint, stepPull, type PullEvent, type PullState } from './pullGesture';
+import { listenAll } from '../core/listenAll';
+import { idlePull, pull, pullHint, stepPull, type PullEvent, type PullState } from '../core/pullGesture';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;

@@ -1,23 +1,23 @@
 // The app run's services, wired once from the settings and the platform adapters.
-import { createApiClient } from './core/apiClient';
-import { withPrefetch, type PrefetchingApiClient } from './core/prefetchingApi';
-import { appEvents } from './core/appEvents';
-import { logWarning } from './core/log';
-import { createPushRegistrar } from './core/pushRegistrar';
-import { createSessionService, type SessionService } from './core/session';
-import { settings, type AppSettings } from './core/settings';
-import { createTokenStore } from './core/tokenStore';
-import type { AppEventChannel } from './core/appEvents';
-import type { KeyValueStore } from './core/keyValueStore';
-import type { PushRegistrar } from './core/pushRegistrar';
-import type { BackPlatform } from './core/backPlatform';
-import { isNativePlatform, platformName, userAgentText } from './platform/bridge';
-import { onForeground } from './platform/appLifecycle';
-import { isInsideWeChat, isIosDevice } from './platform/device';
-import { onHardwareBack } from './platform/hardwareBack';
-import { createPageHistory } from './platform/pageHistory';
-import { createDeviceStore } from './platform/keyValueStore';
-import { loadPushService } from './platform/pushService';
+import { createApiClient } from '../core/apiClient';
+import { withPrefetch, type PrefetchingApiClient } from '../core/prefetchingApi';
+import { appEvents } from '../core/appEvents';
+import { logWarning } from '../core/log';
+import { createPushRegistrar } from '../core/pushRegistrar';
+import { createSessionService, type SessionService } from '../core/session';
+import { settings, type AppSettings } from '../core/settings';
+import { createTokenStore } from '../core/tokenStore';
+import type { AppEventChannel } from '../core/appEvents';
+import type { KeyValueStore } from '../core/keyValueStore';
+import type { PushRegistrar } from '../core/pushRegistrar';
+import type { BackPlatform } from '../core/backPlatform';
+import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
+import { onForeground } from '../platform/appLifecycle';
+import { isInsideWeChat, isIosDevice } from '../platform/device';
+import { onHardwareBack } from '../platform/hardwareBack';
+import { createPageHistory } from '../platform/pageHistory';
+import { createDeviceStore } from '../platform/keyValueStore';
+import { loadPushService } from '../platform/pushService';
 
 export interface AppServices {
   settings: AppSettings;

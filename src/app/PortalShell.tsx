@@ -1,15 +1,15 @@
 import { FilingFooter } from '../signin/FilingFooter';
 import { BottomBar } from './BottomBar';
 import { DataList } from './DataList';
-import { metricEntries, moduleDisplayItems } from './displayItems';
+import { metricEntries, moduleDisplayItems } from '../core/displayItems';
 import { ModuleGrid } from './ModuleGrid';
-import type { NavigationStack } from './navigationStack';
+import type { NavigationStack } from '../core/navigationStack';
 import type { PortalData } from './PortalApp';
-import type { ModuleDefinition } from './portalRegistry';
-import { asRecord } from './read';
-import type { SessionUser } from './sessionUser';
-import type { FilingSettings, PortalName } from './settings';
-import { StateView } from './StateView';
+import type { ModuleDefinition } from '../core/portalRegistry';
+import { asRecord } from '../core/read';
+import type { SessionUser } from '../core/sessionUser';
+import type { FilingSettings, PortalName } from '../core/settings';
+import { StateView } from '../core/StateView';
 import { PlainTopBar } from './TopBar';
 
 export interface PortalShellProps {

@@ -1,19 +1,19 @@
 import { FeaturePanel } from '../child/FeaturePanel';
 import { IconGrid } from '../icons/IconGrid';
 import { FilingFooter } from '../signin/FilingFooter';
-import type { AppServices } from '../services';
-import { normalizeHomeData } from './homeData';
+import type { AppServices } from './services';
+import { normalizeHomeData } from '../core/homeData';
 import { NavigationRail } from './BottomBar';
 import { DataList } from './DataList';
-import { moduleDisplayItems } from './displayItems';
-import { splitIdentityName } from './identityName';
-import type { NavigationStack } from './navigationStack';
+import { moduleDisplayItems } from '../core/displayItems';
+import { splitIdentityName } from '../core/identityName';
+import type { NavigationStack } from '../core/navigationStack';
 import type { BackInterceptor, PortalData } from './PortalApp';
-import type { ModuleDefinition } from './portalRegistry';
-import type { SessionUser } from './sessionUser';
-import type { ShellKind } from './settings';
+import type { ModuleDefinition } from '../core/portalRegistry';
+import type { SessionUser } from '../core/sessionUser';
+import type { ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
-import { StateView } from './StateView';
+import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 
 export interface ParentShellProps {
