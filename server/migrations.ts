@@ -293,4 +293,28 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX slot_check_ins_by_date ON slot_check_ins(date_key, slot_id);
   `,
+  `
+  -- Enrolled faces belong to one portal and phone, whichever client enrolled them; login_with_face is the owner's switch.
+  CREATE TABLE face_enrollments (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    owner_name TEXT NOT NULL DEFAULT '',
+    owner_user_id TEXT NOT NULL DEFAULT '',
+    login_with_face INTEGER NOT NULL DEFAULT 1 CHECK (login_with_face IN (0, 1)),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (portal, phone)
+  );
+
+  -- Face ids come from the clients, so they are unique only within their owner.
+  CREATE TABLE enrolled_faces (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    enrolled_at INTEGER NOT NULL,
+    descriptor TEXT NOT NULL,
+    PRIMARY KEY (portal, phone, id),
+    FOREIGN KEY (portal, phone) REFERENCES face_enrollments(portal, phone) ON DELETE CASCADE
+  );
+  `,
 ];
