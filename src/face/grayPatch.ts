@@ -148,16 +148,25 @@ export function encodeFaceDescriptor(patch: GrayPatch): string | null {
   if (size < 3 || size % GRID !== 0 || values.length !== size * size) return null;
   const cell = size / GRID;
   const counts = new Uint16Array(GRID * GRID * BINS);
-  // Neighbours clockwise from the top left.
-  const offsets = [-size - 1, -size, -size + 1, 1, size + 1, size, size - 1, -1];
+  const v = values;
   for (let y = 1; y < size - 1; y += 1) {
+    const rowCell = Math.floor(y / cell) * GRID;
+    const up = (y - 1) * size;
+    const row = y * size;
+    const down = (y + 1) * size;
     for (let x = 1; x < size - 1; x += 1) {
-      const i = y * size + x;
-      const centre = values[i]!;
-      let code = 0;
-      for (let k = 0; k < 8; k += 1) if (values[i + offsets[k]!]! >= centre) code |= 1 << k;
-      const cellIndex = Math.floor(y / cell) * GRID + Math.floor(x / cell);
-      counts[cellIndex * BINS + UNIFORM_BIN[code]!]! += 1;
+      const c = v[row + x]!;
+      // Neighbours clockwise from the top left.
+      const code =
+        (v[up + x - 1]! >= c ? 1 : 0) |
+        (v[up + x]! >= c ? 2 : 0) |
+        (v[up + x + 1]! >= c ? 4 : 0) |
+        (v[row + x + 1]! >= c ? 8 : 0) |
+        (v[down + x + 1]! >= c ? 16 : 0) |
+        (v[down + x]! >= c ? 32 : 0) |
+        (v[down + x - 1]! >= c ? 64 : 0) |
+        (v[row + x - 1]! >= c ? 128 : 0);
+      counts[(rowCell + Math.floor(x / cell)) * BINS + UNIFORM_BIN[code]!]! += 1;
     }
   }
   return `v1:${toBase64(Uint8Array.from(counts, (count) => Math.min(255, count)))}`;

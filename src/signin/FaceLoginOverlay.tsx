@@ -35,6 +35,8 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    // The detector's code loads during the countdown; the detector itself starts on the first sized frame.
+    if (!props.run) void loadRun().catch(() => undefined);
     let closed = false;
     let opened: CameraStream | null = null;
     openCamera().then(
