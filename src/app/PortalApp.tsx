@@ -14,6 +14,7 @@ import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName, ShellKind } from '../core/settings';
 import { ShellWrapper } from './ShellWrapper';
+import { FilingFooter } from './FilingFooter';
 import { useRepeatingTask } from '../core/useRepeatingTask';
 import { visibleModules } from '../core/visibleModules';
 
@@ -50,7 +51,6 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   const [user, setUser] = useState<SessionUser | null>(() => services.session.restoreSession()?.user ?? null);
   const [data, setData] = useState<PortalData>(() => initialData(portal));
   const [navigation, setNavigation] = useState<NavigationStack>(emptyNavigation);
-  const [backInterceptor, setBackInterceptor] = useState<BackInterceptor | null>(null);
 
   // Results of a load belong to the signed-in run that started it; a sign-out in between drops them.
   const runRef = useRef(0);
@@ -150,22 +150,13 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     setUser(null);
   }, [services.session]);
 
-  const renameUser = useCallback((name: string) => {
-    setUser((previous) => (previous ? { ...previous, name, fullName: name } : previous));
-  }, []);
-
   // Back handling reads the stack between renders, so the ref moves with every change.
   const navigationRef = useRef(navigation);
-  const interceptorRef = useRef(backInterceptor);
+  const interceptorRef = useRef<BackInterceptor | null>(null);
   const commitNavigation = useCallback((next: NavigationStack) => {
     navigationRef.current = next;
     setNavigation(next);
   }, []);
-  const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
-    interceptorRef.current = interceptor;
-    setBackInterceptor(() => interceptor);
-  }, []);
-
   const openModule = useCallback(
     (module: ModuleDefinition) => {
       commitNavigation(openModuleOn(navigationRef.current, module));
@@ -222,7 +213,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     // The first touch of the form starts fetching the screens that follow a sign-in.
     content = (
       <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
-        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} filing={services.settings.filing} />
+        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} footer={<FilingFooter filing={services.settings.filing} />} />
       </div>
     );
   } else if (portal === 'parent') {
@@ -232,14 +223,13 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         modules={modules}
         data={data}
         navigation={navigation}
-        setBackInterceptor={registerBackInterceptor}
         onOpenModule={openModule}
         onSelectChild={(id) => void selectChild(id)}
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
-        onRename={renameUser}
-        shell={shell}
-        services={services}
+        api={services.api}
+        store={services.store}
+        filing={services.settings.filing}
       />
     );
   } else {
