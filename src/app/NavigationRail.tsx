@@ -1,13 +1,12 @@
 import type { ModuleBarProps } from './BottomBar';
 
-// The notice action and the campus attendance report have their own way in, so the rail leaves them out.
-const railExcluded = new Set(['notices', 'attendance']);
+import { hasNoTile } from '../core/portalRegistry';
 
 export function NavigationRail({ modules, openKey, onOpen }: ModuleBarProps) {
   return (
     <nav className="navigation-rail" aria-label="功能导航">
       {modules
-        .filter((module) => !railExcluded.has(module.key))
+        .filter((module) => !hasNoTile(module.key))
         .map((module) => (
           <button
             key={module.key}

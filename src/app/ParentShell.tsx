@@ -11,7 +11,7 @@ import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
 import type { PortalData } from './PortalApp';
 import type { ModuleDefinition } from '../core/portalRegistry';
-import type { SessionUser } from '../core/sessionUser';
+import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { FilingSettings } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
@@ -59,7 +59,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <IconGrid
         modules={modules}
         onOpen={onOpenModule}
-        ownerKey={user.id || user.phone || ''}
+        ownerKey={preferenceOwnerKey(user)}
         campusId={user.campusId}
         api={api}
         store={store}

@@ -3,7 +3,7 @@ import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { ChildSummary, HomeData } from '../core/homeData';
-import { normalizeHomeData } from '../core/homeData';
+import { isDemoChildId, normalizeHomeData } from '../core/homeData';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from '../core/navigationStack';
 import { scrollToTop } from '../core/scrollToTop';
@@ -11,7 +11,7 @@ import { useBackHandling } from './useBackHandling';
 import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
 import { StateView } from '../core/StateView';
 import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
-import type { SessionUser } from '../core/sessionUser';
+import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { PortalName, ShellKind } from '../core/settings';
 import { ShellWrapper } from './ShellWrapper';
 import { FilingFooter } from './FilingFooter';
@@ -93,7 +93,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     async (id: string) => {
       const run = runRef.current;
       const children = latest.current.data.children;
-      const startsLoad = id !== '' && !id.startsWith('demo-');
+      const startsLoad = id !== '' && !isDemoChildId(id);
       // Reloading the child already shown keeps its detail on screen until the new one arrives.
       setData((previous) => ({
         ...previous,
@@ -132,7 +132,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   useEffect(() => {
     if (!user) return;
     // The home grid asks for its saved layout once it is drawn; ask now, beside the home data.
-    if (portal === 'parent' && (user.id || user.phone)) services.api.prefetch(preferencePath(user.id || user.phone || ''));
+    if (portal === 'parent' && preferenceOwnerKey(user)) services.api.prefetch(preferencePath(preferenceOwnerKey(user)));
     void loadHomeData();
     void services.push.registerPush(portal);
     if (portal === 'parent') document.title = (user.campusName ?? '').trim() || '澜岳教育';
@@ -189,7 +189,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   const openKey = navigation.current?.key ?? '';
   const learningChild =
-    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !data.selectedChildId.startsWith('demo-')
+    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !isDemoChildId(data.selectedChildId)
       ? data.selectedChildId
       : '';
   useRepeatingTask({
