@@ -1,9 +1,10 @@
 // The sampling loop: 5000 ms of unbroken good polls, one patch per poll, then the descriptors of a variant.
+import type { FaceCaptureFailure, FaceDescriptor } from '../core/faceSignIn';
 import type { FaceFrame } from './faceDetector';
 import type { FramingResult, FrameSize, Point } from './framing';
 import type { GrayPatch } from './grayPatch';
 
-export type FaceDescriptor = string;
+export type { FaceDescriptor };
 
 export interface SamplingProgress {
   hint: string;
@@ -20,7 +21,7 @@ export interface SamplingTexts {
 export type SamplingResult = { ok: true; grays: GrayPatch[] } | { ok: false; reason: 'capture_failed' };
 export type LoginSamplingResult = { ok: true; descriptors: FaceDescriptor[] } | { ok: false; reason: 'capture_failed' | 'face_not_detected' };
 export type EnrollmentSamplingResult = { ok: true; descriptor: FaceDescriptor } | { ok: false; reason: 'capture_failed' };
-export type SamplingFailure = 'capture_failed' | 'face_not_detected';
+export type SamplingFailure = FaceCaptureFailure;
 
 export const GOOD_TIME_MS = 5000;
 export const POLL_PAUSE_MS = 50;

@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import type { SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
-import { FaceGuideView } from '../face/FaceGuideView';
-import type { GuideRun } from '../face/useFaceGuide';
-import type { LoginSamplingResult } from '../face/sampler';
 import { openFrontCamera, stopCameraStream, type CameraStream, type OpenCamera } from '../platform/camera';
 import { faceFailureText } from './faceFailureText';
 
@@ -13,30 +11,25 @@ export const CAMERA_REFUSED = '无法访问摄像头，请检查权限设置';
 export interface FaceLoginOverlayProps {
   portal: PortalName;
   session: Pick<SessionService, 'signInWithFace'>;
+  /** The face guide in login mode, handed in by the app. */
+  guide: ComponentType<FaceLoginGuideProps>;
   /** The last face failure; shown here while the layer is open. */
   errorText: string;
   onError: (text: string) => void;
   onSuccess: (user: SessionUser) => void;
   /** Closes the layer, with the text to show under the face button, if any. */
   onClose: (errorText?: string) => void;
-  run?: GuideRun<LoginSamplingResult>;
   openCamera?: OpenCamera;
 }
 
-const loadRun = async () => (await import('../face/faceRuntime')).faceSampler.sampleFaceForLogin;
-
-const defaultRun: GuideRun<LoginSamplingResult> = async (video, onProgress) => (await loadRun())(video, onProgress);
-
 export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
-  const { portal, session, errorText, onError, onSuccess, onClose, run = defaultRun, openCamera = openFrontCamera } = props;
+  const { portal, session, guide: Guide, errorText, onError, onSuccess, onClose, openCamera = openFrontCamera } = props;
   const [stream, setStream] = useState<CameraStream | null>(null);
   const [busy, setBusy] = useState(false);
   // Each failed sign-in starts a fresh guide run, even when the answer came back within one frame.
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    // The detector's code loads during the countdown; the detector itself starts on the first sized frame.
-    if (!props.run) void loadRun().catch(() => undefined);
     let closed = false;
     let opened: CameraStream | null = null;
     openCamera().then(
@@ -76,16 +69,16 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
       <button className="face-layer__close" type="button" aria-label="关闭刷脸登录" disabled={busy} onClick={() => onClose()}>
         ×
       </button>
-      <FaceGuideView
-        key={attempt}
-        mode="login"
-        run={run}
-        active={!busy}
-        title="人脸识别登录"
-        stream={stream}
-        onComplete={(descriptors) => void signIn(descriptors)}
-        onFail={(reason) => onClose(faceFailureText(reason))}
-      />
+      <Suspense fallback={null}>
+        <Guide
+          key={attempt}
+          active={!busy}
+          title="人脸识别登录"
+          stream={stream}
+          onComplete={(descriptors) => void signIn(descriptors)}
+          onFail={(reason) => onClose(faceFailureText(reason))}
+        />
+      </Suspense>
       {errorText && (
         <p className="face-layer__error" role="alert">
           {errorText}
