@@ -30,7 +30,7 @@ export async function measurePolls(polls: number) {
     const t1 = performance.now();
     const framing = frame && checkFaceFraming(frame.oval, frame.landmarks, video);
     const t2 = performance.now();
-    const patch = frame && extractGrayPatch(video, frame.oval, frame.landmarks);
+    const patch = frame && (await extractGrayPatch(video, frame.oval, frame.landmarks));
     const descriptor = patch && encodeFaceDescriptor(patch);
     const t3 = performance.now();
     rows.push({ detect: t1 - t0, framing: t2 - t1, patch: t3 - t2, poll: t3 - t0, ok: Boolean(framing?.ok && descriptor) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTransform, averageGrayPatches, encodeFaceDescriptor, eyeAlignment, grayPatchFromRgba, polygonMask, type GrayPatch } from './grayPatch';
+import { applyTransform, averageGrayPatches, encodeFaceDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
 
 const SIZE = 96;
 const fullMask = new Uint8Array(SIZE * SIZE).fill(1);
@@ -72,5 +72,26 @@ describe('eye alignment', () => {
     const mask = polygonMask([{ x: 10, y: 10 }, { x: 20, y: 10 }, { x: 20, y: 20 }, { x: 10, y: 20 }], SIZE);
     expect(mask.reduce((sum, bit) => sum + bit, 0)).toBe(100);
     expect([mask[15 * SIZE + 15], mask[5 * SIZE + 5]]).toEqual([1, 0]);
+  });
+});
+
+describe('warpLuma', () => {
+  // A frame whose luma is x + 2y, so that any resampling of it is easy to predict.
+  const frame = (width: number, height: number) => Uint8Array.from({ length: width * height }, (_, i) => (i % width) + 2 * Math.floor(i / width));
+
+  it('copies the region unchanged at scale 1 and box-averages a face twice the patch size', () => {
+    const identity = { a: 1, b: 0, c: 0, d: 1, e: -10, f: -20 };
+    const copy = warpLuma({ data: frame(120, 120), stride: 120, left: 0, top: 0, width: 120, height: 120 }, identity, 8)!;
+    expect(Array.from(copy.slice(0, 3))).toEqual([10 + 40, 11 + 40, 12 + 40]);
+    const half = { a: 0.5, b: 0, c: 0, d: 0.5, e: 0, f: 0 };
+    const small = warpLuma({ data: frame(40, 40), stride: 40, left: 0, top: 0, width: 40, height: 40 }, half, 8)!;
+    // Patch pixel 0 averages frame pixels 0..1 × 0..1: (0 + 1 + 2 + 3) / 4.
+    expect(small[0]).toBeCloseTo(1.5);
+  });
+
+  it('reads the rectangle the patch covers, on even coordinates inside the frame', () => {
+    const rect = patchSourceRect({ a: 0.5, b: 0, c: 0, d: 0.5, e: -20, f: -10 }, 640, 480, 96)!;
+    expect(rect).toEqual({ x: 38, y: 18, width: 196, height: 196 });
+    expect(patchSourceRect({ a: 0.5, b: 0, c: 0, d: 0.5, e: 0, f: 0 }, 100, 100, 96)).toEqual({ x: 0, y: 0, width: 100, height: 100 });
   });
 });

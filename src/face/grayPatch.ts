@@ -84,6 +84,84 @@ export function polygonMask(polygon: readonly Point[], size: number): Uint8Array
 export function grayPatchFromRgba(rgba: Uint8ClampedArray, size: number, mask: Uint8Array): GrayPatch | null {
   const gray = new Float32Array(size * size);
   for (let i = 0; i < gray.length; i += 1) gray[i] = 0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!;
+  return grayPatchFromGray(gray, size, mask);
+}
+
+/** A luma plane region of a camera frame: `data` holds rows of `stride` bytes from pixel (left, top). */
+export interface LumaRegion {
+  data: Uint8Array;
+  stride: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The frame rectangle (whole pixels, inside the frame) that the patch takes its pixels from. */
+export function patchSourceRect(t: PatchTransform, width: number, height: number, size = PATCH_SIZE) {
+  const det = t.a * t.d - t.b * t.c;
+  if (!det) return null;
+  const corners = [[0, 0], [size, 0], [0, size], [size, size]].map(([px, py]) => inverse(t, det, px!, py!));
+  // Even coordinates keep the rectangle on the chroma grid of 4:2:0 frames.
+  const left = Math.max(0, (Math.floor(Math.min(...corners.map((p) => p.x))) - 2) & ~1);
+  const top = Math.max(0, (Math.floor(Math.min(...corners.map((p) => p.y))) - 2) & ~1);
+  const right = Math.min(width, (Math.ceil(Math.max(...corners.map((p) => p.x))) + 3) & ~1);
+  const bottom = Math.min(height, (Math.ceil(Math.max(...corners.map((p) => p.y))) + 3) & ~1);
+  return right > left && bottom > top ? { x: left, y: top, width: right - left, height: bottom - top } : null;
+}
+
+function inverse(t: PatchTransform, det: number, px: number, py: number): Point {
+  const dx = px - t.e;
+  const dy = py - t.f;
+  return { x: (t.d * dx - t.c * dy) / det, y: (-t.b * dx + t.a * dy) / det };
+}
+
+/** Resamples the luma region into the patch: a box average by the whole part of the shrink, then bilinear. */
+export function warpLuma(region: LumaRegion, t: PatchTransform, size = PATCH_SIZE): Float32Array | null {
+  const det = t.a * t.d - t.b * t.c;
+  if (!det) return null;
+  const factor = Math.max(1, Math.floor(1 / Math.sqrt(Math.abs(det))));
+  const width = Math.floor(region.width / factor);
+  const height = Math.floor(region.height / factor);
+  if (width < 2 || height < 2) return null;
+  const small = new Float32Array(width * height);
+  const { data, stride } = region;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let sum = 0;
+      for (let j = 0; j < factor; j += 1) {
+        const row = (y * factor + j) * stride + x * factor;
+        for (let k = 0; k < factor; k += 1) sum += data[row + k]!;
+      }
+      small[y * width + x] = sum / (factor * factor);
+    }
+  }
+  // Position in `small` of patch pixel centre (px, py), through the inverse transform.
+  const [ia, ib, ic, id] = [t.d / det, -t.b / det, -t.c / det, t.a / det];
+  const ie = -(ia * t.e + ic * t.f);
+  const iff = -(ib * t.e + id * t.f);
+  const out = new Float32Array(size * size);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const fx = Math.min(Math.max((ia * px + ic * py + ie - region.left) / factor - 0.5, 0), width - 1.001);
+      const fy = Math.min(Math.max((ib * px + id * py + iff - region.top) / factor - 0.5, 0), height - 1.001);
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      const ax = fx - x0;
+      const ay = fy - y0;
+      const i = y0 * width + x0;
+      const upper = small[i]! + (small[i + 1]! - small[i]!) * ax;
+      const lower = small[i + width]! + (small[i + width + 1]! - small[i + width]!) * ax;
+      out[y * size + x] = upper + (lower - upper) * ay;
+    }
+  }
+  return out;
+}
+
+/** The normalised patch of aligned gray values, or null when it is too dark, bright, flat or blurred. */
+export function grayPatchFromGray(gray: Float32Array, size: number, mask: Uint8Array): GrayPatch | null {
   let count = 0;
   let sum = 0;
   let squares = 0;

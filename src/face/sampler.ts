@@ -42,7 +42,7 @@ export const ENROLLMENT_TEXTS: SamplingTexts = {
 export interface SamplerDeps<Video extends FrameSize> {
   detect(video: Video): Promise<FaceFrame | null>;
   checkFraming(oval: readonly Point[], landmarks: readonly Point[], video: Video): FramingResult;
-  extract(video: Video, frame: FaceFrame): GrayPatch | null;
+  extract(video: Video, frame: FaceFrame): GrayPatch | null | Promise<GrayPatch | null>;
   average(patches: readonly GrayPatch[]): GrayPatch | null;
   encode(patch: GrayPatch): FaceDescriptor | null;
   now(): number;
@@ -81,7 +81,7 @@ export function createFaceSampler<Video extends FrameSize>(deps: SamplerDeps<Vid
         reset(framing.hint);
         continue;
       }
-      const patch = deps.extract(video, frame);
+      const patch = await deps.extract(video, frame);
       if (!patch) {
         reset('请保持面部清晰，光线充足');
         continue;
