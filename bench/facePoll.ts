@@ -68,9 +68,11 @@ try {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log('Opening the face layer loads:');
   for (const entry of loaded) console.log(`  ${kb(entry.bytes).padStart(10)} (gzip ${kb(entry.gzip).padStart(9)})  ${entry.path}`);
-  const total = loaded.reduce((sum, entry) => sum + entry.bytes, 0);
-  const totalGzip = loaded.reduce((sum, entry) => sum + entry.gzip, 0);
-  console.log(`  total ${kb(total)} (gzip ${kb(totalGzip)}) in ${loaded.length} requests`);
+  // The signed-in screens are prefetched on the first touch of the login screen, face or not.
+  const face = loaded.filter((entry) => /face|vision/i.test(entry.path));
+  const total = face.reduce((sum, entry) => sum + entry.bytes, 0);
+  const totalGzip = face.reduce((sum, entry) => sum + entry.gzip, 0);
+  console.log(`  face sign-in: ${kb(total)} (gzip ${kb(totalGzip)}) in ${face.length} requests; the rest is the signed-in screens' prefetch`);
   console.log(`Tap to first detection: ${firstDetection} ms (of which 3000 ms countdown)`);
   await appContext.close();
 } finally {

@@ -4,7 +4,7 @@ import { FaceGuideView } from './FaceGuideView';
 import type { GuideRun } from './useFaceGuide';
 import type { LoginSamplingResult } from './sampler';
 
-// The detector's code loads with the first run, or earlier through preloadFaceRuntime.
+// The detector's code, loaded when the guide first shows.
 export const preloadFaceRuntime = () => import('./faceRuntime');
 
 const runLogin: GuideRun<LoginSamplingResult> = async (video, onProgress) =>
@@ -12,9 +12,11 @@ const runLogin: GuideRun<LoginSamplingResult> = async (video, onProgress) =>
 
 /** The guide view in login mode over the app run's shared detector. */
 export default function FaceLoginGuide(props: FaceLoginGuideProps) {
-  // The detector's code arrives during the countdown; the detector itself starts on the first sized frame.
+  // The shared detector starts during the countdown, so that the first poll finds it ready.
   useEffect(() => {
-    void preloadFaceRuntime().catch(() => undefined);
+    void preloadFaceRuntime()
+      .then((runtime) => runtime.faceDetector.getFaceDetector())
+      .catch(() => undefined);
   }, []);
   return <FaceGuideView mode="login" run={runLogin} {...props} />;
 }
