@@ -12,10 +12,13 @@ import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
+import { devOutboxRoutes } from './routes/devOutbox';
+import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
 import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
 
@@ -24,13 +27,16 @@ export type AppDeps = {
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins'>>;
   // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
   clientAddress?: (c: Context) => string;
+  smsSender?: SmsSender;
+  // Demo mode opens the development pages (the SMS outbox).
+  demo?: boolean;
 };
 
 const socketAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-export function createApp({ db, settings, clientAddress = socketAddress }: AppDeps) {
+export function createApp({ db, settings, clientAddress = socketAddress, smsSender, demo = false }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
 
@@ -41,6 +47,7 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
   app.use('/api/*', requireAuth(db));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
@@ -50,6 +57,8 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   app.route('/api', timetableRoutes(db));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
+  if (demo) app.route('/', devOutboxRoutes(db));
+  app.all('/dev/*', (c) => c.text('未找到', 404));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

@@ -5,6 +5,7 @@ import { createApp } from './app';
 import { isEmpty, openDatabase } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+import { outboxSender } from './sms/sender';
 
 const settings = readSettings();
 const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
@@ -13,7 +14,8 @@ if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recurs
 const db = openDatabase(settings.dbPath);
 if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
 
-const app = createApp({ db, settings });
+// No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
+const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }) });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

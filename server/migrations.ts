@@ -293,4 +293,24 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX slot_check_ins_by_date ON slot_check_ins(date_key, slot_id);
   `,
+  `
+  -- One live reset code per phone, kept hashed; rows exist for unknown phones too, so the cooldown
+  -- and the answers never tell whether a phone is registered.
+  CREATE TABLE password_reset_codes (
+    phone TEXT PRIMARY KEY,
+    code_salt BLOB NOT NULL,
+    code_hash BLOB NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Demo mode's SMS gateway: messages land here and /dev/outbox lists them.
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
