@@ -222,7 +222,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     // The first touch of the form starts fetching the screens that follow a sign-in.
     content = (
       <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
-        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} filing={services.settings.filing} />
+        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} api={services.api} filing={services.settings.filing} />
       </div>
     );
   } else if (portal === 'parent') {

@@ -1,11 +1,13 @@
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { portalRegistry } from '../core/portalRegistry';
+import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { FilingSettings, PortalName } from '../core/settings';
 import { FilingFooter } from './FilingFooter';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
+import { PasswordResetForm } from './PasswordResetForm';
 import { StudentAccountChooser } from './StudentAccountChooser';
 import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
@@ -14,18 +16,21 @@ export interface LoginScreenProps {
   portal: PortalName;
   session: Pick<SessionService, 'signInWithPassword'>;
   onSuccess: (user: SessionUser) => void;
+  /** Carries the password reset requests, which need no session. */
+  api: Pick<ApiClient, 'request'>;
   filing?: FilingSettings;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, filing }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [accounts, setAccounts] = useState<StudentAccount[]>([]);
+  const [resetMode, setResetMode] = useState(false);
   const isParent = portal === 'parent';
   const formId = useId();
 
@@ -70,6 +75,20 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
         errorText={errorText}
         onChoose={(account) => void choose(account)}
         onBack={() => setAccounts([])}
+      />
+    );
+  } else if (resetMode) {
+    view = (
+      <PasswordResetForm
+        api={api}
+        initialPhone={phone}
+        variant={isParent ? 'parent' : 'neon'}
+        onBack={() => setResetMode(false)}
+        onSuccess={(normalized) => {
+          setPhone(normalized);
+          setPassword('');
+          setErrorText('');
+        }}
       />
     );
   } else {
@@ -124,7 +143,7 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
         <button className="login-face" type="button" disabled={busy}>
           人脸识别登录
         </button>
-        <button className="login-link" type="button">
+        <button className="login-link" type="button" onClick={() => setResetMode(true)}>
           忘记密码？
         </button>
       </form>
