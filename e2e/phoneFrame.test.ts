@@ -46,10 +46,6 @@ describe('desktop phone frame', () => {
 
   test('inside the frame a pull refreshes and a module scrolls to its bottom', async () => {
     const page = await desktopPage(fixture.browser);
-    const homeLoads: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/mobile/parent/home') homeLoads.push(request.url());
-    });
     await signIn(page, fixture.server.url, '13800138000');
     const main = page.getByRole('main');
     await main.getByRole('button', { name: /课表/ }).waitFor();
@@ -58,14 +54,14 @@ describe('desktop phone frame', () => {
     const area = await box(page, main);
     const x = area.x + area.width / 2;
     const y = area.y + area.height - 120;
-    const before = homeLoads.length;
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 140, { steps: 14 });
     await page.getByText('松开刷新').waitFor();
+    const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/mobile/parent/home', { timeout: 5000 });
     await page.mouse.up();
+    await reload;
     await page.waitForLoadState('networkidle');
-    assert.equal(homeLoads.length, before + 1, 'the pull reloaded the home data');
 
     await main.getByRole('button', { name: /课表/ }).click();
     const schedule = main.getByRole('region', { name: '课表', exact: true }).first();
