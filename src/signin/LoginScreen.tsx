@@ -3,8 +3,7 @@ import { portalRegistry } from '../core/portalRegistry';
 import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
-import type { FilingSettings, PortalName } from '../core/settings';
-import { FilingFooter } from './FilingFooter';
+import type { PortalName } from '../core/settings';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
 import { PasswordResetForm } from './PasswordResetForm';
@@ -18,12 +17,13 @@ export interface LoginScreenProps {
   onSuccess: (user: SessionUser) => void;
   /** Carries the password reset requests, which need no session. */
   api: Pick<ApiClient, 'request'>;
-  filing?: FilingSettings;
+  /** Drawn under the form (the filing footer). */
+  footer?: ReactNode;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, api, filing }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -150,7 +150,6 @@ export function LoginScreen({ portal, session, onSuccess, api, filing }: LoginSc
     );
   }
 
-  const footer = filing && <FilingFooter filing={filing} />;
   return isParent ? (
     <ParentLoginShell footer={footer}>{view}</ParentLoginShell>
   ) : (
