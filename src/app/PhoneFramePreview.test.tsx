@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameEnvironment } from '../core/phoneFrame';
 import type { FrameHost } from '../platform/frameEnvironment';
 import { PhoneFramePreview } from './PhoneFramePreview';
+import { ShellWrapper } from './ShellWrapper';
 
 function fakeHost(env: Partial<FrameEnvironment> = {}) {
   let current: FrameEnvironment = { native: false, smallTouchScreen: false, embedded: false, bare: false, frame: false, ...env };
@@ -88,6 +89,22 @@ describe('PhoneFramePreview', () => {
   it('draws nothing around the app in an embedded page without force', () => {
     render(<PhoneFramePreview host={fakeHost({ embedded: true }).host}>app</PhoneFramePreview>);
     expect(screen.queryByRole('group', { name: '机型与方向' })).toBeNull();
+    expect(screen.getByText('app')).toBeInTheDocument();
+  });
+});
+
+describe('ShellWrapper', () => {
+  it.each([
+    ['parent', 'mobile', ['iPhone 竖屏', 'Pixel 竖屏']],
+    ['teacher', 'mobile', ['iPhone 竖屏', 'iPhone 横屏', 'Pixel 竖屏', 'Pixel 横屏']],
+    ['parent', 'desktop', []],
+  ] as const)('frames the %s portal in the %s shell with %j', (portal, shell, choices) => {
+    render(
+      <ShellWrapper portal={portal} shell={shell}>
+        app
+      </ShellWrapper>,
+    );
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(choices);
     expect(screen.getByText('app')).toBeInTheDocument();
   });
 });
