@@ -66,6 +66,7 @@ try {
     ['parent login, phone', async () => measure(await phoneContext(browser, { touch: true }), parentServer.url)],
     ['parent login, desktop phone frame', async () => measure(await desktop(browser), parentServer.url)],
     ['teacher login with the emblem, phone', async () => measure(await phoneContext(browser, { touch: true }), teacherServer.url)],
+    ['teacher login with the emblem, desktop phone frame', async () => measure(await desktop(browser), teacherServer.url)],
   ];
   console.log('Login decorations (FCP and layout shift unthrottled; frames under 4x CPU throttling):');
   for (const [name, run] of runs) {
