@@ -73,6 +73,43 @@ describe('PortalApp', () => {
     expect(services.store.get('kelo.session.v1')).toBeNull();
   });
 
+  it('another account signing in sees nothing of the first family, and the late load of the first run never lands', async () => {
+    const lateHome = deferred<unknown>();
+    const nextHome = deferred<unknown>();
+    const homeAnswers = [() => ({ success: true, data: { profile: parent } }), () => lateHome.promise, () => nextHome.promise];
+    const otherParent = { id: 'p2', name: '王芳', phone: '13700137000', role: 'parent' };
+    const { services, back } = createFakeServices(
+      parentBackend({
+        '/api/auth/login': () => ({ success: true, token: 't2', user: otherParent }),
+        '/api/mobile/parent/home': () => homeAnswers.shift()?.(),
+      }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    await userEvent.click(rail().getByRole('button', { name: '学情' }));
+    // Back to 获奖 and home: arriving home starts a load that is still out at sign-out.
+    act(() => back.pressHardwareBack());
+    act(() => back.pressHardwareBack());
+    await userEvent.click(screen.getByRole('button', { name: '退出' }));
+    await userEvent.type(await screen.findByLabelText('手机号'), '13700137000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    await screen.findByRole('button', { name: '退出' });
+
+    const page = () => document.body.textContent ?? '';
+    expect(page()).toContain('王芳');
+    expect(page()).not.toContain('林一');
+    await act(async () => {
+      lateHome.resolve({ success: true, data: { profile: parent } });
+      // Let the rest of that load (children, then the child detail) run out.
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(page()).not.toContain('林一');
+    expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
+  });
+
   it('overlapping loads: the one that finishes last sets the data', async () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
