@@ -110,6 +110,16 @@ describe('PortalApp', () => {
     expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
   });
 
+  it('a sign-out whose push removal fails still ends on the login screen', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { services, push } = createFakeServices(parentBackend(), parent);
+    push.unregisterPush.mockRejectedValue(new Error('removeAllListeners failed'));
+    render(<PortalApp portal="parent" services={services} />);
+    await userEvent.click(await screen.findByRole('button', { name: '退出' }));
+    expect(await screen.findByLabelText('手机号')).toBeInTheDocument();
+    expect(services.store.get('kelo.session.v1')).toBeNull();
+  });
+
   it('overlapping loads: the one that finishes last sets the data', async () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();

@@ -202,6 +202,31 @@ describe('sign-out and portal sessions', () => {
     expect(store.entries()).toEqual({});
   });
 
+  it('a sign-in while push removal is still running keeps the new session', async () => {
+    const { session, store, tokens, unregisterPush } = setup(() => ({ success: true, token: 'new', user: { id: 'p2' } }), {
+      'kelo.session.token': 'old',
+      [sessionKey]: '{}',
+    });
+    let finishRemoval = () => {};
+    unregisterPush.mockImplementation(() => new Promise<void>((done) => (finishRemoval = done)));
+    const signingOut = session.signOut();
+    await session.signInWithPassword('parent', '13700137000', '123456');
+    finishRemoval();
+    await signingOut;
+    expect(tokens.get()).toBe('new');
+    expect(session.restoreSession()?.user.id).toBe('p2');
+    expect(store.get(sessionKey)).not.toBeNull();
+  });
+
+  it('a failed push removal is logged and still ends signed out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session, store, unregisterPush } = setup(() => ({ success: true }), { 'kelo.session.token': 't', [sessionKey]: '{}' });
+    unregisterPush.mockRejectedValue(new Error('removeAllListeners failed'));
+    await expect(session.signOut()).resolves.toBeUndefined();
+    expect(store.entries()).toEqual({});
+    expect(warn).toHaveBeenCalledWith('[mobilePush] 注销推送失败', 'removeAllListeners failed');
+  });
+
   it('heartbeats only with both keys', async () => {
     const { session, api, store } = setup(() => ({ success: true }), { [portalSessionKey]: 'ps' });
     await session.sendPortalHeartbeat();

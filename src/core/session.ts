@@ -1,3 +1,4 @@
+import { logWarning } from './log';
 import type { ApiClient } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
 import { asRecord, isRecord } from './read';
@@ -73,6 +74,9 @@ export function createSessionService(deps: SessionDeps): SessionService {
   const { api, tokens, store } = deps;
   const normalize = (record: unknown) => normalizeSessionUser(record, deps.headquartersPhoneNumbers);
 
+  // Counts the sessions stored, so a sign-out can tell whether a newer one arrived while it ran.
+  let savedSessions = 0;
+
   const service: SessionService = {
     async signInWithPassword(portal, phone, password, studentId) {
       const envelope = await api.request('/api/auth/login', {
@@ -110,6 +114,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     saveSession(session) {
+      savedSessions += 1;
       tokens.set(session.token);
       store.set(sessionKey, serialise(session));
     },
@@ -176,12 +181,15 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     async signOut() {
-      await service.closePortalSession();
+      // Push removal can take many seconds; a sign-in meanwhile stores a session this sign-out must not touch.
+      const signedOutSession = savedSessions;
       try {
+        await service.closePortalSession();
         await deps.unregisterPush();
+      } catch (failure) {
+        logWarning('[mobilePush] 注销推送失败', failure);
       } finally {
-        // Whatever push removal did, the device must end up signed out.
-        service.clearSession();
+        if (savedSessions === signedOutSession) service.clearSession();
       }
     },
   };
