@@ -39,6 +39,8 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
+    // The first test of the file meets the signed-in screens before they have loaded.
+    expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
@@ -25,16 +25,14 @@ export interface PortalAppProps {
 
 export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps) {
   // Device storage answers at once, so restoring ends before the first frame.
-  const [state, dispatch] = useReducer(portalReducer, portal, (name) =>
-    initialPortalState(name, services.session.restoreSession()?.user ?? null),
-  );
+  const [state, setState] = useState(() => initialPortalState(portal, services.session.restoreSession()?.user ?? null));
   const { user, data, navigation, run } = state;
 
-  // Callbacks read the state between renders; the ref moves with every dispatch.
+  // The reducer runs here, once per event; callbacks between renders read the ref.
   const latest = useRef(state);
   const apply = useCallback((event: PortalEvent) => {
     latest.current = portalReducer(latest.current, event);
-    dispatch(event);
+    setState(latest.current);
   }, []);
 
   const definition = portalRegistry[portal];
