@@ -112,6 +112,26 @@ describe('PortalApp', () => {
     expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
   });
 
+  it('a sign-in while the background sign-out still removes push keeps the new session', async () => {
+    const removal = deferred<void>();
+    const { services, events, push } = createFakeServices(
+      parentBackend({ '/api/auth/login': () => ({ success: true, token: 't2', user: parent }) }),
+      parent,
+    );
+    push.unregisterPush.mockImplementation(() => removal.promise);
+    render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+    act(() => events.emit('kelo:unauthorized', { path: '/api/mobile/parent/home' }));
+    await userEvent.type(await screen.findByLabelText('手机号'), '13800138000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    await screen.findByRole('button', { name: '退出' });
+
+    await act(async () => removal.resolve());
+    expect(services.session.restoreSession()?.token).toBe('t2');
+    expect(screen.getByRole('button', { name: '退出' })).toBeInTheDocument();
+  });
+
   it('a sign-out whose push removal fails still ends on the login screen', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { services, push } = createFakeServices(parentBackend(), parent);
