@@ -333,5 +333,15 @@ export const migrations: readonly string[] = [
   END;
   -- Open sessions of a student, oldest first, for the cap on how many may stay open.
   CREATE INDEX portal_sessions_open ON portal_sessions(student_id, last_seen_at) WHERE ended_at IS NULL;
+
+  -- Every per-student and per-campus lookup of the home and child detail goes by an index.
+  CREATE INDEX class_enrollments_by_student ON class_enrollments(student_id);
+  CREATE INDEX course_authorizations_by_student ON course_authorizations(student_id);
+  CREATE INDEX refund_quotes_by_student ON refund_quotes(student_id, created_at);
+  CREATE INDEX awards_by_student ON awards(student_id, occurred_at);
+  CREATE INDEX notices_by_campus ON notices(campus_id, published_at);
+  CREATE INDEX training_sessions_by_student ON training_sessions(student_id, started_at);
+  CREATE INDEX trained_questions_by_student ON trained_questions(student_id, trained_at);
+  CREATE INDEX entrance_exams_by_student ON entrance_exams(student_id, completed_at);
   `,
 ];

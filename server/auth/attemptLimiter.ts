@@ -8,10 +8,11 @@
  *   ok ? attempt.succeed() : attempt.fail();
  *
  * Each key may fail `budget` times within a sliding `windowMs`; past that, one more try is allowed
- * only after a delay that doubles with every further failure (from `baseDelayMs`, at most
- * `maxDelayMs`). Successes cost nothing. An attempt in flight counts against the budget until it
- * settles, so a burst cannot run more guesses in parallel than the budget has left; attempts that
- * would overrun it wait for the ones ahead instead of being refused.
+ * only after a delay that doubles with every further failure (from `baseDelayMs`, a minute unless
+ * set, up to `maxDelayMs`, the window unless set). Successes cost nothing. An attempt in flight
+ * counts against the budget until it settles, so a burst cannot run more guesses in parallel than
+ * the budget has left; attempts that would overrun it wait for the ones ahead instead of being
+ * refused.
  *
  * Where every request costs (an SMS sent), use `spend(keys)`: it counts a failure at once and
  * answers false when any key is out of budget.
@@ -38,7 +39,7 @@ const SWEEP_THRESHOLD = 10_000;
 
 export function createAttemptLimiter(options: AttemptLimiterOptions): AttemptLimiter {
   const { budget, windowMs, now = Date.now } = options;
-  const baseDelayMs = options.baseDelayMs ?? 1000;
+  const baseDelayMs = options.baseDelayMs ?? Math.min(60_000, windowMs);
   const maxDelayMs = options.maxDelayMs ?? windowMs;
   const states = new Map<string, KeyState>();
 
