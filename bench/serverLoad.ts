@@ -62,8 +62,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     HOST: '127.0.0.1',
     KELO_DB: dbPath,
     KELO_STATIC_DIR: join(root, 'dist'),
-    // Every sign-in here comes from one address with the right password.
-    KELO_LOGIN_MAX_ATTEMPTS: '100000000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
