@@ -26,6 +26,9 @@ export class MultipleStudentsError extends Error {
 export const sessionKey = 'kelo.session.v1';
 export const portalSessionKey = 'kelo.portalSession.id';
 export const portalStudentKey = 'kelo.portalSession.studentId';
+/** The server's proofs that this device signed in before, per portal and phone; they outlive sign-out. */
+export const deviceProofsKey = 'kelo.signin.deviceProofs.v1';
+const DEVICE_PROOFS_KEPT = 10;
 
 const missingUserOrToken = '登录响应缺少用户或令牌';
 
@@ -65,6 +68,22 @@ function userRecordOf(fields: Readonly<Record<string, unknown>>): Record<string,
 
 const tokenOf = (fields: Readonly<Record<string, unknown>>): string => (typeof fields.token === 'string' ? fields.token : '');
 
+function readDeviceProofs(store: KeyValueStore): Record<string, string> {
+  try {
+    const parsed = asRecord(JSON.parse(store.get(deviceProofsKey) ?? '{}'));
+    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  } catch {
+    return {};
+  }
+}
+
+/** The newest proof goes last, so the oldest give way first. */
+function keepDeviceProof(store: KeyValueStore, key: string, proof: string): void {
+  const { [key]: _previous, ...others } = readDeviceProofs(store);
+  const kept = Object.entries(others).slice(-(DEVICE_PROOFS_KEPT - 1));
+  store.set(deviceProofsKey, JSON.stringify(Object.fromEntries([...kept, [key, proof]])));
+}
+
 /** Stored with the user's fields under their own names, absent ones left out. */
 function serialise(session: SessionRecord): string {
   return JSON.stringify({ token: session.token, user: session.user });
@@ -79,11 +98,17 @@ export function createSessionService(deps: SessionDeps): SessionService {
 
   const service: SessionService = {
     async signInWithPassword(portal, phone, password, studentId) {
+      // A known device is not held back by someone else guessing at this number.
+      const proofKey = `${portal}:${phone.trim()}`;
+      const deviceProof = readDeviceProofs(store)[proofKey];
       const envelope = await api.request('/api/auth/login', {
         method: 'POST',
-        body: { portal, phone, password, ...(studentId ? { studentId } : {}) },
+        body: { portal, phone, password, ...(studentId ? { studentId } : {}), ...(deviceProof ? { deviceProof } : {}) },
       });
       const { fields } = envelope;
+      if (envelope.success && typeof fields.deviceProof === 'string' && fields.deviceProof) {
+        keepDeviceProof(store, proofKey, fields.deviceProof);
+      }
       if (fields.multipleStudents && Array.isArray(fields.accounts) && fields.accounts.length > 1) {
         throw new MultipleStudentsError(fields.accounts, tokenOf(fields));
       }
