@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 
@@ -15,6 +16,7 @@ const envSchema = z.object({
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
+  KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
 });
 
 export type Settings = {
@@ -27,6 +29,7 @@ export type Settings = {
   loginWindowMs: number;
   staticDir: string;
   corsOrigins: string[];
+  trustProxy: TrustProxy;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,5 +53,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
+    trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
   };
 }

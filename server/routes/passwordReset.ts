@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import type { RateLimiter } from '../auth/rateLimiter';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
@@ -30,7 +30,7 @@ const confirmBody = z.object({
 
 type ResetDeps = {
   db: Db;
-  limiter: RateLimiter;
+  limiter: AttemptLimiter;
   clientAddress: (c: Context) => string;
   // Without a sender nobody could receive a code, so sending is refused rather than faked.
   sender?: SmsSender;
@@ -59,14 +59,14 @@ export function passwordResetRoutes(deps: ResetDeps) {
   const setPassword = db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE phone = ?');
   const revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE account_id IN (SELECT id FROM accounts WHERE phone = ?)');
 
-  // The one place reset requests meet the limiter, per phone and per address like sign-in.
-  const withinLimit = (c: Context, phone: string) =>
-    deps.limiter.tryAcquire([`reset-phone:${phone}`, `reset-address:${deps.clientAddress(c)}`]);
+  // Reset requests meet the limiter per phone and per address, like sign-in, on budgets of their own.
+  const limitKeys = (c: Context, phone: string) => [`reset-phone:${phone}`, `reset-address:${deps.clientAddress(c)}`];
 
   routes.post('/auth/password-reset/send-code', async (c) => {
     const { phone } = await readBody(c, sendBody);
     if (!deps.sender) throw new ApiError(503, NO_SMS_SERVICE);
-    if (!withinLimit(c, phone)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    // Every send costs (an SMS), so every send spends from the budget.
+    if (!deps.limiter.spend(limitKeys(c, phone))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const at = now();
     const previous = codeOf.get(phone);
     const waitMs = previous ? previous.sent_at + RESET_COOLDOWN_MS - at : 0;
@@ -87,7 +87,20 @@ export function passwordResetRoutes(deps: ResetDeps) {
 
   routes.post('/auth/password-reset/confirm', async (c) => {
     const body = await readBody(c, confirmBody);
-    if (!withinLimit(c, body.phone)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const attempt = await deps.limiter.begin(limitKeys(c, body.phone));
+    if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    let reset = false;
+    try {
+      await confirmReset(body);
+      reset = true;
+    } finally {
+      if (reset) attempt.succeed();
+      else attempt.fail();
+    }
+    return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
+  });
+
+  async function confirmReset(body: z.infer<typeof confirmBody>) {
     const at = now();
     const before = codeOf.get(body.phone);
     if (!before || before.expires_at <= at) throw new ApiError(400, CODE_GONE);
@@ -102,8 +115,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
       revokeTokens.run(body.phone);
       dropCode.run(body.phone);
     })();
-    return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
-  });
+  }
 
   return routes;
 }
