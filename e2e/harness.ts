@@ -28,7 +28,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(options: { staticDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+export type ServerOptions = { staticDir?: string; env?: Record<string, string> };
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
   const port = await freePort();
@@ -115,7 +117,7 @@ export async function signIn(page: Page, url: string, phone: string, password = 
 }
 
 /** One backend and one browser for a test file, started before its tests and stopped after. */
-export function sharedFixture(options: { staticDir?: string } = {}): { readonly server: TestServer; readonly browser: Browser } {
+export function sharedFixture(options: ServerOptions = {}): { readonly server: TestServer; readonly browser: Browser } {
   const fixture: { server?: TestServer; browser?: Browser } = {};
   before(async () => {
     [fixture.server, fixture.browser] = await Promise.all([startServer(options), launchBrowser()]);

@@ -2,38 +2,47 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { createRateLimiter } from './auth/rateLimiter';
+import { createAttemptLimiter } from './auth/attemptLimiter';
 import { requireAuth } from './auth/requireAuth';
-import type { Db } from './db';
+import { isBusy, type Db } from './db';
 import type { AppEnv } from './http/appEnv';
-import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope';
+import { clientAddressOf, type TrustProxy } from './http/clientAddress';
+import { ApiError, INTERNAL_ERROR, SERVER_BUSY, UNKNOWN_API, failure, ok } from './http/envelope';
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
 import { faceFileRoutes } from './routes/face';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
+import { devOutboxRoutes } from './routes/devOutbox';
+import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
 import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
 
 export type AppDeps = {
   db: Db;
-  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins' | 'faceModelPath'>>;
-  // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
+  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath'>>;
   clientAddress?: (c: Context) => string;
+  smsSender?: SmsSender;
+  // Demo mode opens the development pages (the SMS outbox).
+  demo?: boolean;
 };
 
-const socketAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
+// X-Forwarded-For counts only as far as the proxies the operator named; any caller can write it.
+const addressBehind = (trust: TrustProxy) => (c: Context) =>
+  clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-export function createApp({ db, settings, clientAddress = socketAddress }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false }: AppDeps) {
   const app = new Hono<AppEnv>();
-  const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
+  const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -42,8 +51,11 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
   app.use('/api/*', requireAuth(db));
+  // For monitors that sign in: the token check and nothing else.
+  app.get('/api/health', (c) => ok(c, { status: 'ok' }));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
@@ -52,11 +64,14 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   app.route('/api', timetableRoutes(db));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
+  if (demo) app.route('/', devOutboxRoutes(db));
+  app.all('/dev/*', (c) => c.text('未找到', 404));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return failure(c, error.status, error.message);
+    if (isBusy(error)) return failure(c, 503, SERVER_BUSY);
     logError('server', error);
     return failure(c, 500, INTERNAL_ERROR);
   });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 
@@ -17,6 +18,7 @@ const envSchema = z.object({
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
+  KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
 });
 
 export type Settings = {
@@ -29,6 +31,7 @@ export type Settings = {
   loginWindowMs: number;
   staticDir: string;
   corsOrigins: string[];
+  trustProxy: TrustProxy;
   faceModelPath: string | null;
 };
 
@@ -54,5 +57,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
+    trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
   };
 }

@@ -9,7 +9,7 @@ import { DataList } from './DataList';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
-import type { PortalData } from './PortalApp';
+import type { PortalData } from '../core/portalState';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { FilingSettings } from '../core/settings';
@@ -37,7 +37,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   return {
     organisationLabel: user.campusName || '澜岳教育',
     studentName: child?.name ?? split.studentName,
-    relation: child ? (child.relationship ?? '') : split.relation,
+    relation: child?.relationship ?? split.relation,
     childOptions: data.children.map((entry) => ({ id: entry.id, name: entry.name })),
     selectedChildId: data.selectedChildId,
     onSelectChild,

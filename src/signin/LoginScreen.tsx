@@ -1,11 +1,13 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import { portalRegistry } from '../core/portalRegistry';
+import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
+import { PasswordResetForm } from './PasswordResetForm';
 import { StudentAccountChooser } from './StudentAccountChooser';
 import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
@@ -15,8 +17,10 @@ const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
 
 export interface LoginScreenProps {
   portal: PortalName;
-  session: Pick<SessionService, 'signInWithPassword' | 'signInWithFace'>;
+  session: Pick<SessionService, 'signInWithPassword'> & Partial<Pick<SessionService, 'signInWithFace'>>;
   onSuccess: (user: SessionUser) => void;
+  /** Carries the password reset requests, which need no session. */
+  api: Pick<ApiClient, 'request'>;
   /** Drawn under the form (the filing footer). */
   footer?: ReactNode;
   /** The face guide that the face layer runs. */
@@ -25,7 +29,7 @@ export interface LoginScreenProps {
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, footer, faceGuide }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -34,6 +38,7 @@ export function LoginScreen({ portal, session, onSuccess, footer, faceGuide }: L
   const [accounts, setAccounts] = useState<StudentAccount[]>([]);
   const [faceOpen, setFaceOpen] = useState(false);
   const [faceError, setFaceError] = useState('');
+  const [resetMode, setResetMode] = useState(false);
   const isParent = portal === 'parent';
   const formId = useId();
 
@@ -78,6 +83,20 @@ export function LoginScreen({ portal, session, onSuccess, footer, faceGuide }: L
         errorText={errorText}
         onChoose={(account) => void choose(account)}
         onBack={() => setAccounts([])}
+      />
+    );
+  } else if (resetMode) {
+    view = (
+      <PasswordResetForm
+        api={api}
+        initialPhone={phone}
+        variant={isParent ? 'parent' : 'neon'}
+        onBack={() => setResetMode(false)}
+        onSuccess={(normalized) => {
+          setPhone(normalized);
+          setPassword('');
+          setErrorText('');
+        }}
       />
     );
   } else {
@@ -145,18 +164,19 @@ export function LoginScreen({ portal, session, onSuccess, footer, faceGuide }: L
             {faceError}
           </p>
         )}
-        <button className="login-link" type="button">
+        <button className="login-link" type="button" onClick={() => setResetMode(true)}>
           忘记密码？
         </button>
       </form>
     );
   }
 
-  const faceLayer = faceOpen && faceGuide && (
+  const signInWithFace = session.signInWithFace?.bind(session);
+  const faceLayer = faceOpen && faceGuide && signInWithFace && (
     <Suspense fallback={null}>
       <FaceLoginOverlay
         portal={portal}
-        session={session}
+        session={{ signInWithFace }}
         guide={faceGuide}
         errorText={faceError}
         onError={setFaceError}
