@@ -10,6 +10,10 @@ import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope'
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
+import { devPayRoutes } from './routes/devPay';
+import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
+import { purchaseRoutes } from './routes/purchases';
+import { simulatedProvider } from './payments/simulatedProvider';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { portalSessionRoutes } from './routes/portalSessions';
@@ -24,13 +28,15 @@ export type AppDeps = {
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins'>>;
   // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
   clientAddress?: (c: Context) => string;
+  // The simulated payment provider and its pages exist only in a demo run.
+  payments?: { demo: boolean; notifySecret: string };
 };
 
 const socketAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-export function createApp({ db, settings, clientAddress = socketAddress }: AppDeps) {
+export function createApp({ db, settings, clientAddress = socketAddress, payments = { demo: false, notifySecret: '' } }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
 
@@ -41,6 +47,8 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  // The provider calls in without a session; its signature is the check.
+  app.route('/api', paymentNotifyRoutes(db, payments.notifySecret));
   app.use('/api/*', requireAuth(db));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
@@ -48,8 +56,12 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', purchaseRoutes(db, payments.demo ? simulatedProvider(db, payments.notifySecret) : null));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
+  if (payments.demo) {
+    app.route('/', devPayRoutes(db, payments.notifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
+  }
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

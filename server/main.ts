@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -13,7 +14,8 @@ if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recurs
 const db = openDatabase(settings.dbPath);
 if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
 
-const app = createApp({ db, settings });
+const notifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
+const app = createApp({ db, settings, payments: { demo: withDemo, notifySecret } });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

@@ -15,6 +15,8 @@ const envSchema = z.object({
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
+  // The key the payment provider signs its notifications with; unset, a demo run makes its own.
+  KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
 });
 
 export type Settings = {
@@ -27,6 +29,7 @@ export type Settings = {
   loginWindowMs: number;
   staticDir: string;
   corsOrigins: string[];
+  payNotifySecret: string;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,5 +53,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
+    payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
   };
 }
