@@ -4,7 +4,6 @@ import { FilingFooter } from '../signin/FilingFooter';
 import type { AppServices } from './services';
 import { normalizeHomeData } from '../core/homeData';
 import { NavigationRail } from './BottomBar';
-import { DataList } from './DataList';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
@@ -15,6 +14,8 @@ import type { ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
+import { Suspense } from 'react';
+import { LazyPurchasePage } from './signedInScreens';
 
 export interface ParentShellProps {
   user: SessionUser;
@@ -44,7 +45,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, services }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, setBackInterceptor, onOpenModule, onSelectChild, onRefresh, onSignOut, shell, services }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -67,10 +68,18 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     );
   else if (open.key === 'payments')
     body = (
-      <section className="module-panel" aria-label={open.label}>
-        <h2 className="module-panel__title">{open.label}</h2>
-        {items.length > 0 ? <DataList items={items} /> : <StateView kind="empty" />}
-      </section>
+      <Suspense fallback={<StateView kind="loading" />}>
+        <LazyPurchasePage
+          studentId={data.selectedChildId}
+          childName={selectedChild?.name ?? ''}
+          presentation={shell}
+          nativeRun={services.isNativeRun()}
+          api={services.api}
+          store={services.store}
+          plugins={services.payments}
+          registerBack={setBackInterceptor}
+        />
+      </Suspense>
     );
   else
     body = (
