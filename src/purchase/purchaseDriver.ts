@@ -168,7 +168,8 @@ export function createPurchaseDriver(
     const step = stepPurchase(state, event);
     state = step.state;
     syncTimers();
-    if (state !== previous) listeners.forEach((listener) => listener());
+    // A closed page draws nothing more; its view may already be gone.
+    if (state !== previous && !state.closed) listeners.forEach((listener) => listener());
     step.effects.forEach(run);
   }
 

@@ -352,7 +352,7 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'clear-records-pressed':
       return isRealChild(state.studentId) ? only(state) : { state: { ...state, records: [] }, effects: [{ type: 'clear-device-records' }] };
     case 'page-closed':
-      return only({ ...endPolling(state), closed: true, layerOpen: false, attempt: state.attempt + 1 });
+      return only({ ...closePayment(state), closed: true });
   }
 }
 
