@@ -627,8 +627,8 @@ function seedPurchasePackages(db: Db) {
           product_id: productId,
           plan_duration: `${hours} 课时`,
           hours,
-          // Bigger plans cost a little less per hour, rounded to whole yuan.
-          price_cents: unpriced ? 0 : Math.round((hourly * hours * (1 - index * 0.04)) / 100) * 100,
+          // Bigger plans cost a little less per hour, rounded to ten yuan.
+          price_cents: unpriced ? 0 : Math.round((hourly * hours * (1 - index * 0.04)) / 1000) * 1000,
           sort_order: index,
         });
       });

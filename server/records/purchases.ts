@@ -31,7 +31,10 @@ const packageName = (row: Pick<PackageRow, 'course_name' | 'plan_duration'>) => 
 
 /** What the child's campus sells, as packages and as one category per subject. */
 export function purchaseCatalog(db: Db, studentId: string) {
-  const rows = db.prepare<[string], PackageRow>(`${PACKAGE_SELECT} ORDER BY co.subject, co.key, pp.sort_order, pp.hours`).all(studentId);
+  // The child's own grade comes first; the campus sells the rest too.
+  const rows = db
+    .prepare<[string], PackageRow>(`${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`)
+    .all(studentId);
   const packages = rows.map((row) => ({
     id: row.id,
     productId: row.product_id,

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor } from '../testing/testApp';

@@ -1,20 +1,23 @@
 import { FeaturePanel } from '../child/FeaturePanel';
 import { IconGrid } from '../icons/IconGrid';
-import { FilingFooter } from '../signin/FilingFooter';
-import type { AppServices } from './services';
+import { FilingFooter } from './FilingFooter';
+import type { ApiClient } from '../core/apiClient';
+import type { KeyValueStore } from '../core/keyValueStore';
 import { normalizeHomeData } from '../core/homeData';
-import { NavigationRail } from './BottomBar';
+import { NavigationRail } from './NavigationRail';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
-import type { BackInterceptor, PortalData } from './PortalApp';
+import type { PortalData } from './PortalApp';
 import type { ModuleDefinition } from '../core/portalRegistry';
-import type { SessionUser } from '../core/sessionUser';
-import type { ShellKind } from '../core/settings';
+import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
+import type { FilingSettings, ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense } from 'react';
+import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { BackInterceptor } from './PortalApp';
 import { LazyPurchasePage } from './signedInScreens';
 
 export interface ParentShellProps {
@@ -22,14 +25,15 @@ export interface ParentShellProps {
   modules: readonly ModuleDefinition[];
   data: PortalData;
   navigation: NavigationStack;
-  setBackInterceptor: (interceptor: BackInterceptor | null) => void;
   onOpenModule: (module: ModuleDefinition) => void;
   onSelectChild: (id: string) => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
-  onRename: (name: string) => void;
-  shell: ShellKind;
-  services: AppServices;
+  api: ApiClient;
+  store: KeyValueStore;
+  filing: FilingSettings;
+  /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
+  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -45,7 +49,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, setBackInterceptor, onOpenModule, onSelectChild, onRefresh, onSignOut, shell, services }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -60,10 +64,10 @@ export function ParentShell({ user, modules, data, navigation, setBackIntercepto
       <IconGrid
         modules={modules}
         onOpen={onOpenModule}
-        ownerKey={user.id || user.phone || ''}
+        ownerKey={preferenceOwnerKey(user)}
         campusId={user.campusId}
-        api={services.api}
-        store={services.store}
+        api={api}
+        store={store}
       />
     );
   else if (open.key === 'payments')
@@ -72,12 +76,12 @@ export function ParentShell({ user, modules, data, navigation, setBackIntercepto
         <LazyPurchasePage
           studentId={data.selectedChildId}
           childName={selectedChild?.name ?? ''}
-          presentation={shell}
-          nativeRun={services.isNativeRun()}
-          api={services.api}
-          store={services.store}
-          plugins={services.payments}
-          registerBack={setBackInterceptor}
+          presentation={purchase.presentation}
+          nativeRun={purchase.nativeRun}
+          api={api}
+          store={store}
+          plugins={purchase.payments}
+          registerBack={purchase.registerBack}
         />
       </Suspense>
     );
@@ -90,7 +94,7 @@ export function ParentShell({ user, modules, data, navigation, setBackIntercepto
           panelData={data.childDetail ?? normalizeHomeData(data.homeData)}
           displayItems={items}
           selectedChildId={data.selectedChildId}
-          api={services.api}
+          api={api}
         />
       </section>
     );
@@ -115,7 +119,7 @@ export function ParentShell({ user, modules, data, navigation, setBackIntercepto
           {body}
         </PullToRefresh>
       </main>
-      {!open && <FilingFooter filing={services.settings.filing} variant="shell" />}
+      {!open && <FilingFooter filing={filing} variant="shell" />}
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { unwrapEnvelope, type ApiClient } from '../core/apiClient';
-import { firstText } from '../core/firstText';
-import { asRecord, isRecord } from '../core/read';
+import { asRecord, firstText, isFiniteNumber, isRecord } from '../core/read';
 import { readCatalog, type CatalogAnswer } from './catalog';
 import { recordsFromOrders, type PurchaseRecord } from './records';
 
@@ -21,7 +20,7 @@ export interface PurchaseOrder {
 
 export function readOrder(value: unknown): PurchaseOrder | null {
   if (!isRecord(value)) return null;
-  const amount = typeof value.amountYuan === 'number' && Number.isFinite(value.amountYuan) ? value.amountYuan : 0;
+  const amount = isFiniteNumber(value.amountYuan) ? value.amountYuan : 0;
   return {
     id: firstText(value, ['id']) ?? '',
     status: firstText(value, ['status']) ?? '',

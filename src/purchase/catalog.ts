@@ -1,5 +1,5 @@
-import { firstText } from '../core/firstText';
-import { asList, asRecord } from '../core/read';
+import { isDemoChildId } from '../core/homeData';
+import { asList, asRecord, firstText, isFiniteNumber, numberOrNumericText } from '../core/read';
 
 export interface PurchasePackage {
   id: string;
@@ -52,17 +52,14 @@ export const moneyText = (yuan: number): string => grouped.format(Number.isFinit
 /** A catalog cell's price: whole yuan, half up, no separators. */
 export const wholeYuan = (yuan: number): string => String(Math.floor((Number.isFinite(yuan) ? yuan : 0) + 0.5));
 
-const numberOf = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-};
+const numberOf = (value: unknown): number => numberOrNumericText(value) ?? 0;
 
 export function readPackage(value: unknown): PurchasePackage | null {
   const record = asRecord(value);
   const id = firstText(record, ['id']);
   if (id === undefined) return null;
   const rawProduct = record.productId;
-  const productId = typeof rawProduct === 'number' && Number.isFinite(rawProduct) ? rawProduct : (firstText(record, ['productId']) ?? null);
+  const productId = isFiniteNumber(rawProduct) ? rawProduct : (firstText(record, ['productId']) ?? null);
   const tag = firstText(record, ['tag']);
   const subject = firstText(record, ['subject']);
   return {
@@ -161,7 +158,7 @@ export function selectedPackage(packages: readonly PurchasePackage[], selectedId
 
 export const firstSelection = (packages: readonly PurchasePackage[]): string => (packages.find((pkg) => pkg.priceYuan > 0) ?? packages[0])?.id ?? '';
 
-export const isRealChild = (studentId: string): boolean => studentId !== '' && !studentId.startsWith('demo-');
+export const isRealChild = (studentId: string): boolean => studentId !== '' && !isDemoChildId(studentId);
 
 export const catalogTexts = {
   demoChild: '演示孩子已停用。请选择校区已绑定的真实学员后购买小时。',
@@ -171,7 +168,7 @@ export const catalogTexts = {
 };
 
 export function catalogWithoutChild(studentId: string): CatalogState {
-  return { packages: [], categories: [], loading: false, error: studentId.startsWith('demo-') ? catalogTexts.demoChild : catalogTexts.noChild, selectedId: '' };
+  return { packages: [], categories: [], loading: false, error: isDemoChildId(studentId) ? catalogTexts.demoChild : catalogTexts.noChild, selectedId: '' };
 }
 
 export function catalogFromAnswer(answer: CatalogAnswer): CatalogState {

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
-import { asRecord, textOf } from '../core/read';
+import { asRecord, nonBlankText } from '../core/read';
 import type { PurchaseApi, StartAnswer } from './api';
 import {
   countdownKey,
@@ -46,7 +46,7 @@ export function alipayFailure(resultStatus: string, memo: string): string | null
 
 const wechatParams = (answer: StartAnswer): Record<string, unknown> => {
   const params = asRecord(answer.fields.paymentParams);
-  if (!textOf(params.prepayId) || !textOf(params.sign)) throw new Error('未返回微信 APP 支付参数');
+  if (!nonBlankText(params.prepayId) || !nonBlankText(params.sign)) throw new Error('未返回微信 APP 支付参数');
   return params;
 };
 
@@ -109,7 +109,7 @@ export function createPurchaseDriver(
         return;
       }
       if (effect.mode === 'qr') {
-        const codeUrl = textOf(answer.fields.codeUrl);
+        const codeUrl = nonBlankText(answer.fields.codeUrl);
         if (!codeUrl) throw new Error('未返回支付二维码');
         dispatch({ type: 'code-received', attempt: effect.attempt, orderId, codeUrl });
         return;

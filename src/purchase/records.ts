@@ -1,6 +1,5 @@
-import { firstText } from '../core/firstText';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { asList, asRecord, isRecord } from '../core/read';
+import { asList, asRecord, firstText, isRecord, numberOrNumericText } from '../core/read';
 import { renameHours } from './catalog';
 
 export interface PurchaseRecord {
@@ -31,10 +30,7 @@ function timeOf(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const amountOf = (value: unknown): number => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-};
+const amountOf = (value: unknown): number => numberOrNumericText(value) ?? 0;
 
 /** The server's decided orders as records, in its order; undecided ones are left out. */
 export function recordsFromOrders(data: unknown): PurchaseRecord[] {

@@ -2,8 +2,7 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { portalRegistry } from '../core/portalRegistry';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
-import type { FilingSettings, PortalName } from '../core/settings';
-import { FilingFooter } from './FilingFooter';
+import type { PortalName } from '../core/settings';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
 import { StudentAccountChooser } from './StudentAccountChooser';
@@ -14,12 +13,13 @@ export interface LoginScreenProps {
   portal: PortalName;
   session: Pick<SessionService, 'signInWithPassword'>;
   onSuccess: (user: SessionUser) => void;
-  filing?: FilingSettings;
+  /** Drawn under the form (the filing footer). */
+  footer?: ReactNode;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, footer }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -131,7 +131,6 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
     );
   }
 
-  const footer = filing && <FilingFooter filing={filing} />;
   return isParent ? (
     <ParentLoginShell footer={footer}>{view}</ParentLoginShell>
   ) : (
