@@ -13,12 +13,12 @@ const unpricedCatalog = {
   data: { packages: [{ id: 'p1', productId: 1, planDuration: '40 课时', name: '物理 · 40 课时', priceYuan: 0, hours: 40, campus: '滨江' }], categories: [] },
 };
 
-function page(studentId: string, handler: Parameters<typeof createFakeApi>[0], options: { stored?: string; nativeRun?: boolean } = {}) {
+function page(studentId: string, handler: Parameters<typeof createFakeApi>[0], options: { stored?: string; nativeRun?: boolean; presentation?: 'mobile' | 'desktop'; childName?: string } = {}) {
   const store = createMemoryStore(options.stored ? { [deviceRecordsKey]: options.stored } : {});
   const api = createFakeApi(handler);
   const registerBack = vi.fn();
   const plugins = createFakePaymentPlugins({ kind: 'never' });
-  const view = render(<PurchasePage studentId={studentId} childName="张小明" presentation="mobile" nativeRun={options.nativeRun ?? false} api={api} store={store} plugins={plugins.plugins} registerBack={registerBack} />);
+  const view = render(<PurchasePage studentId={studentId} childName={options.childName ?? '张小明'} presentation={options.presentation ?? 'mobile'} nativeRun={options.nativeRun ?? false} api={api} store={store} plugins={plugins.plugins} registerBack={registerBack} />);
   return { store, api, registerBack, plugins, view };
 }
 
@@ -66,6 +66,40 @@ describe('PurchasePage', () => {
     expect(screen.getByRole('button', { name: '确认支付' })).toBeInTheDocument();
     await vi.waitFor(() => expect(plugins.calls).toEqual([{ plugin: 'alipay', passed: 'os' }]));
     expect(sheet).toHaveTextContent('请在支付宝中完成支付');
+  });
+
+  it('an already paid in-app WeChat order: the sheet, then the receipt, with the package price and 零钱', async () => {
+    const priced = { success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], priceYuan: 99.5 }], categories: [] } };
+    const paidOrder = { id: 'po-1', status: 'paid', tradeNo: 'WX-9', amountYuan: 1, channel: 'wechat' };
+    const { plugins } = page(
+      'stu-1',
+      ({ path }) => (path.endsWith('/purchase-orders') ? { success: true, data: { id: 'po-1' } } : path.endsWith('/wechat/app') ? { success: true, data: { alreadyPaid: true, order: paidOrder } } : priced),
+      { nativeRun: true, childName: '' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: '去结算' }));
+    expect(within(screen.getByRole('region', { name: '确认订单' })).getByText('未选择')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /^微信支付/ }));
+    const sheet = await screen.findByRole('dialog', { name: '微信支付' });
+    await within(sheet).findByText('微信支付已付款 · 零钱');
+    expect(plugins.calls).toEqual([]);
+    await userEvent.click(within(sheet).getByRole('button', { name: '完成' }));
+    expect(screen.getByText('购买成功')).toBeInTheDocument();
+    expect(screen.getByText('物理 · 40 小时 · 40 小时已记入订单')).toBeInTheDocument();
+    expect(screen.getByText('零钱')).toBeInTheDocument();
+    expect(screen.getByText('¥99.50')).toBeInTheDocument();
+    expect(screen.getByText('WX-9')).toBeInTheDocument();
+  });
+
+  it('on the desktop the notes start open and the code hint says 扫一扫', async () => {
+    const priced = { success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], priceYuan: 99.5 }], categories: [] } };
+    page('stu-1', ({ path }) => (path.endsWith('/purchase-orders') ? { success: true, data: { id: 'po-1' } } : path.endsWith('/wechat/native') ? { success: true, data: { codeUrl: 'https://pay.test/x' } } : priced), {
+      presentation: 'desktop',
+    });
+    await screen.findByRole('button', { name: '去结算' });
+    expect(screen.getByText('购课说明').closest('details')).toHaveAttribute('open');
+    await userEvent.click(screen.getByRole('button', { name: '去结算' }));
+    await userEvent.click(screen.getByRole('button', { name: /^微信支付/ }));
+    expect(await screen.findByText('请使用微信扫一扫付款')).toBeInTheDocument();
   });
 
   it('registers pageBack while shown and withdraws it on close', () => {
