@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
 import { moneyText, renameHours, type PurchasePackage } from './catalog';
-import { channelTitle, fundLabel, type PurchaseState } from './purchaseMachine';
+import { channelTitle, confirmationTimedOut, fundLabel, type PurchaseState } from './purchaseMachine';
 import { channelColour } from './QrPayPanel';
 import { recordTimeText } from './records';
 
@@ -100,6 +100,11 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
         <span className="purchase-spinner purchase-spinner--large" style={{ borderTopColor: colour }} aria-hidden="true" />
         <h2>支付处理中</h2>
         <p>{state.hint}</p>
+        {confirmationTimedOut(state) && (
+          <button type="button" className="purchase-button purchase-button--secondary" onClick={actions.onClose}>
+            返回商户
+          </button>
+        )}
       </div>
     );
   const sheet = (

@@ -4,7 +4,7 @@ import { createFakePaymentPlugins, type FakeOutcome } from '../platform/fakePaym
 import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';
 import { createPurchaseDriver } from './purchaseDriver';
-import type { PurchaseState } from './purchaseMachine';
+import { confirmationTimedOut, type PurchaseState } from './purchaseMachine';
 
 const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage => ({
   id,
@@ -206,6 +206,14 @@ describe('purchase payment flows', () => {
     await perform(h, [10_000]);
     expect(h.driver.state()).toMatchObject({ layerOpen: false, qrPayload: '', polling: null });
     expect(h.calls.polls).toBe(0);
+  });
+
+  it('after the in-app wait times out the sheet offers 返回商户', async () => {
+    const h = harness({ inApp: true });
+    await perform(h, ['confirm', 90 * 2000]);
+    expect(confirmationTimedOut(h.driver.state())).toBe(true);
+    await perform(h, ['close']);
+    expect(h.driver.state()).toMatchObject({ layerOpen: false, step: 'cashier' });
   });
 
   it('pageBack: checkout to catalog, then the portal steps back', async () => {

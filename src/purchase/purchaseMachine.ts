@@ -356,6 +356,9 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
   }
 }
 
+/** The sheet waited out every poll at `processing`; the parent then needs a way back to the merchant. */
+export const confirmationTimedOut = (state: PurchaseState): boolean => state.layerOpen && state.step === 'processing' && state.polling === null && state.hint === texts.timedOut;
+
 /** The running countdown's epoch, or none while no code is counting down. */
 export const countdownKey = (state: PurchaseState): number | null =>
   !state.closed && state.layerOpen && state.step === 'qrcode' && state.qrSeconds > 0 ? state.qrEpoch : null;
