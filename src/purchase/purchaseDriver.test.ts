@@ -75,7 +75,7 @@ function harness(options: Partial<Options> = {}) {
   const fake = createFakePaymentPlugins(o.plugin);
   const driver = createPurchaseDriver({ studentId: o.studentId, childName: '张小明', presentation: 'mobile', inApp: o.inApp }, { api, plugins: fake.plugins, store: createMemoryStore() });
   driver.start();
-  return { driver, calls, plugin: fake.calls };
+  return { driver, calls, plugin: fake.calls, api };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -188,6 +188,24 @@ describe('purchase payment flows', () => {
     expect(h.driver.state().pendingOrder).toBeNull();
     await perform(h, ['done', 'back', 'checkout', 'wechat']);
     expect(h.calls.creates).toBe(2);
+  });
+
+  it('a second method tap while the order is being created waits for that order', async () => {
+    const h = harness();
+    let finish: (id: string) => void = () => undefined;
+    const created = new Promise<string>((resolve) => (finish = resolve));
+    h.calls.creates = 0;
+    await perform(h, ['checkout']);
+    h.api.createOrder = () => {
+      h.calls.creates += 1;
+      return created;
+    };
+    await perform(h, ['wechat', 'alipay']);
+    finish('po-1');
+    await perform(h, [0]);
+    expect(h.calls.creates).toBe(1);
+    expect(h.driver.state()).toMatchObject({ channel: 'alipay', qrPayload: 'https://pay.test/dev/pay/code-1', pendingOrder: { orderId: 'po-1' } });
+    expect(h.calls.codes).toEqual([false]);
   });
 
   it('another plan after going back creates a second order', async () => {

@@ -70,6 +70,23 @@ export function createPurchaseDriver(
   let pollKey: string | null = null;
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let tickKey: number | null = null;
+  // An order being created for a child and package; a quick second tap waits for it instead of creating another.
+  const creating = new Map<string, Promise<string>>();
+
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<string> => {
+    const key = `${effect.studentId}\n${effect.pkg.id}`;
+    let pending = creating.get(key);
+    if (!pending) {
+      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel: effect.channel });
+      creating.set(key, pending);
+      const settled = pending;
+      void settled.then(
+        () => creating.delete(key),
+        () => creating.delete(key),
+      );
+    }
+    return pending;
+  };
 
   // One slot for the poll wait and one for the countdown, so there is never a second of either.
   const syncTimers = () => {
@@ -97,7 +114,7 @@ export function createPurchaseDriver(
       if (orderId === null) {
         const { productId } = effect.pkg;
         if (productId === null) throw new Error(texts.notReady);
-        orderId = await deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel: effect.channel });
+        orderId = await orderFor(effect, productId);
         if (!orderId) throw new Error('下单失败');
         if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
       }
