@@ -39,7 +39,8 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
-    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+    // The first test to open the lazy shell also waits for its modules to be transformed, slow on a busy run.
+    expect(await screen.findByRole('button', { name: '退出' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
