@@ -88,9 +88,18 @@ describe('course purchase', () => {
     const bought = /^(.*) · [\d.]+ 小时已记入订单/.exec(line)?.[1] ?? line;
     await page.getByRole('button', { name: '查看购买记录' }).click();
     const first = page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first();
+    await first.waitFor();
     await first.getByText(bought, { exact: true }).waitFor();
     await first.getByText('支付成功').waitFor();
     assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours reach the ledger the balance reads');
+
+    // Home reloads its data; the balance then lists what was paid as refundable.
+    const price = ((await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first().getByText(/^¥/).textContent()) ?? '').replace(/[¥,]/g, '');
+    await page.goBack();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    await page.goBack();
+    await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '可退余额' }).click();
+    await page.getByText(`实缴 ¥${price} − 已上 ¥0.00 − 已发奖学金 ¥0.00`).first().waitFor();
   });
 
   test('the provider’s fail button ends at 支付失败 with 重试 and 关闭', async () => {

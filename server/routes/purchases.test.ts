@@ -99,6 +99,8 @@ describe('simulated provider and notifications', () => {
     expect((await press(codeUrl, 'pay')).status).toBe(200);
     expect(await statusOf(id)).toBe('paid');
     expect(hoursOf(ZXM, 'math-g8')).toBe(before + 20);
+    const detail = (await call(app, `/api/parents/children/${ZXM}`, { token: mother })).body.data as { refundQuotes: { id: string; refundAmountSnapshot: number }[] };
+    expect(detail.refundQuotes).toContainEqual(expect.objectContaining({ id: `rq-${id}`, refundAmountSnapshot: expect.any(Number) }));
     // A paid order answers every later start with alreadyPaid, and its code is spent.
     const again = await call(app, `/api/parents/purchase-orders/${id}/alipay/precreate`, { token: mother, body: { force: true } });
     expect(again.body.data).toEqual(expect.objectContaining({ alreadyPaid: true, order: expect.objectContaining({ status: 'paid' }) }));
@@ -141,6 +143,8 @@ describe('simulated provider and notifications', () => {
     );
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(4);
     expect(hoursOf(ZXM, 'math-g8')).toBe(before + 20);
+    const quotes = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM refund_quotes q JOIN purchase_orders o ON q.id = 'rq-' || o.id WHERE o.out_trade_no = ?`).get(outTradeNo);
+    expect(quotes?.n).toBe(1);
   });
 
   it('marks an order failed from the fail button, and a retry code can still pay it', async () => {
