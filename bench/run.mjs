@@ -1,4 +1,4 @@
-// npm run bench: size and request figures of the production build, printed for the record.
+// npm run bench: size, request and load figures of the production build and its backend, printed for the record.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { ensureClientBuilt } from '../scripts/clientBuild.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureClientBuilt(root);
 let failed = false;
-for (const script of ['loginLoad.ts', 'homeWaterfall.ts', 'iconDrag.ts', 'purchase.ts']) {
+for (const script of ['loginLoad.ts', 'loginPaint.ts', 'homeWaterfall.ts', 'iconDrag.ts', 'serverLoad.ts', 'purchase.ts']) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', script)], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
   console.log();

@@ -28,13 +28,15 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(options: { staticDir?: string } = {}): Promise<TestServer> {
+export type ServerOptions = { staticDir?: string; env?: Record<string, string> };
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -115,7 +117,7 @@ export async function signIn(page: Page, url: string, phone: string, password = 
 }
 
 /** One backend and one browser for a test file, started before its tests and stopped after. */
-export function sharedFixture(options: { staticDir?: string } = {}): { readonly server: TestServer; readonly browser: Browser } {
+export function sharedFixture(options: ServerOptions = {}): { readonly server: TestServer; readonly browser: Browser } {
   const fixture: { server?: TestServer; browser?: Browser } = {};
   before(async () => {
     [fixture.server, fixture.browser] = await Promise.all([startServer(options), launchBrowser()]);

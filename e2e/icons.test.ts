@@ -165,6 +165,41 @@ describe('icon grid failures and gestures', () => {
     await context.close();
   });
 
+  test('a save refused with 500 is not undone by the older server copy at the next opening, and goes out again', async () => {
+    const context = await phoneContext(browser);
+    const page = await openSignedIn(context);
+    // First a save the server takes: it now holds 课程购买 in place 6.
+    await drag(page, mouseHand(page), 4, 6);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.clock.runFor(600);
+    await page.waitForLoadState('networkidle');
+
+    let refuse = true;
+    const puts: unknown[] = [];
+    await page.route('**/api/preferences', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      puts.push(route.request().postDataJSON());
+      if (refuse) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"error":"服务暂不可用"}' });
+      return route.continue();
+    });
+    await drag(page, mouseHand(page), 6, 9);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.clock.runFor(600);
+    await page.getByText('布局已保存在本机，云端同步失败，可稍后重试').waitFor();
+
+    refuse = false;
+    puts.length = 0;
+    await page.reload();
+    await grid(page).waitFor();
+    await page.clock.runFor(600);
+    await page.waitForLoadState('networkidle');
+    assert.equal(await iconAt(page, 9), '课程购买');
+    assert.equal(await iconAt(page, 6), '');
+    const sent = puts.at(-1) as { value: { slots: (string | null)[] } } | undefined;
+    assert.equal(sent?.value.slots[9], 'payments', 'a PUT carries the device arrangement');
+    await context.close();
+  });
+
   test('a pull on the grid while an icon is held does not refresh', async () => {
     const context = await phoneContext(browser, { touch: true });
     const page = await openSignedIn(context);

@@ -8,7 +8,8 @@ async function ruleIdsFor(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((message) => message.ruleId ?? message.message);
 }
 
-describe('import boundaries', () => {
+// The first lint loads the whole config and the TypeScript parser, which can take seconds beside the other tests.
+describe('import boundaries', { timeout: 30_000 }, () => {
   it.each([
     ['the kernel imports the app', 'src/core/fixture.ts', "import { PortalApp } from '../app/PortalApp';\nexport const x = PortalApp;\n", 'import-x/no-restricted-paths'],
     ['the kernel imports a feature', 'src/core/fixture.ts', "import { IconGrid } from '../icons/IconGrid';\nexport const x = IconGrid;\n", 'import-x/no-restricted-paths'],

@@ -2,11 +2,12 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { createRateLimiter } from './auth/rateLimiter';
+import { createAttemptLimiter } from './auth/attemptLimiter';
 import { requireAuth } from './auth/requireAuth';
-import type { Db } from './db';
+import { isBusy, type Db } from './db';
 import type { AppEnv } from './http/appEnv';
-import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope';
+import { clientAddressOf, type TrustProxy } from './http/clientAddress';
+import { ApiError, INTERNAL_ERROR, SERVER_BUSY, UNKNOWN_API, failure, ok } from './http/envelope';
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
@@ -25,20 +26,22 @@ import { serveClient } from './static/serveClient';
 
 export type AppDeps = {
   db: Db;
-  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins'>>;
-  // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
+  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy'>>;
   clientAddress?: (c: Context) => string;
   // The simulated payment provider and its pages exist only in a demo run.
   payments?: { demo: boolean; notifySecret: string };
 };
 
-const socketAddress = (c: Context) => getConnInfo(c).remote.address ?? 'unknown';
+// X-Forwarded-For counts only as far as the proxies the operator named; any caller can write it.
+const addressBehind = (trust: TrustProxy) => (c: Context) =>
+  clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-export function createApp({ db, settings, clientAddress = socketAddress, payments = { demo: false, notifySecret: '' } }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), payments = { demo: false, notifySecret: '' } }: AppDeps) {
   const app = new Hono<AppEnv>();
-  const limiter = createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs);
+  const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -50,6 +53,8 @@ export function createApp({ db, settings, clientAddress = socketAddress, payment
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payments.notifySecret));
   app.use('/api/*', requireAuth(db));
+  // For monitors that sign in: the token check and nothing else.
+  app.get('/api/health', (c) => ok(c, { status: 'ok' }));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
@@ -67,6 +72,7 @@ export function createApp({ db, settings, clientAddress = socketAddress, payment
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return failure(c, error.status, error.message);
+    if (isBusy(error)) return failure(c, 503, SERVER_BUSY);
     logError('server', error);
     return failure(c, 500, INTERNAL_ERROR);
   });

@@ -1,17 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { isEmpty, openDatabase } from './db';
+import { NewerDatabaseError, ensureFolderOf, isEmpty, openDatabase, type Db } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 
 const settings = readSettings();
 const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
 
-if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
-const db = openDatabase(settings.dbPath);
+
+// One line an operator can act on, rather than a stack trace that names no file.
+function openConfiguredDatabase(path: string): Db {
+  try {
+    if (path !== ':memory:') ensureFolderOf(path);
+    return openDatabase(path);
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    console.error(
+      error instanceof NewerDatabaseError
+        ? `KELO_DB ${path}：${cause}`
+        : `KELO_DB 数据库无法打开 / cannot open the database: ${path}（${cause}）`,
+    );
+    process.exit(1);
+  }
+}
+
+const db = openConfiguredDatabase(settings.dbPath);
 if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
 
 const notifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');

@@ -1,5 +1,13 @@
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Instants are INTEGER milliseconds since the epoch, money is INTEGER cents, calendar days are 'YYYY-MM-DD'.
+// Trigger bodies that keep portal_session_totals in step with portal_sessions.
+const addSessionToTotals = `INSERT INTO portal_session_totals (student_id, session_count, duration_sec)
+      VALUES (NEW.student_id, 1, MAX(0, (COALESCE(NEW.ended_at, NEW.last_seen_at) - NEW.started_at) / 1000))
+      ON CONFLICT (student_id) DO UPDATE SET session_count = session_count + 1, duration_sec = duration_sec + excluded.duration_sec;`;
+const takeSessionFromTotals = `UPDATE portal_session_totals SET session_count = session_count - 1,
+      duration_sec = duration_sec - MAX(0, (COALESCE(OLD.ended_at, OLD.last_seen_at) - OLD.started_at) / 1000)
+      WHERE student_id = OLD.student_id;`;
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE campuses (
@@ -292,6 +300,49 @@ export const migrations: readonly string[] = [
     CHECK ((kind = 'teacher') = (teacher_account_id IS NOT NULL))
   );
   CREATE INDEX slot_check_ins_by_date ON slot_check_ins(date_key, slot_id);
+  `,
+  `
+  -- A device proof says "this device has signed in to this account before"; only its SHA-256 is kept.
+  CREATE TABLE device_proofs (
+    proof_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_proofs_by_account ON device_proofs(account_id, last_used_at);
+
+  -- Running totals of a student's sign-in history, so the child detail reads one row however long it grows.
+  CREATE TABLE portal_session_totals (
+    student_id TEXT PRIMARY KEY REFERENCES students(id),
+    session_count INTEGER NOT NULL,
+    duration_sec INTEGER NOT NULL
+  );
+  INSERT INTO portal_session_totals (student_id, session_count, duration_sec)
+    SELECT student_id, COUNT(*), SUM(MAX(0, (COALESCE(ended_at, last_seen_at) - started_at) / 1000))
+    FROM portal_sessions GROUP BY student_id;
+  CREATE TRIGGER portal_session_totals_insert AFTER INSERT ON portal_sessions BEGIN
+    ${addSessionToTotals}
+  END;
+  CREATE TRIGGER portal_session_totals_update AFTER UPDATE ON portal_sessions BEGIN
+    ${takeSessionFromTotals}
+    ${addSessionToTotals}
+  END;
+  CREATE TRIGGER portal_session_totals_delete AFTER DELETE ON portal_sessions BEGIN
+    ${takeSessionFromTotals}
+  END;
+  -- Open sessions of a student, oldest first, for the cap on how many may stay open.
+  CREATE INDEX portal_sessions_open ON portal_sessions(student_id, last_seen_at) WHERE ended_at IS NULL;
+
+  -- Every per-student and per-campus lookup of the home and child detail goes by an index.
+  CREATE INDEX class_enrollments_by_student ON class_enrollments(student_id);
+  CREATE INDEX course_authorizations_by_student ON course_authorizations(student_id);
+  CREATE INDEX refund_quotes_by_student ON refund_quotes(student_id, created_at);
+  CREATE INDEX awards_by_student ON awards(student_id, occurred_at);
+  CREATE INDEX notices_by_campus ON notices(campus_id, published_at);
+  CREATE INDEX training_sessions_by_student ON training_sessions(student_id, started_at);
+  CREATE INDEX trained_questions_by_student ON trained_questions(student_id, trained_at);
+  CREATE INDEX entrance_exams_by_student ON entrance_exams(student_id, completed_at);
   `,
   `
   -- What a campus sells: one row per plan of an authorised product; price_cents 0 is a plan not yet priced.

@@ -13,16 +13,20 @@ describe('server settings', () => {
       loginWindowMs: 10 * 60 * 1000,
       staticDir: 'dist',
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      trustProxy: null,
       payNotifySecret: '',
     });
   });
 
   it('reads overrides and names the variables it cannot use', () => {
-    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1' })).toMatchObject({
+    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1', KELO_TRUST_PROXY: '1' })).toMatchObject({
       port: 9000,
+      trustProxy: { hops: 1 },
       tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
       loginWindowMs: 60_000,
     });
-    expect(() => readSettings({ PORT: 'eighty', KELO_TOKEN_DAYS: '0' })).toThrow('PORT, KELO_TOKEN_DAYS');
+    expect(() => readSettings({ PORT: 'eighty', KELO_TOKEN_DAYS: '0', KELO_TRUST_PROXY: 'proxy.internal' })).toThrow(
+      'PORT, KELO_TOKEN_DAYS, KELO_TRUST_PROXY',
+    );
   });
 });

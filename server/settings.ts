@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 
@@ -15,6 +16,7 @@ const envSchema = z.object({
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
+  KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
   KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
 });
@@ -29,6 +31,7 @@ export type Settings = {
   loginWindowMs: number;
   staticDir: string;
   corsOrigins: string[];
+  trustProxy: TrustProxy;
   payNotifySecret: string;
 };
 
@@ -53,6 +56,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
+    trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
   };
 }

@@ -1,14 +1,43 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ApiError, SERVER_BUSY } from '../http/envelope';
 
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
 export type PasswordHash = { salt: Buffer; hash: Buffer };
 
+// scrypt runs on libuv's thread pool, which file reads and DNS share; a burst of sign-ins must
+// leave them a thread. The pool is one per process, so this gate is too.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const MAX_RUNNING = Math.max(1, POOL_SIZE - 1);
+// Beyond this the answer is "busy" at once rather than after a long wait.
+const MAX_QUEUED = 1000;
+let running = 0;
+const queue: (() => void)[] = [];
+
+async function withPoolThread<T>(task: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) {
+    if (queue.length >= MAX_QUEUED) throw new ApiError(503, SERVER_BUSY);
+    await new Promise<void>((resolve) => queue.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await task();
+  } finally {
+    const next = queue.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return withPoolThread(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<PasswordHash> {

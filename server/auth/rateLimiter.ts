@@ -1,27 +1,12 @@
+import { createAttemptLimiter } from './attemptLimiter';
+
 export type RateLimiter = {
-  // Counts one attempt against every key, or none when any key is already at its limit.
-  tryAcquire(keys: readonly string[], now?: number): boolean;
+  // Counts one attempt against every key, or none when any key is already out of budget.
+  tryAcquire(keys: readonly string[]): boolean;
 };
 
-const SWEEP_THRESHOLD = 10_000;
-
+// Every call counts, as for budgets where each request costs; the same as createAttemptLimiter's spend().
 export function createRateLimiter(limit: number, windowMs: number): RateLimiter {
-  const attempts = new Map<string, number[]>();
-
-  const recent = (key: string, now: number): number[] => {
-    const kept = (attempts.get(key) ?? []).filter((at) => at > now - windowMs);
-    if (kept.length === 0) attempts.delete(key);
-    else attempts.set(key, kept);
-    return kept;
-  };
-
-  return {
-    tryAcquire(keys, now = Date.now()) {
-      // Keys of callers that never come back would otherwise stay forever.
-      if (attempts.size > SWEEP_THRESHOLD) [...attempts.keys()].forEach((key) => recent(key, now));
-      if (keys.some((key) => recent(key, now).length >= limit)) return false;
-      keys.forEach((key) => attempts.set(key, [...recent(key, now), now]));
-      return true;
-    },
-  };
+  const limiter = createAttemptLimiter({ budget: limit, windowMs, baseDelayMs: windowMs });
+  return { tryAcquire: (keys) => limiter.spend(keys) };
 }

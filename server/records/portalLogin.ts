@@ -11,20 +11,26 @@ function durationSec(row: SessionRow): number {
   return Math.max(0, Math.floor(((row.ended_at ?? row.last_seen_at) - row.started_at) / 1000));
 }
 
-// Sign-in history of a student's own app, as the parent's learning panel shows it.
+// Sign-in history of a student's own app, as the parent's learning panel shows it. The totals are
+// kept up to date by triggers, so a long history costs no more than a short one.
 export function portalLoginOf(db: Db, studentId: string, now = Date.now()) {
-  const rows = db
-    .prepare<[string], SessionRow>(
-      `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
-       WHERE student_id = ? ORDER BY started_at DESC`,
+  const totals = db
+    .prepare<[string], { session_count: number; duration_sec: number }>(
+      'SELECT session_count, duration_sec FROM portal_session_totals WHERE student_id = ?',
     )
-    .all(studentId);
-  const [last] = rows;
+    .get(studentId);
+  const recent = db
+    .prepare<[string, number], SessionRow>(
+      `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
+       WHERE student_id = ? ORDER BY started_at DESC LIMIT ?`,
+    )
+    .all(studentId, RECENT_LIMIT);
+  const [last] = recent;
   return {
-    totalCount: rows.length,
-    totalDurationSec: rows.reduce((sum, row) => sum + durationSec(row), 0),
+    totalCount: totals?.session_count ?? 0,
+    totalDurationSec: totals?.duration_sec ?? 0,
     lastLoginAt: last ? iso(last.started_at) : null,
-    recent: rows.slice(0, RECENT_LIMIT).map((row) => ({
+    recent: recent.map((row) => ({
       id: row.id,
       loginAt: iso(row.started_at),
       client: row.client,

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
-import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor } from '../testing/testApp';
+import { revokeDeviceProofs } from '../auth/deviceProofs';
+import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor, type TestApp } from '../testing/testApp';
 
 let db: Db;
 beforeAll(async () => {
@@ -58,28 +59,63 @@ describe('POST /api/auth/login', () => {
     expect(foreign).toEqual({ status: 401, body: { success: false, error: '手机号或密码错误' } });
   });
 
-  it('limits attempts per phone within a sliding window', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
-    const app = testApp(db, { loginMaxAttempts: 3, clientAddress: () => `198.51.100.${Math.random()}` });
-    const attempt = () => call(app, '/api/auth/login', { body: { portal: 'parent', phone: '13800138000', password: 'x' } });
+  describe('limits on failures', () => {
+    const REFUSED = { status: 429, body: { success: false, error: '登录尝试过于频繁，请稍后再试' } };
+    const wrong = (app: TestApp, phone: string, extra: Record<string, unknown> = {}) =>
+      call(app, '/api/auth/login', { body: { portal: 'parent', phone, password: 'not-the-password', ...extra } });
+    const proofOf = async (app: TestApp, phone: string) => {
+      const { body } = await login(app, 'parent', phone);
+      expect(body.deviceProof).toMatch(/^[\w-]{43}$/);
+      return body.deviceProof as string;
+    };
 
-    expect((await Promise.all([attempt(), attempt(), attempt()])).map((a) => a.status)).toEqual([401, 401, 401]);
-    // Even the right password waits until the window has moved on.
-    expect(await login(app, 'parent', '13800138000')).toEqual({
-      status: 429,
-      body: { success: false, error: '登录尝试过于频繁，请稍后再试' },
+    it('leaves the proven device of the real parent signing in after ten failures from one address, while a new device waits', async () => {
+      const app = testApp(db);
+      const proof = await proofOf(app, '13800138000');
+      for (let i = 0; i < 10; i += 1) expect((await wrong(app, '13800138000')).status).toBe(401);
+
+      expect(await login(app, 'parent', '13800138000')).toEqual(REFUSED);
+      expect(await login(app, 'parent', '13700137000')).toEqual(REFUSED);
+      const proven = await login(app, 'parent', '13800138000', { deviceProof: proof });
+      expect(proven.status).toBe(200);
+      expect(proven.body.deviceProof).toBe(proof);
     });
-    vi.setSystemTime(new Date('2026-03-02T08:10:01Z'));
-    expect((await login(app, 'parent', '13800138000')).status).toBe(200);
-  });
 
-  it('limits attempts per client address across phones', async () => {
-    const app = testApp(db, { loginMaxAttempts: 2 });
-    const phones = ['13800138000', '13700137000', '13600136000'];
-    const statuses = [];
-    for (const phone of phones) statuses.push((await login(app, 'parent', phone)).status);
-    expect(statuses).toEqual([200, 200, 429]);
+    it('charges a proven device only with its own failures', async () => {
+      let address = '198.51.100.1';
+      const app = testApp(db, { loginMaxAttempts: 3, clientAddress: () => address });
+      const proof = await proofOf(app, '13800138000');
+      for (let i = 0; i < 3; i += 1) expect((await wrong(app, '13800138000', { deviceProof: proof })).status).toBe(401);
+      expect(await login(app, 'parent', '13800138000', { deviceProof: proof })).toEqual(REFUSED);
+      address = '198.51.100.2';
+      expect((await login(app, 'parent', '13800138000')).status).toBe(200);
+    });
+
+    it('spends the address budget on failures only', async () => {
+      const app = testApp(db, { loginMaxAttempts: 2 });
+      for (const phone of ['13800138000', '13700137000', '13900139000', '13800138000']) {
+        expect((await login(app, 'parent', phone)).status).toBe(200);
+      }
+      await wrong(app, '13811110001');
+      await wrong(app, '13811110002');
+      expect(await login(app, 'parent', '13700137000')).toEqual(REFUSED);
+    });
+
+    it.each([
+      ['another account’s proof', async (app: TestApp) => proofOf(app, '13800138000')],
+      ['a revoked proof', async (app: TestApp) => {
+        const proof = await proofOf(app, '13700137000');
+        revokeDeviceProofs(db, 'acc-parent-chenjing');
+        return proof;
+      }],
+      ['a made-up proof', async () => 'x'.repeat(43)],
+    ])('treats %s as no proof', async (_case, proofFor) => {
+      const app = testApp(db, { loginMaxAttempts: 2, clientAddress: () => `198.51.100.${Math.random()}` });
+      const deviceProof = await proofFor(app);
+      await wrong(app, '13700137000');
+      await wrong(app, '13700137000');
+      expect(await login(app, 'parent', '13700137000', { deviceProof })).toEqual(REFUSED);
+    });
   });
 });
 

@@ -2,7 +2,8 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { PORTALS, credentialsByPhone, sessionUser, type Account } from '../accounts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords';
-import type { RateLimiter } from '../auth/rateLimiter';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
+import { digestProof, issueDeviceProof, provenAccount, touchDeviceProof } from '../auth/deviceProofs';
 import { issueToken } from '../auth/tokens';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
@@ -19,6 +20,8 @@ const loginBody = z.object({
   phone: z.string().trim().min(1).max(32),
   password: z.string().min(1).max(200),
   studentId: z.union([z.string().trim().min(1).max(64), z.number().int().transform(String)]).optional(),
+  // Issued by an earlier sign-in on this device; a stale or foreign one counts as none.
+  deviceProof: z.string().max(100).optional(),
 });
 
 const faceLoginBody = z.object({
@@ -29,7 +32,7 @@ const faceLoginBody = z.object({
 type AuthDeps = {
   db: Db;
   tokenLifetimeMs: number;
-  limiter: RateLimiter;
+  limiter: AttemptLimiter;
   clientAddress: (c: Context) => string;
 };
 
@@ -54,20 +57,41 @@ export function authRoutes(deps: AuthDeps) {
   const { db, limiter } = deps;
   const routes = new Hono<AppEnv>();
 
-  routes.post('/auth/login', async (c) => {
-    const body = await readBody(c, loginBody);
-    if (!limiter.tryAcquire([`phone:${body.phone}`, `address:${deps.clientAddress(c)}`])) {
-      throw new ApiError(429, TOO_MANY_ATTEMPTS);
-    }
+  // A device that proved itself earlier answers only for its own failures; everyone else shares
+  // the account's and the address's budgets, so guessing cannot lock out the parent's own phone.
+  function limitKeys(c: Context, body: z.infer<typeof loginBody>, proven: boolean): string[] {
+    if (proven && body.deviceProof) return [`proof:${digestProof(body.deviceProof)}`];
+    return [`account:${body.portal}:${body.phone}`, `address:${deps.clientAddress(c)}`];
+  }
+
+  async function matchingAccounts(body: z.infer<typeof loginBody>): Promise<Account[]> {
     const candidates = credentialsByPhone(db, body.portal, body.phone);
     if (candidates.length === 0) await verifyDecoy(body.password);
     const checks = await Promise.all(candidates.map((entry) => verifyPassword(body.password, entry.password)));
     const matches = candidates.filter((_, index) => checks[index]).map((entry) => entry.account);
-
     // studentId carries the chooser row's `id`, which is always the account id.
-    const chosen = body.studentId === undefined ? matches : matches.filter((a) => a.id === body.studentId);
+    return body.studentId === undefined ? matches : matches.filter((a) => a.id === body.studentId);
+  }
+
+  routes.post('/auth/login', async (c) => {
+    const body = await readBody(c, loginBody);
+    const provenId = body.deviceProof ? provenAccount(db, body.deviceProof, body.portal, body.phone) : undefined;
+    const attempt = await limiter.begin(limitKeys(c, body, provenId !== undefined));
+    if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    let chosen: Account[];
+    try {
+      chosen = await matchingAccounts(body);
+    } catch (error) {
+      // A busy server is no guess; it costs the caller nothing.
+      attempt.succeed();
+      throw error;
+    }
     const [account] = chosen;
-    if (!account) throw new ApiError(401, WRONG_CREDENTIALS);
+    if (!account) {
+      attempt.fail();
+      throw new ApiError(401, WRONG_CREDENTIALS);
+    }
+    attempt.succeed();
     if (chosen.length > 1) {
       // No usable token before the choice: the second call signs in with the chosen id.
       return c.json({
@@ -79,12 +103,21 @@ export function authRoutes(deps: AuthDeps) {
       });
     }
     const token = issueToken(db, account.id, deps.tokenLifetimeMs);
-    return c.json({ success: true, token, user: sessionUser(account) });
+    let deviceProof: string;
+    if (provenId === account.id && body.deviceProof) {
+      deviceProof = body.deviceProof;
+      touchDeviceProof(db, deviceProof);
+    } else {
+      deviceProof = issueDeviceProof(db, account.id);
+    }
+    return c.json({ success: true, token, user: sessionUser(account), deviceProof });
   });
 
   routes.post('/face/login', async (c) => {
     await readBody(c, faceLoginBody);
-    if (!limiter.tryAcquire([`address:${deps.clientAddress(c)}`])) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const attempt = await limiter.begin([`address:${deps.clientAddress(c)}`]);
+    if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    attempt.fail();
     throw new ApiError(401, '人脸识别登录暂未开放，请使用手机号和密码登录');
   });
 

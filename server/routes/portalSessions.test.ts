@@ -44,6 +44,23 @@ describe('student portal sessions', () => {
     expect((await patch('sleep')).status).toBe(400);
   });
 
+  it('keeps at most five sessions open, ending the oldest where they last beat', async () => {
+    const own = testApp(await seededDb());
+    const token = await tokenFor(own, 'student', '13300133000');
+    const ids: string[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const { body } = await call(own, SESSIONS, { token, body: opening });
+      ids.push((body.data as { sessionId: string }).sessionId);
+    }
+    const beat = (id: string) => call(own, `${SESSIONS}/${id}`, { token, method: 'PATCH', body: { action: 'heartbeat' } });
+    expect(await Promise.all(ids.map(async (id) => (await beat(id)).status))).toEqual([409, 409, 200, 200, 200, 200, 200]);
+  });
+
+  it('records a session only at the student’s own campus', async () => {
+    const answer = await call(app, SESSIONS, { token: student, body: { ...opening, campusId: 'campus-xihu' } });
+    expect(answer).toEqual({ status: 403, body: { success: false, error: '只能记录本校区的登录会话' } });
+  });
+
   it('answers 404 for a session that is not this student’s', async () => {
     const answer = await call(app, `${SESSIONS}/ps-unknown`, { token: student, method: 'PATCH', body: { action: 'heartbeat' } });
     expect(answer).toEqual({ status: 404, body: { success: false, error: '未找到该登录会话' } });

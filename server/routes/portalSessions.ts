@@ -21,6 +21,9 @@ const updateBody = z.object({ action: z.enum(['heartbeat', 'logout']) });
 
 type SessionRow = { id: string; ended_at: number | null };
 
+// A student has a phone, a tablet and a computer or two; sessions beyond these are ones left open.
+const MAX_OPEN_SESSIONS = 5;
+
 // Only a student's own app records its sessions; the parent sees them later as sign-in history.
 function ownStudentId(account: Account, id: string): string {
   if (account.portal !== 'student' || account.studentId !== id) {
@@ -37,12 +40,21 @@ export function portalSessionRoutes(db: Db) {
     const account = c.var.account;
     const studentId = ownStudentId(account, id);
     const body = await readBody(c, openBody);
+    if (body.campusId && body.campusId !== account.campusId) throw new ApiError(403, '只能记录本校区的登录会话');
     const now = Date.now();
     const sessionId = `ps-${randomUUID()}`;
-    db.prepare(
-      `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(sessionId, studentId, body.campusId || account.campusId, body.client, body.device, body.authMethod, now, now);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(sessionId, studentId, account.campusId, body.client, body.device, body.authMethod, now, now);
+      // The oldest open ones end where they last beat, so their recorded length stays what it was.
+      db.prepare(
+        `UPDATE portal_sessions SET ended_at = last_seen_at WHERE id IN (
+           SELECT id FROM portal_sessions WHERE student_id = ? AND ended_at IS NULL
+           ORDER BY last_seen_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      ).run(studentId, MAX_OPEN_SESSIONS);
+    })();
     return ok(c, { sessionId });
   });
 

@@ -62,17 +62,22 @@ describe('icon layout preferences', () => {
 
   const keys = (count: number, length = 8) => Array.from({ length: count }, (_, i) => String(i).padStart(length, 'k'));
   it.each([
-    ['too many slots', { value: { cols: 4, slots: keys(65) } }],
     ['a key over 64 characters', { value: { cols: 4, slots: ['x'.repeat(65)] } }],
     ['a list instead of an object', { value: ['learning', 'schedule'] }],
     ['a text instead of an object', { value: 'learning,schedule' }],
     ['an object without slots or order', { value: { cols: 4 } }],
     ['a field the layout does not have', { value: { ...layout, script: 'x' } }],
-    ['over 8 KB serialised', { value: { cols: 4, slots: keys(64, 64), order: keys(64, 64) } }],
+    ['over 64 KB serialised', { value: { cols: 4, slots: keys(600, 64), order: keys(600, 64) } }],
     ['an unknown scope', { scope: 'theme' }],
     ['no owner key', { ownerKey: '' }],
   ])('refuses %s with 400', async (_case, body) => {
     expect(await put(mother, body)).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
+  });
+
+  it('keeps a layout grown row by row far past 64 slots', async () => {
+    const grown = { cols: 4, slots: [...layout.slots, ...Array.from({ length: 400 }, () => null), 'balance'], order: [...layout.order, 'balance'] };
+    expect((await put(mother, { value: grown })).status).toBe(200);
+    expect((await call(app, path(MOTHER_ID), { token: mother })).body).toMatchObject({ success: true, data: grown });
   });
 
   it('refuses a read without a scope', async () => {

@@ -7,8 +7,9 @@ import { ApiError, ok } from '../http/envelope';
 import { readBody, readQuery } from '../http/validate';
 import { findPreference, savePreference, type PreferenceKey } from '../records/preferences';
 
-const MAX_VALUE_BYTES = 8 * 1024;
-const MAX_SLOTS = 64;
+// Every drop into the last row adds a row of free places, so the slot list has no natural bound;
+// the value is bounded by its size alone (a thousand rows fit).
+const MAX_VALUE_BYTES = 64 * 1024;
 
 const moduleKey = z.string().min(1).max(64);
 
@@ -16,8 +17,8 @@ const moduleKey = z.string().min(1).max(64);
 const iconLayoutValue = z
   .strictObject({
     cols: z.number().int().min(1).max(16).optional(),
-    slots: z.array(moduleKey.nullable()).max(MAX_SLOTS).optional(),
-    order: z.array(moduleKey).max(MAX_SLOTS).optional(),
+    slots: z.array(moduleKey.nullable()).optional(),
+    order: z.array(moduleKey).optional(),
   })
   .refine((value) => value.slots !== undefined || value.order !== undefined)
   .refine((value) => Buffer.byteLength(JSON.stringify(value)) <= MAX_VALUE_BYTES);

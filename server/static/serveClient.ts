@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
@@ -39,17 +40,38 @@ function send(c: Context, body: Buffer, path: string, cacheControl: string) {
 // Paths whose last part has an extension name a file; everything else is a client route.
 const looksLikeFile = (pathname: string) => /\.[^/]+$/.test(pathname);
 
+// The built client is a handful of files: held in memory from the start, they are served without
+// the file reads that would queue behind password hashing on libuv's threads.
+function snapshot(folder: string, files = new Map<string, Buffer>()): Map<string, Buffer> {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return files;
+  }
+  for (const entry of entries) {
+    if (isHidden(entry.name)) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) snapshot(path, files);
+    else if (entry.isFile()) files.set(path, readFileSync(path));
+  }
+  return files;
+}
+
 export function serveClient(staticDir: string) {
   const root = resolve(staticDir);
+  const files = snapshot(root);
+  // A file built after start is still found on disk.
+  const read = async (path: string) => files.get(path) ?? (await readIfFile(path));
   return async (c: Context) => {
     const pathname = new URL(c.req.url).pathname;
     const file = fileInside(root, pathname);
     if (file === null) return c.text('未找到', 404);
-    const body = await readIfFile(file);
+    const body = await read(file);
     if (body) return send(c, body, file, pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE);
     if (pathname.startsWith('/assets/') || looksLikeFile(pathname)) return c.text('未找到', 404);
     const indexPath = join(root, 'index.html');
-    const index = await readIfFile(indexPath);
+    const index = await read(indexPath);
     if (!index) return c.text(CLIENT_NOT_BUILT, 503);
     return send(c, index, indexPath, REVALIDATE);
   };

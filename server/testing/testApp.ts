@@ -31,6 +31,7 @@ type Envelope = {
   user?: Record<string, unknown>;
   accounts?: Record<string, unknown>[];
   multipleStudents?: boolean;
+  deviceProof?: string;
 };
 
 type Answer = { status: number; body: Envelope };

@@ -8,7 +8,7 @@ import { NavigationRail } from './NavigationRail';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
-import type { PortalData } from './PortalApp';
+import type { PortalData } from '../core/portalState';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { FilingSettings, ShellKind } from '../core/settings';
@@ -17,7 +17,7 @@ import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense } from 'react';
 import type { PaymentPlugins } from '../core/paymentPlugins';
-import type { BackInterceptor } from './PortalApp';
+import type { BackInterceptor } from '../core/navigationStack';
 import { LazyPurchasePage } from './signedInScreens';
 
 export interface ParentShellProps {
@@ -42,7 +42,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   return {
     organisationLabel: user.campusName || '澜岳教育',
     studentName: child?.name ?? split.studentName,
-    relation: child ? (child.relationship ?? '') : split.relation,
+    relation: child?.relationship ?? split.relation,
     childOptions: data.children.map((entry) => ({ id: entry.id, name: entry.name })),
     selectedChildId: data.selectedChildId,
     onSelectChild,

@@ -39,8 +39,9 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
-    // The first test to open the lazy shell also waits for its modules to be transformed, slow on a busy run.
-    expect(await screen.findByRole('button', { name: '退出' }, { timeout: 5000 })).toBeInTheDocument();
+    // The first test of the file meets the signed-in screens before they have loaded.
+    expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
@@ -71,6 +72,73 @@ describe('PortalApp', () => {
     await act(async () => home.resolve({ success: true, data: { profile: parent } }));
     expect(screen.getByLabelText('手机号')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '退出' })).toBeNull();
+    expect(services.store.get('kelo.session.v1')).toBeNull();
+  });
+
+  it('another account signing in sees nothing of the first family, and the late load of the first run never lands', async () => {
+    const lateHome = deferred<unknown>();
+    const nextHome = deferred<unknown>();
+    const homeAnswers = [() => ({ success: true, data: { profile: parent } }), () => lateHome.promise, () => nextHome.promise];
+    const otherParent = { id: 'p2', name: '王芳', phone: '13700137000', role: 'parent' };
+    const { services, back } = createFakeServices(
+      parentBackend({
+        '/api/auth/login': () => ({ success: true, token: 't2', user: otherParent }),
+        '/api/mobile/parent/home': () => homeAnswers.shift()?.(),
+      }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    await userEvent.click(rail().getByRole('button', { name: '学情' }));
+    // Back to 获奖 and home: arriving home starts a load that is still out at sign-out.
+    act(() => back.pressHardwareBack());
+    act(() => back.pressHardwareBack());
+    await userEvent.click(screen.getByRole('button', { name: '退出' }));
+    await userEvent.type(await screen.findByLabelText('手机号'), '13700137000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    await screen.findByRole('button', { name: '退出' });
+
+    const page = () => document.body.textContent ?? '';
+    expect(page()).toContain('王芳');
+    expect(page()).not.toContain('林一');
+    await act(async () => {
+      lateHome.resolve({ success: true, data: { profile: parent } });
+      // Let the rest of that load (children, then the child detail) run out.
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(page()).not.toContain('林一');
+    expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
+  });
+
+  it('a sign-in while the background sign-out still removes push keeps the new session', async () => {
+    const removal = deferred<void>();
+    const { services, events, push } = createFakeServices(
+      parentBackend({ '/api/auth/login': () => ({ success: true, token: 't2', user: parent }) }),
+      parent,
+    );
+    push.unregisterPush.mockImplementation(() => removal.promise);
+    render(<PortalApp portal="parent" services={services} />);
+    await screen.findByRole('button', { name: '退出' });
+    act(() => events.emit('kelo:unauthorized', { path: '/api/mobile/parent/home' }));
+    await userEvent.type(await screen.findByLabelText('手机号'), '13800138000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    await screen.findByRole('button', { name: '退出' });
+
+    await act(async () => removal.resolve());
+    expect(services.session.restoreSession()?.token).toBe('t2');
+    expect(screen.getByRole('button', { name: '退出' })).toBeInTheDocument();
+  });
+
+  it('a sign-out whose push removal fails still ends on the login screen', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { services, push } = createFakeServices(parentBackend(), parent);
+    push.unregisterPush.mockRejectedValue(new Error('removeAllListeners failed'));
+    render(<PortalApp portal="parent" services={services} />);
+    await userEvent.click(await screen.findByRole('button', { name: '退出' }));
+    expect(await screen.findByLabelText('手机号')).toBeInTheDocument();
     expect(services.store.get('kelo.session.v1')).toBeNull();
   });
 

@@ -1,11 +1,10 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
-import type { ChildSummary, HomeData } from '../core/homeData';
-import { isDemoChildId, normalizeHomeData } from '../core/homeData';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
-import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from '../core/navigationStack';
+import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigationStack';
+import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent } from '../core/portalState';
 import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
 import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
@@ -24,40 +23,17 @@ export interface PortalAppProps {
   services: AppServices;
 }
 
-/** Returns true when the open module handled the back request itself. */
-export type BackInterceptor = () => boolean;
-
-
-export interface PortalData {
-  homeData: HomeData | Record<string, unknown>;
-  children: ChildSummary[];
-  selectedChildId: string;
-  childDetail: HomeData | null;
-  busy: boolean;
-  error: string;
-}
-
-const initialData = (portal: PortalName): PortalData => ({
-  homeData: portal === 'parent' ? normalizeHomeData({}) : {},
-  children: [],
-  selectedChildId: '',
-  childDetail: null,
-  busy: false,
-  error: '',
-});
-
 export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps) {
   // Device storage answers at once, so restoring ends before the first frame.
-  const [user, setUser] = useState<SessionUser | null>(() => services.session.restoreSession()?.user ?? null);
-  const [data, setData] = useState<PortalData>(() => initialData(portal));
-  const [navigation, setNavigation] = useState<NavigationStack>(emptyNavigation);
+  const [state, setState] = useState(() => initialPortalState(portal, services.session.restoreSession()?.user ?? null));
+  const { user, data, navigation, run } = state;
 
-  // Results of a load belong to the signed-in run that started it; a sign-out in between drops them.
-  const runRef = useRef(0);
-  const latest = useRef({ user, data });
-  useLayoutEffect(() => {
-    latest.current = { user, data };
-  });
+  // The reducer runs here, once per event; callbacks between renders read the ref.
+  const latest = useRef(state);
+  const apply = useCallback((event: PortalEvent) => {
+    latest.current = portalReducer(latest.current, event);
+    setState(latest.current);
+  }, []);
 
   const definition = portalRegistry[portal];
   const modules = useMemo(
@@ -66,52 +42,25 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   );
 
   const loadHomeData = useCallback(async () => {
-    const current = latest.current.user;
+    const { user: current, run: started, data: held } = latest.current;
     if (current === null) return;
-    const run = runRef.current;
-    setData((previous) => ({ ...previous, busy: true, error: '' }));
-    const result = await runHomeLoad({
-      api: services.api,
-      portal,
-      user: current,
-      selectedChildId: latest.current.data.selectedChildId,
-    });
-    if (run !== runRef.current) return;
-    setData({
-      homeData: result.homeData,
-      children: result.children,
-      selectedChildId: result.selectedChildId,
-      childDetail: result.childDetail,
-      busy: false,
-      error: result.error,
-    });
-    const gates = result.menuGates;
-    if (gates) setUser((previous) => (previous ? { ...previous, ...gates } : previous));
-  }, [portal, services.api]);
+    apply({ type: 'load-started', run: started });
+    try {
+      const result = await runHomeLoad({ api: services.api, portal, user: current, selectedChildId: held.selectedChildId });
+      apply({ type: 'home-loaded', run: started, result });
+    } catch (failure) {
+      apply({ type: 'load-failed', run: started, message: (failure instanceof Error && failure.message) || '数据加载失败' });
+    }
+  }, [apply, portal, services.api]);
 
   const selectChild = useCallback(
     async (id: string) => {
-      const run = runRef.current;
-      const children = latest.current.data.children;
-      const startsLoad = id !== '' && !isDemoChildId(id);
-      // Reloading the child already shown keeps its detail on screen until the new one arrives.
-      setData((previous) => ({
-        ...previous,
-        selectedChildId: id,
-        childDetail: id === previous.selectedChildId ? previous.childDetail : null,
-        ...(startsLoad && { busy: true, error: '' }),
-      }));
-      const result = await runSelectChild({ api: services.api, id, children });
-      if (run !== runRef.current) return;
-      setData((previous) => ({
-        ...previous,
-        selectedChildId: result.selectedChildId,
-        childDetail: result.childDetail,
-        error: startsLoad ? result.error : result.error || previous.error,
-        busy: startsLoad ? false : previous.busy,
-      }));
+      const { run: started, data: held } = latest.current;
+      apply({ type: 'child-picked', run: started, id });
+      const result = await runSelectChild({ api: services.api, id, children: held.children });
+      apply({ type: 'child-loaded', run: started, startedLoad: startsChildLoad(id), result });
     },
-    [services.api],
+    [apply, services.api],
   );
 
   // The unauthorized event is heard for the app's whole life.
@@ -119,80 +68,68 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     () =>
       services.events.on('kelo:unauthorized', () => {
         if (latest.current.user === null) return;
-        runRef.current += 1;
-        setUser(null);
+        apply({ type: 'signed-out' });
         void services.session.signOut();
       }),
-    [services.events, services.session],
+    [apply, services.events, services.session],
   );
 
-  // A new present user record: load, register for push, retitle (parent portal).
-  // Keyed on the record's identity fields, so merging the campus menu gates is not a replacement.
-  const userKey = user ? JSON.stringify([user.id, user.name, user.fullName ?? '']) : '';
+  // A new present user record (each signed-in run): load, register for push, retitle (parent portal).
+  // Merging the campus menu gates keeps the run, so it is not a replacement.
   useEffect(() => {
-    if (!user) return;
+    const current = latest.current.user;
+    if (!current) return;
+    const ownerKey = preferenceOwnerKey(current);
     // The home grid asks for its saved layout once it is drawn; ask now, beside the home data.
-    if (portal === 'parent' && preferenceOwnerKey(user)) services.api.prefetch(preferencePath(preferenceOwnerKey(user)));
+    if (portal === 'parent' && ownerKey) services.api.prefetch(preferencePath(ownerKey));
     void loadHomeData();
     void services.push.registerPush(portal);
-    if (portal === 'parent') document.title = (user.campusName ?? '').trim() || '澜岳教育';
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs per user record, see above
-  }, [userKey]);
+    if (portal === 'parent') document.title = (current.campusName ?? '').trim() || '澜岳教育';
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per signed-in run, see above
+  }, [run]);
 
-  const signIn = useCallback((signedIn: SessionUser) => {
-    runRef.current += 1;
-    setUser(signedIn);
-  }, []);
+  const signIn = useCallback((signedIn: SessionUser) => apply({ type: 'signed-in', user: signedIn }), [apply]);
 
   const signOut = useCallback(async () => {
-    runRef.current += 1;
     await services.session.signOut();
-    setUser(null);
-  }, [services.session]);
+    apply({ type: 'signed-out' });
+  }, [apply, services.session]);
 
-  // Back handling reads the stack between renders, so the ref moves with every change.
-  const navigationRef = useRef(navigation);
   const interceptorRef = useRef<BackInterceptor | null>(null);
   const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
     interceptorRef.current = interceptor;
   }, []);
-  const commitNavigation = useCallback((next: NavigationStack) => {
-    navigationRef.current = next;
-    setNavigation(next);
-  }, []);
   const openModule = useCallback(
     (module: ModuleDefinition) => {
-      commitNavigation(openModuleOn(navigationRef.current, module));
-      if (portal === 'parent') services.back.history.push(navigationRef.current.depth);
+      apply({ type: 'module-opened', module });
+      if (portal === 'parent') services.back.history.push(latest.current.navigation.depth);
       requestAnimationFrame(() => scrollToTop());
     },
-    [commitNavigation, portal, services.back],
+    [apply, portal, services.back],
   );
 
-  const goHome = useCallback(() => {
-    commitNavigation({ ...navigationRef.current, current: null });
-  }, [commitNavigation]);
+  const goHome = useCallback(() => apply({ type: 'went-home' }), [apply]);
 
   const tryBack = useCallback(() => {
     if (interceptorRef.current?.()) return true;
-    const result = stepBackOn(navigationRef.current);
-    if (!result.moved) return false;
-    commitNavigation(result.stack);
-    if (result.arrivedHome) void loadHomeData();
+    const step = stepBackOn(latest.current.navigation);
+    if (!step.moved) return false;
+    apply({ type: 'stepped-back' });
+    if (step.arrivedHome) void loadHomeData();
     return true;
-  }, [commitNavigation, loadHomeData]);
+  }, [apply, loadHomeData]);
 
   useBackHandling({
     active: portal === 'parent',
     platform: services.back,
     tryBack,
-    depth: () => navigationRef.current.depth,
-    hasBackTarget: () => canStepBack(navigationRef.current) || interceptorRef.current !== null,
+    depth: () => latest.current.navigation.depth,
+    hasBackTarget: () => canStepBack(latest.current.navigation) || interceptorRef.current !== null,
   });
 
   const openKey = navigation.current?.key ?? '';
   const learningChild =
-    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !isDemoChildId(data.selectedChildId)
+    portal === 'parent' && openKey === 'learning' && startsChildLoad(data.selectedChildId)
       ? data.selectedChildId
       : '';
   useRepeatingTask({
@@ -205,7 +142,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   useRepeatingTask({
     active: portal === 'student' && user !== null,
     periodMs: 120_000,
-    restartKey: userKey,
+    restartKey: String(run),
     immediate: true,
     task: () => void services.session.sendPortalHeartbeat(),
     onForeground: services.onForeground,
@@ -255,7 +192,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   return (
     <ShellWrapper portal={portal} shell={shell}>
-      <Suspense fallback={<StateView kind="loading" />}>{content}</Suspense>
+      <Suspense fallback={<StateView kind="loading" message={state.restored ? '正在恢复安全会话…' : undefined} />}>{content}</Suspense>
     </ShellWrapper>
   );
 }

@@ -4,7 +4,7 @@ import { DataList } from './DataList';
 import { metricEntries, moduleDisplayItems } from '../core/displayItems';
 import { ModuleGrid } from './ModuleGrid';
 import type { NavigationStack } from '../core/navigationStack';
-import type { PortalData } from './PortalApp';
+import type { PortalData } from '../core/portalState';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { asRecord } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';

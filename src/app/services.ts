@@ -14,7 +14,7 @@ import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
-import { openAppAddress } from '../platform/appAddress';
+import { appAddress, openAppAddress } from '../platform/appAddress';
 import { isInsideWeChat, isIosDevice } from '../platform/device';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
@@ -50,6 +50,7 @@ export function createAppServices(): AppServices {
     },
     appIdFor: (portal) => settings.push.appIds[portal],
     loadService: loadPushService,
+    appAddress,
     openAppPath: openAppAddress,
     warn: logWarning,
   });

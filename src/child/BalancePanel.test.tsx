@@ -29,21 +29,21 @@ describe('BalancePanel', () => {
     expect(screen.getByText('可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）')).toBeInTheDocument();
     expect(screen.getByText('¥ 75.50')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /申请退费/ })).toHaveLength(2);
-    expect(row('已结课程').getByText('已完成')).toHaveClass('child-tag--ok');
-    expect(row('英语寒假班').getByText('可申请')).toHaveClass('child-tag--none');
+    expect(row('已结课程').getByText('已完成')).toHaveAttribute('data-tone', 'ok');
+    expect(row('英语寒假班').getByText('可申请')).toHaveAttribute('data-tone', 'none');
   });
 
   it('moves the one mark between rows and names the latest amount, sending nothing', async () => {
     const { props, rerender } = balance(quotes);
     await userEvent.click(row('数学秋季班').getByRole('button', { name: /申请退费/ }));
-    expect(row('数学秋季班').getByText('已申请')).toHaveClass('child-tag--warn');
+    expect(row('数学秋季班').getByText('已申请')).toHaveAttribute('data-tone', 'warn');
     expect(row('数学秋季班').queryByRole('button')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent('已提交退费申请 ¥50.00（演示，不写后端）');
 
     await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
     expect(row('数学秋季班').getByText('待审核')).toBeInTheDocument();
     expect(row('数学秋季班').getByRole('button', { name: /申请退费/ })).toBeInTheDocument();
-    expect(row('英语寒假班').getByText('已申请')).toHaveClass('child-tag--none');
+    expect(row('英语寒假班').getByText('已申请')).toHaveAttribute('data-tone', 'none');
     expect(screen.getByRole('status')).toHaveTextContent('已提交退费申请 ¥30.50（演示，不写后端）');
 
     rerender(<FeaturePanel {...props} panelData={normalizeHomeData({ refundQuotes: [{ ...quotes[1], title: '英语寒假班（已更新）' }] })} />);

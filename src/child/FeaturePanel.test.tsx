@@ -44,8 +44,8 @@ describe('FeaturePanel', () => {
     expect(awards.getByText('3 条')).toBeInTheDocument();
     expect(awards.getByText('累计入账（含演示）')).toBeInTheDocument();
     expect(awards.getByText('¥ 120.50')).toBeInTheDocument();
-    expect(awards.getByText('已发放')).toHaveClass('child-tag--ok');
-    expect(awards.getByText('审核中')).toHaveClass('child-tag--warn');
+    expect(awards.getByText('已发放')).toHaveAttribute('data-tone', 'ok');
+    expect(awards.getByText('审核中')).toHaveAttribute('data-tone', 'warn');
     expect(awards.getByText('奖学金')).toBeInTheDocument();
     expect(awards.queryByText(/100/)).toBeNull();
   });

@@ -47,7 +47,7 @@ describe('LearningPanel', () => {
 
     const assistant = block('AI 老师协助使用统计');
     expect(assistant.getByText('1.25 次')).toBeInTheDocument();
-    expect(assistant.getByText('薄弱')).toHaveClass('child-tag--warn');
+    expect(assistant.getByText('薄弱')).toHaveAttribute('data-tone', 'warn');
 
     const logins = block('登录记录（时间 · 次数 · 时长）');
     expect(logins.getByText('2026/3/8 19:00:00')).toBeInTheDocument();

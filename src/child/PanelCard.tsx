@@ -16,7 +16,11 @@ export function PanelCard({ title, count, children }: { title: string; count: Re
 }
 
 export function ToneTag({ tone, children }: { tone: Tone; children: ReactNode }) {
-  return <span className={`child-tag child-tag--${tone}`}>{children}</span>;
+  return (
+    <span className={`child-tag child-tag--${tone}`} data-tone={tone}>
+      {children}
+    </span>
+  );
 }
 
 /** One list row: a bold title, a detail line under it, and a status tag at the right. */

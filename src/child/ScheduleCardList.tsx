@@ -6,8 +6,8 @@ function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
   if (!badge) return <>—</>;
   return (
     <span className="attendance-badge">
-      <span className={`attendance-badge__text attendance-badge__text--${badge.tone}`}>{badge.text}</span>
-      {badge.sub && <span className={`attendance-badge__sub attendance-badge__sub--${badge.sub.tone}`}>{badge.sub.text}</span>}
+      <span className={`attendance-badge__text attendance-badge__text--${badge.tone}`} data-tone={badge.tone}>{badge.text}</span>
+      {badge.sub && <span className={`attendance-badge__sub attendance-badge__sub--${badge.sub.tone}`} data-tone={badge.sub.tone}>{badge.sub.text}</span>}
     </span>
   );
 }

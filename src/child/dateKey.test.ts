@@ -132,6 +132,7 @@ describe('readDateTime', () => {
     ['2026-03-29T00:15', '2026-03-29', 0],
     [' 2026-11-01 01:30:00.250 ', '2026-11-01', 1],
     ['2026/10/25 22:00', '2026-10-25', 22],
+    ['2024-02-29 23:59:59', '2024-02-29', 23],
   ])('%j reads as local %s, hour %i', (text, key, hour) => {
     const date = readDateTime(text);
     expect(date && [dateKeyOf(date), date.getHours()]).toEqual([key, hour]);
@@ -142,7 +143,7 @@ describe('readDateTime', () => {
     expect(readDateTime('2026-03-08T10:00:00+08:00')?.getTime()).toBe(Date.UTC(2026, 2, 8, 2));
   });
 
-  it.each(['', '   ', '昨天', 'not a date'])('%j does not read', (text) => {
+  it.each(['', '   ', '昨天', 'not a date', '2024-13-45', '2024-02-30', '2023-02-29 08:00', '2024-03-08 25:00', '2024-03-08 10:60', '2024-03-08T10:00:61', '2024-02-30T10:00:00Z', '2024-00-10'])('%j does not read', (text) => {
     expect(readDateTime(text)).toBeUndefined();
   });
 });

@@ -66,16 +66,30 @@ export function minutesOfDay(date: Date): number {
 // and Safari rejects the space form, and either would move a record to the wrong day.
 const zonelessDateTime = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
 
-/** A server date-time text as an instant, or nothing when it does not read as one. */
+const leadingDate = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+
+const daysInMonth = (year: number, month: number): number => localDate(year, month, 0).getDate();
+
+/** Whether the day exists: Date would roll 2024-13-45 or 2024-02-30 into another day instead. */
+const isRealDate = (year: number, month: number, day: number): boolean =>
+  month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+
+/**
+ * A server date-time text as an instant, or nothing when it does not read as one. An impossible
+ * date or time (month 13, 25:00) does not read, rather than landing on some other day.
+ */
 export function readDateTime(text: string): Date | undefined {
   const trimmed = text.trim();
   const match = zonelessDateTime.exec(trimmed);
   if (match) {
-    const [, y, mo, d, h, mi, s] = match.map((part) => Number(part ?? 0));
-    const date = localDate(y ?? 0, (mo ?? 1) - 1, d ?? 1);
-    date.setHours(h ?? 0, mi ?? 0, s ?? 0);
+    const [, y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = match.map((part) => Number(part ?? 0));
+    if (!isRealDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return undefined;
+    const date = localDate(y, mo - 1, d);
+    date.setHours(h, mi, s);
     return date;
   }
+  const dated = leadingDate.exec(trimmed);
+  if (dated && !isRealDate(Number(dated[1]), Number(dated[2]), Number(dated[3]))) return undefined;
   const parsed = new Date(trimmed);
   return trimmed !== '' && !Number.isNaN(parsed.getTime()) ? parsed : undefined;
 }

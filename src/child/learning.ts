@@ -1,7 +1,7 @@
 // What the learning panel shows, worked out from the child's records so the view only draws.
 
 import type { DisplayItem } from '../core/displayItems';
-import { firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText } from '../core/read';
+import { firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, scalarText } from '../core/read';
 import { readDateTime } from './dateKey';
 import { panelRows, recordList } from './recordList';
 import type { Tone } from './statusTone';
@@ -33,10 +33,7 @@ export function countOf(value: unknown): number {
 }
 
 /** A field as the server wrote it, 0 when it is missing. */
-export function plainValue(value: unknown): string {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '0';
-}
+export const plainValue = (value: unknown): string => scalarText(value) ?? '0';
 
 /** Whole hours and minutes; seconds only below a minute. */
 export function durationText(seconds: number): string {

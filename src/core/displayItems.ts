@@ -1,5 +1,5 @@
 import { isProfileModuleKey } from './portalNames';
-import { asList, asRecord, firstText, isPresent, isRecord, isSet, numberOrNumericText, type JsonRecord } from './read';
+import { asList, asRecord, firstText, isPresent, isRecord, isSet, jsonText, numberOrNumericText, scalarText, type JsonRecord } from './read';
 import type { SessionUser } from './sessionUser';
 
 /** One generic list row of a module panel. */
@@ -55,20 +55,7 @@ export const metricLabels: Readonly<Record<string, string>> = {
 const lookUp = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
-/** JSON text of any value; never throws, whatever the server or a bug hands us. */
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return '';
-  }
-}
-
-function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return jsonText(value);
-}
+const plainText = (value: unknown): string => scalarText(value) ?? jsonText(value);
 
 // A date we cannot read shows as the server sent it: wrong-looking text beats a silently missing time.
 function localDateTime(value: unknown): string {

@@ -1,5 +1,8 @@
 import type { ModuleDefinition } from './portalRegistry';
 
+/** Returns true when the open module handled the back request itself. */
+export type BackInterceptor = () => boolean;
+
 /** Open module and the screens behind it; `current` null is the home screen. */
 export interface NavigationStack {
   current: ModuleDefinition | null;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApi } from '../test/fakeApi';
 import { createAppEventChannel } from './appEvents';
-import { createPushRegistrar, type PushListeners, type PushService } from './pushRegistrar';
+import { appPathAddress, createPushRegistrar, type PushListeners, type PushService } from './pushRegistrar';
 
 function setup(options: { native?: boolean; configured?: boolean; permission?: string; requested?: string } = {}) {
   const api = createFakeApi(() => ({ success: true }));
@@ -24,6 +24,7 @@ function setup(options: { native?: boolean; configured?: boolean; permission?: s
     configured: () => options.configured ?? true,
     appIdFor: (portal) => (portal === 'parent' ? 'parent-app' : undefined),
     loadService: async () => service,
+    appAddress: () => 'https://app.example/home?x=1',
     openAppPath,
     warn: vi.fn(),
   });
@@ -61,7 +62,7 @@ describe('push registration', () => {
     listeners()?.tapped({ data: { url: '/notices' } });
     listeners()?.tapped({ data: { url: '//evil.example/x' } });
     listeners()?.tapped({ data: { url: 'https://evil.example/' } });
-    expect(openAppPath.mock.calls).toEqual([['/notices']]);
+    expect(openAppPath.mock.calls).toEqual([['https://app.example/notices']]);
     expect(opened).toHaveBeenCalledTimes(3);
     expect(api.requests[0]).toEqual({
       path: '/api/mobile/push/devices',
@@ -88,5 +89,34 @@ describe('push registration', () => {
     vi.mocked(service.register).mockRejectedValueOnce(new Error('bridge down'));
     await expect(registrar.registerPush('parent')).resolves.toEqual({ supported: true, permission: 'denied', registered: false, error: 'bridge down' });
     await expect(registrar.registerPush('parent')).resolves.toMatchObject({ registered: true });
+  });
+});
+
+describe('appPathAddress', () => {
+  it.each([
+    ['/notices', 'https://app.example/notices'],
+    ['/notices?id=3#top', 'https://app.example/notices?id=3#top'],
+    ['/%5cevil.example', 'https://app.example/%5cevil.example'],
+    ['/ x', 'https://app.example/%20x'],
+    ['//evil.example', undefined],
+    ['/\\evil.example', undefined],
+    ['/\t/evil.example', undefined],
+    ['/\n/evil.example', undefined],
+    ['javascript:alert(1)', undefined],
+    ['https://evil.example/', undefined],
+    ['https://app.example/notices', undefined],
+    [' /notices', undefined],
+    [' //evil.example', undefined],
+    ['', undefined],
+  ])('%j → %j', (path, expected) => {
+    expect(appPathAddress(path, 'https://app.example/home')).toBe(expected);
+  });
+
+  it.each([
+    ['/notices', 'capacitor://localhost/notices'],
+    ['//evil.example/x', undefined],
+    ['/\t/evil.example', undefined],
+  ])('inside the phone app %j → %j', (path, expected) => {
+    expect(appPathAddress(path, 'capacitor://localhost/')).toBe(expected);
   });
 });

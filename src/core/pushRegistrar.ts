@@ -36,14 +36,33 @@ export interface PushRegistrarDeps {
   configured: () => boolean;
   appIdFor: (portal: PortalName) => string | undefined;
   loadService: () => Promise<PushService>;
-  /** Starts the app over at one of its own paths. */
-  openAppPath: (path: string) => void;
+  /** The address the app runs at; a tapped path is resolved against it. */
+  appAddress: () => string;
+  /** Starts the app over at one of its own addresses. */
+  openAppPath: (address: string) => void;
   warn: (message: string, error: unknown) => void;
 }
 
 export interface PushRegistrar {
   registerPush(portal: PortalName): Promise<PushRegistrationResult>;
   unregisterPush(): Promise<void>;
+}
+
+/**
+ * The address a tapped notification's path leads to, or nothing when it would leave the app. The
+ * browser's own resolution decides: `/\evil.example` and `/<tab>/evil.example` look like paths but
+ * resolve to another host, so the scheme and host of the result must be the app's own. (Origins
+ * would not do: for the phone app's own scheme every origin is "null".)
+ */
+export function appPathAddress(path: string, appAddress: string): string | undefined {
+  if (!path.startsWith('/') || path.startsWith('//')) return undefined;
+  try {
+    const app = new URL(appAddress);
+    const target = new URL(path, app);
+    return target.protocol === app.protocol && target.host === app.host && target.username === '' && target.password === '' ? target.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const unsupported: PushRegistrationResult = { supported: false, permission: 'unsupported', registered: false };
@@ -75,7 +94,8 @@ export function createPushRegistrar(deps: PushRegistrarDeps): PushRegistrar {
         const url = asRecord(asRecord(notification).data).url;
         const path = typeof url === 'string' ? url : '';
         deps.events.emit('kelo:push-opened', { notification });
-        if (path.startsWith('/') && !path.startsWith('//')) deps.openAppPath(path);
+        const address = appPathAddress(path, deps.appAddress());
+        if (address !== undefined) deps.openAppPath(address);
       },
     };
   }

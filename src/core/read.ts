@@ -38,6 +38,21 @@ export const nonBlankText = (value: unknown): string | undefined =>
 /** A text with at least one non-blank character, trimmed; anything else is nothing. */
 export const nonBlankTextTrimmed = (value: unknown): string | undefined => nonBlankText(value)?.trim();
 
+/** A text as it stands, or a number, boolean or bigint as its text form; records and lists are nothing. */
+export function scalarText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : undefined;
+}
+
+/** JSON text of any value; never throws, whatever the server or a bug hands us. */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return '';
+  }
+}
+
 /**
  * A non-blank text as it stands, or a finite number as its decimal text. NaN and the infinities
  * are skipped, since "NaN" is not something to show a parent.

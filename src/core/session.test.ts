@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApi } from '../test/fakeApi';
 import { createMemoryStore } from './keyValueStore';
-import { createSessionService, MultipleStudentsError, portalSessionKey, portalStudentKey, sessionKey, validatePhone } from './session';
+import { createSessionService, deviceProofsKey, MultipleStudentsError, portalSessionKey, portalStudentKey, sessionKey, validatePhone } from './session';
 import { normalizeSessionUser } from './sessionUser';
+import type { PortalName } from './settings';
 import { createTokenStore } from './tokenStore';
 
 function setup(handler: Parameters<typeof createFakeApi>[0], initial: Record<string, string> = {}) {
@@ -56,6 +57,25 @@ describe('normalizeSessionUser', () => {
 });
 
 describe('signInWithPassword', () => {
+  it('keeps the device proof of each portal and phone and sends it with later sign-ins there, across sign-out', async () => {
+    let issued = 0;
+    const { session, api } = setup(() => ({ success: true, token: 't', user: { id: 'u1' }, deviceProof: `proof-${++issued}` }));
+    const proofsSent = async (...signIns: [PortalName, string][]) => {
+      for (const [portal, phone] of signIns) await session.signInWithPassword(portal, phone, 'pw');
+      return api.requests.splice(0).map((request) => request.body?.deviceProof);
+    };
+    expect(await proofsSent(['parent', '13800138000'], ['parent', ' 13800138000 '])).toEqual([undefined, 'proof-1']);
+    await session.signOut();
+    expect(await proofsSent(['parent', '13800138000'], ['teacher', '13800138000'], ['parent', '13700137000'])).toEqual(['proof-2', undefined, undefined]);
+  });
+
+  it.each([['unreadable', 'not json'], ['of the wrong shape', '{"parent:13800138000":7}']])('sends no proof when the stored proofs are %s', async (_case, stored) => {
+    const { session, api, store } = setup(() => ({ success: true, token: 't', user: { id: 'u1' }, deviceProof: 'p' }), { [deviceProofsKey]: stored });
+    await session.signInWithPassword('parent', '13800138000', 'pw');
+    expect(api.requests[0]?.body).not.toHaveProperty('deviceProof');
+    expect(JSON.parse(store.get(deviceProofsKey) ?? '')).toEqual({ 'parent:13800138000': 'p' });
+  });
+
   it('saves the session and fills the typed phone when the record has none', async () => {
     const { session, store, tokens, api } = setup(() => ({ success: true, token: 't1', user: { id: 'u1', name: '张丽', phone: '' } }));
     const result = await session.signInWithPassword('parent', ' 13800138000', 'pw');
@@ -200,6 +220,31 @@ describe('sign-out and portal sessions', () => {
     );
     await session.signOut();
     expect(store.entries()).toEqual({});
+  });
+
+  it('a sign-in while push removal is still running keeps the new session', async () => {
+    const { session, store, tokens, unregisterPush } = setup(() => ({ success: true, token: 'new', user: { id: 'p2' } }), {
+      'kelo.session.token': 'old',
+      [sessionKey]: '{}',
+    });
+    let finishRemoval = () => {};
+    unregisterPush.mockImplementation(() => new Promise<void>((done) => (finishRemoval = done)));
+    const signingOut = session.signOut();
+    await session.signInWithPassword('parent', '13700137000', '123456');
+    finishRemoval();
+    await signingOut;
+    expect(tokens.get()).toBe('new');
+    expect(session.restoreSession()?.user.id).toBe('p2');
+    expect(store.get(sessionKey)).not.toBeNull();
+  });
+
+  it('a failed push removal is logged and still ends signed out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session, store, unregisterPush } = setup(() => ({ success: true }), { 'kelo.session.token': 't', [sessionKey]: '{}' });
+    unregisterPush.mockRejectedValue(new Error('removeAllListeners failed'));
+    await expect(session.signOut()).resolves.toBeUndefined();
+    expect(store.entries()).toEqual({});
+    expect(warn).toHaveBeenCalledWith('[mobilePush] 注销推送失败', 'removeAllListeners failed');
   });
 
   it('heartbeats only with both keys', async () => {

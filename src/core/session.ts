@@ -1,3 +1,4 @@
+import { logWarning } from './log';
 import type { ApiClient } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
 import { asRecord, isRecord } from './read';
@@ -25,6 +26,9 @@ export class MultipleStudentsError extends Error {
 export const sessionKey = 'kelo.session.v1';
 export const portalSessionKey = 'kelo.portalSession.id';
 export const portalStudentKey = 'kelo.portalSession.studentId';
+/** The server's proofs that this device signed in before, per portal and phone; they outlive sign-out. */
+export const deviceProofsKey = 'kelo.signin.deviceProofs.v1';
+const DEVICE_PROOFS_KEPT = 10;
 
 const missingUserOrToken = '登录响应缺少用户或令牌';
 
@@ -64,6 +68,22 @@ function userRecordOf(fields: Readonly<Record<string, unknown>>): Record<string,
 
 const tokenOf = (fields: Readonly<Record<string, unknown>>): string => (typeof fields.token === 'string' ? fields.token : '');
 
+function readDeviceProofs(store: KeyValueStore): Record<string, string> {
+  try {
+    const parsed = asRecord(JSON.parse(store.get(deviceProofsKey) ?? '{}'));
+    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  } catch {
+    return {};
+  }
+}
+
+/** The newest proof goes last, so the oldest give way first. */
+function keepDeviceProof(store: KeyValueStore, key: string, proof: string): void {
+  const { [key]: _previous, ...others } = readDeviceProofs(store);
+  const kept = Object.entries(others).slice(-(DEVICE_PROOFS_KEPT - 1));
+  store.set(deviceProofsKey, JSON.stringify(Object.fromEntries([...kept, [key, proof]])));
+}
+
 /** Stored with the user's fields under their own names, absent ones left out. */
 function serialise(session: SessionRecord): string {
   return JSON.stringify({ token: session.token, user: session.user });
@@ -73,13 +93,22 @@ export function createSessionService(deps: SessionDeps): SessionService {
   const { api, tokens, store } = deps;
   const normalize = (record: unknown) => normalizeSessionUser(record, deps.headquartersPhoneNumbers);
 
+  // Counts the sessions stored, so a sign-out can tell whether a newer one arrived while it ran.
+  let savedSessions = 0;
+
   const service: SessionService = {
     async signInWithPassword(portal, phone, password, studentId) {
+      // A known device is not held back by someone else guessing at this number.
+      const proofKey = `${portal}:${phone.trim()}`;
+      const deviceProof = readDeviceProofs(store)[proofKey];
       const envelope = await api.request('/api/auth/login', {
         method: 'POST',
-        body: { portal, phone, password, ...(studentId ? { studentId } : {}) },
+        body: { portal, phone, password, ...(studentId ? { studentId } : {}), ...(deviceProof ? { deviceProof } : {}) },
       });
       const { fields } = envelope;
+      if (envelope.success && typeof fields.deviceProof === 'string' && fields.deviceProof) {
+        keepDeviceProof(store, proofKey, fields.deviceProof);
+      }
       if (fields.multipleStudents && Array.isArray(fields.accounts) && fields.accounts.length > 1) {
         throw new MultipleStudentsError(fields.accounts, tokenOf(fields));
       }
@@ -110,6 +139,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     saveSession(session) {
+      savedSessions += 1;
       tokens.set(session.token);
       store.set(sessionKey, serialise(session));
     },
@@ -176,12 +206,15 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     async signOut() {
-      await service.closePortalSession();
+      // Push removal can take many seconds; a sign-in meanwhile stores a session this sign-out must not touch.
+      const signedOutSession = savedSessions;
       try {
+        await service.closePortalSession();
         await deps.unregisterPush();
+      } catch (failure) {
+        logWarning('[mobilePush] 注销推送失败', failure);
       } finally {
-        // Whatever push removal did, the device must end up signed out.
-        service.clearSession();
+        if (savedSessions === signedOutSession) service.clearSession();
       }
     },
   };

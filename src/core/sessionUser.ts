@@ -1,4 +1,4 @@
-import { anyText, isRecord } from './read';
+import { anyText, isRecord, isSet, scalarText } from './read';
 
 /** The signed-in user, normalised from a server answer or a stored record. */
 export interface SessionUser {
@@ -18,13 +18,8 @@ export interface SessionUser {
   financeMenuAllowed: boolean;
 }
 
-function idText(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  // Records and lists carry no usable id.
-  return '';
-}
+// A falsy id (0, false, blank) is no id; records and lists carry none either.
+const idText = (value: unknown): string => (isSet(value) && scalarText(value)) || '';
 
 function leaderFlag(record: Record<string, unknown>, role: string): boolean {
   if (typeof record.is_campus_leader === 'boolean') return record.is_campus_leader;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakeApi } from '../test/fakeApi';
 import { loadServerLayout, saveServerLayout } from './api';
-import { deviceLayoutKey, type IconLayout } from './iconLayout';
+import { deviceLayoutKey, isDeviceLayoutUnsynced, writeDeviceLayout, type IconLayout } from './iconLayout';
 
 const keys = ['learning', 'schedule', 'awards', 'balance', 'payments'];
 const moved: IconLayout = { cols: 4, slots: ['payments', 'learning', 'schedule', 'awards', 'balance', ...Array<null>(7).fill(null)] };
@@ -20,6 +20,9 @@ describe('loadServerLayout', () => {
     ['no stored preference', () => ({ success: true, data: null })],
     ['a refused answer', () => ({ success: false, data: { order: ['payments'] } })],
     ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a text value', () => ({ success: true, data: 'x' })],
+    ['a list value', () => ({ success: true, data: ['payments'] })],
+    ['an object with neither slots nor order', () => ({ success: true, data: { cols: 4 } })],
   ])('gives none for %s', async (_name, answer) => {
     expect(await loadServerLayout(createFakeApi(answer), 'p1', keys)).toBeNull();
   });
@@ -50,8 +53,25 @@ describe('saveServerLayout', () => {
   it.each<[string, () => unknown]>([
     ['a refused answer', () => ({ success: false, error: 'no' })],
     ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('reports not sent on %s', async (_name, answer) => {
-    expect(await saveServerLayout(createFakeApi(answer), createMemoryStore(), 'p1', moved, null)).toBe(false);
+  ])('reports not sent on %s and marks the device copy unsynced', async (_name, answer) => {
+    const store = createMemoryStore();
+    expect(await saveServerLayout(createFakeApi(answer), store, 'p1', moved, null)).toBe(false);
+    expect(isDeviceLayoutUnsynced(store, 'p1')).toBe(true);
+  });
+
+  it('clears the mark once a save succeeds, unless a newer layout is already on the device', async () => {
+    const store = createMemoryStore();
+    await saveServerLayout(createFakeApi(() => ({ success: false })), store, 'p1', moved, null);
+    await saveServerLayout(createFakeApi(() => ({ success: true })), store, 'p1', moved, null);
+    expect(isDeviceLayoutUnsynced(store, 'p1')).toBe(false);
+
+    const newer: IconLayout = { cols: 4, slots: [...moved.slots].reverse() };
+    const api = createFakeApi(() => {
+      writeDeviceLayout(store, 'p1', newer);
+      return { success: true };
+    });
+    await saveServerLayout(api, store, 'p1', moved, null);
+    expect(isDeviceLayoutUnsynced(store, 'p1')).toBe(true);
   });
 
   it('does nothing without an owner key', async () => {

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core/apiClient';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { layoutFromValue, storedLayoutValue, writeDeviceLayout, type IconLayout, type StoredIconLayout } from './iconLayout';
+import { isRecord } from '../core/read';
+import { layoutFromValue, markDeviceLayout, storedLayoutValue, writeDeviceLayout, type IconLayout, type StoredIconLayout } from './iconLayout';
 
 const portal = 'parent';
 const scope = 'home-icon-order';
@@ -17,13 +18,17 @@ export function preferencePath(ownerKey: string): string {
   return `/api/preferences?portal=${portal}&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
 }
 
-/** The server's copy, or null for none; a failed read just leaves the device copy in charge. */
+/**
+ * The server's copy, or null for none; a failed read just leaves the device copy in charge. A value
+ * that is no layout at all (not an object, or with neither `slots` nor `order`) counts as none.
+ */
 export async function loadServerLayout(api: ApiClient, ownerKey: string, keys: readonly string[]): Promise<IconLayout | null> {
   if (!ownerKey) return null;
   try {
     const answer = await api.request(preferencePath(ownerKey));
-    if (!answer.success || answer.data === null || answer.data === undefined) return null;
-    return layoutFromValue(answer.data, keys);
+    const value = answer.data;
+    if (!answer.success || !isRecord(value) || (!Array.isArray(value.slots) && !Array.isArray(value.order))) return null;
+    return layoutFromValue(value, keys);
   } catch {
     return null;
   }
@@ -42,11 +47,14 @@ export async function saveServerLayout(
 ): Promise<boolean> {
   if (!ownerKey) return false;
   writeDeviceLayout(store, ownerKey, layout);
+  markDeviceLayout(store, ownerKey, null);
   const body: SaveLayoutBody = { portal, ownerKey, campusId, scope, value: storedLayoutValue(layout) };
+  let sent: boolean;
   try {
-    const answer = await api.request('/api/preferences', { method: 'PUT', body });
-    return answer.success;
+    sent = (await api.request('/api/preferences', { method: 'PUT', body })).success;
   } catch {
-    return false;
+    sent = false;
   }
+  if (sent) markDeviceLayout(store, ownerKey, layout);
+  return sent;
 }

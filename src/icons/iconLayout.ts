@@ -134,3 +134,29 @@ export function writeDeviceLayout(store: KeyValueStore, ownerKey: string, layout
     // The server copy and the next save still carry the arrangement.
   }
 }
+
+// A separate prefix, so no owner key can name another owner's mark.
+const unsyncedKey = (ownerKey: string): string => `kelo.parent.homeIconOrderUnsynced.${ownerKey}`;
+
+/**
+ * Whether the device copy holds a change the server never confirmed. While it does, it wins over
+ * the server's older copy and is sent again, so a failed save is not undone at the next opening.
+ */
+export function isDeviceLayoutUnsynced(store: KeyValueStore, ownerKey: string): boolean {
+  try {
+    return ownerKey !== '' && store.get(unsyncedKey(ownerKey)) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** Marks the device copy unsynced, or clears the mark when the server took exactly this layout. */
+export function markDeviceLayout(store: KeyValueStore, ownerKey: string, synced: IconLayout | null): void {
+  if (!ownerKey) return;
+  try {
+    if (synced === null) store.set(unsyncedKey(ownerKey), '1');
+    else if (store.get(deviceLayoutKey(ownerKey)) === JSON.stringify(storedLayoutValue(synced))) store.remove(unsyncedKey(ownerKey));
+  } catch {
+    // Without storage there is no device copy to protect.
+  }
+}

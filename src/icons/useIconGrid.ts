@@ -8,7 +8,7 @@ import { loadServerLayout } from './api';
 import { hitTestSlot, type SlotRect } from './hitTestSlot';
 import { createIconGridDriver, type IconGridDriver, type IconGridView } from './iconGridDriver';
 import type { InputKind, Point } from './iconGridMachine';
-import { defaultLayout, gridModuleKeys, readDeviceLayout, writeDeviceLayout } from './iconLayout';
+import { defaultLayout, gridModuleKeys, isDeviceLayoutUnsynced, readDeviceLayout, writeDeviceLayout, type IconLayout } from './iconLayout';
 import { createLayoutSaver } from './layoutSaver';
 
 
@@ -38,6 +38,8 @@ interface GridSession {
   /** Slot places moved (a render, a scroll): measure again on the next move. */
   forgetRects(): void;
   placeFloat(): void;
+  /** Sends a layout the server has not confirmed, as a save would. */
+  resend(ownerKey: string, layout: IconLayout): void;
   close(): void;
 }
 
@@ -213,6 +215,7 @@ function createGridSession(
     floatRef,
     forgetRects,
     placeFloat,
+    resend: (ownerKey, layout) => saver.save(ownerKey, layout),
     close() {
       driver.close();
       saver.close();
@@ -250,8 +253,14 @@ export function useIconGrid(inputs: IconGridInputs, haptic: (ms: number) => void
   useLayoutEffect(() => {
     const { driver } = session;
     const current = driver.state().keys;
-    driver.dispatch({ type: 'layout-restored', layout: readDeviceLayout(store, ownerKey, current) ?? defaultLayout(current) });
+    const device = readDeviceLayout(store, ownerKey, current);
+    driver.dispatch({ type: 'layout-restored', layout: device ?? defaultLayout(current) });
     if (!ownerKey) return;
+    // A change the server never took stays in charge and goes out again.
+    if (device && isDeviceLayoutUnsynced(store, ownerKey)) {
+      session.resend(ownerKey, device);
+      return;
+    }
     let sameOwner = true;
     void loadServerLayout(api, ownerKey, current).then((layout) => {
       if (sameOwner && layout) driver.dispatch({ type: 'server-layout-loaded', layout });

@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db';
+import { seededDb } from '../testing/testApp';
+import { portalLoginOf } from './portalLogin';
+
+const STUDENT = 'stu-zhangxiaoming';
+const HOUR = 3_600_000;
+// After the demo's own sessions, so the newest rows are these.
+const BASE = 10 ** 13;
+
+describe('sign-in history of a student', () => {
+  it('keeps its totals right through opening, beating, ending and removing sessions', async () => {
+    const db = await seededDb();
+    const insert = db.prepare(
+      `INSERT INTO portal_sessions (id, student_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES (?, ?, 'mobile', '', 'password', ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 30_000; i += 1) insert.run(`ps-${i}`, STUDENT, BASE + i * HOUR, BASE + i * HOUR + 1500, i % 7 ? BASE + i * HOUR + 61_999 : null);
+    })();
+    db.prepare('UPDATE portal_sessions SET last_seen_at = last_seen_at + 10_000 WHERE ended_at IS NULL').run();
+    db.prepare("DELETE FROM portal_sessions WHERE id IN ('ps-1', 'ps-7')").run();
+
+    const expected = db
+      .prepare<[string], { count: number; total: number }>(
+        `SELECT COUNT(*) AS count, SUM(MAX(0, (COALESCE(ended_at, last_seen_at) - started_at) / 1000)) AS total
+         FROM portal_sessions WHERE student_id = ?`,
+      )
+      .get(STUDENT);
+    const history = portalLoginOf(db, STUDENT, BASE + 30_000 * HOUR);
+    expect({ count: history.totalCount, total: history.totalDurationSec }).toEqual(expected);
+    expect(history.recent).toHaveLength(20);
+    expect(history.recent[0]).toMatchObject({ id: 'ps-29999', loginAt: new Date(BASE + 29_999 * HOUR).toISOString(), durationSec: 61 });
+    expect(history.lastLoginAt).toBe(new Date(BASE + 29_999 * HOUR).toISOString());
+  });
+
+  // The cost stays flat when every statement goes straight to its rows by an index and stops early.
+  it('reads the history by index and a bounded number of rows', () => {
+    const db = openDatabase(':memory:');
+    const prepare = vi.spyOn(db, 'prepare');
+    portalLoginOf(db, STUDENT);
+    const statements = prepare.mock.calls.map(([sql]) => sql);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const sql of statements) {
+      const params = Array.from(sql.matchAll(/\?/g), () => 1);
+      const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((row) => row.detail);
+      expect(plan.join('\n')).not.toMatch(/SCAN portal_sessions|TEMP B-TREE/);
+      if (/FROM portal_sessions\b/.test(sql)) expect(sql).toMatch(/\bLIMIT\b/);
+    }
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeHomeData } from './homeData';
+import type { HomeLoadResult } from './loadHomeData';
+import { initialPortalState, portalReducer, type PortalEvent, type PortalState } from './portalState';
+import type { ModuleDefinition } from './portalRegistry';
+import { normalizeSessionUser, type SessionUser } from './sessionUser';
+
+const user = (id: string, phone: string, name = '张丽'): SessionUser => normalizeSessionUser({ id, phone, name, role: 'parent' });
+const mother = user('p1', '13800138000', '张小明·妈妈');
+const other = user('p2', '13700137000');
+const awards: ModuleDefinition = { key: 'awards', label: '获奖', icon: '奖' } as ModuleDefinition;
+
+const loaded = (childId: string, childName: string): HomeLoadResult => ({
+  homeData: normalizeHomeData({ awards: [{ id: `${childId}-award` }] }),
+  children: [{ id: childId, name: childName, relationship: '妈妈' }],
+  selectedChildId: childId,
+  childDetail: normalizeHomeData({ student: { id: childId, fullName: childName } }),
+  error: '',
+});
+
+// Loads name the run they started in by an offset from the run at dispatch time: 0 is the current run.
+type Step = PortalEvent | { type: 'home-loaded-in'; runsAgo: number; result: HomeLoadResult };
+
+function play(steps: readonly Step[], start: PortalState = initialPortalState('parent', null)): PortalState {
+  return steps.reduce<PortalState>((state, step) => {
+    if (step.type === 'home-loaded-in') return portalReducer(state, { type: 'home-loaded', run: state.run - step.runsAgo, result: step.result });
+    return portalReducer(state, step);
+  }, start);
+}
+
+const signedInWithAwards: Step[] = [
+  { type: 'signed-in', user: mother },
+  { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') },
+  { type: 'module-opened', module: awards },
+  { type: 'signed-out' },
+];
+
+describe('portalReducer', () => {
+  it.each<[string, Step[], (state: PortalState) => void]>([
+    [
+      'the same account signing in again finds its module and data',
+      [...signedInWithAwards, { type: 'signed-in', user: { ...mother } }],
+      (state) => {
+        expect(state.navigation.current?.key).toBe('awards');
+        expect(state.data.children.map((child) => child.name)).toEqual(['张小明']);
+      },
+    ],
+    [
+      'another account starts at home with nothing of the first one',
+      [...signedInWithAwards, { type: 'signed-in', user: other }],
+      (state) => {
+        expect(state.navigation).toEqual({ current: null, backStack: [], depth: 0 });
+        expect(state.data).toEqual(initialPortalState('parent', null).data);
+        expect(state.user?.id).toBe('p2');
+      },
+    ],
+    [
+      'a sign-out keeps the data and the navigation',
+      signedInWithAwards,
+      (state) => {
+        expect(state.user).toBeNull();
+        expect(state.navigation.current?.key).toBe('awards');
+        expect(state.data.selectedChildId).toBe('s1');
+      },
+    ],
+    [
+      'a late result of the run before a sign-out never lands',
+      [{ type: 'signed-in', user: mother }, { type: 'signed-out' }, { type: 'signed-in', user: other }, { type: 'home-loaded-in', runsAgo: 2, result: loaded('s1', '张小明') }],
+      (state) => expect(state.data.children).toEqual([]),
+    ],
+    [
+      'a result arriving while signed out does not land either',
+      [{ type: 'signed-in', user: mother }, { type: 'signed-out' }, { type: 'home-loaded-in', runsAgo: 1, result: loaded('s1', '张小明') }],
+      (state) => expect(state.data.children).toEqual([]),
+    ],
+    [
+      'a failed load empties the data and keeps the text',
+      [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') }, { type: 'load-failed', run: 1, message: '数据加载失败' }],
+      (state) => expect(state.data).toMatchObject({ children: [], selectedChildId: '', childDetail: null, busy: false, error: '数据加载失败' }),
+    ],
+    [
+      'the campus menu gates merge into the user',
+      [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: { ...loaded('s1', '张小明'), menuGates: { scholarshipMenuAllowed: true, financeMenuAllowed: false } } }],
+      (state) => expect(state.user).toMatchObject({ id: 'p1', scholarshipMenuAllowed: true }),
+    ],
+    [
+      'picking the child on screen again keeps its detail while it reloads',
+      [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') }, { type: 'child-picked', run: 1, id: 's1' }],
+      (state) => expect(state.data).toMatchObject({ busy: true, childDetail: { student: { id: 's1' } } }),
+    ],
+    [
+      'picking a demo child starts no load and keeps an earlier error',
+      [
+        { type: 'signed-in', user: mother },
+        { type: 'home-loaded-in', runsAgo: 0, result: { ...loaded('s1', '张小明'), error: '加载孩子学情失败' } },
+        { type: 'child-picked', run: 1, id: 'demo-1' },
+        { type: 'child-loaded', run: 1, startedLoad: false, result: { selectedChildId: 'demo-1', childDetail: null, error: '' } },
+      ],
+      (state) => expect(state.data).toMatchObject({ busy: false, childDetail: null, selectedChildId: 'demo-1', error: '加载孩子学情失败' }),
+    ],
+    [
+      'back from a module returns home',
+      [{ type: 'signed-in', user: mother }, { type: 'module-opened', module: awards }, { type: 'stepped-back' }],
+      (state) => expect(state.navigation).toEqual({ current: null, backStack: [], depth: 0 }),
+    ],
+  ])('%s', (_name, steps, check) => {
+    check(play(steps));
+  });
+
+  it('a restored session counts as the account that signed in, and marks the restore', () => {
+    const restored = initialPortalState('parent', mother);
+    expect(restored.restored).toBe(true);
+    const again = play([{ type: 'module-opened', module: awards }, { type: 'signed-out' }, { type: 'signed-in', user: mother }], restored);
+    expect(again.navigation.current?.key).toBe('awards');
+    expect(again.restored).toBe(false);
+  });
+});

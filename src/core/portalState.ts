@@ -1,0 +1,134 @@
+// The portal app's state as one reducer over past-tense events. Effects (loads, push, history)
+// run in `PortalApp`; every load result carries the run it was started in, and lands only there.
+import { isDemoChildId, normalizeHomeData, type ChildSummary, type HomeData } from './homeData';
+import type { ChildSelection, HomeLoadResult } from './loadHomeData';
+import { emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
+import type { ModuleDefinition } from './portalRegistry';
+import type { SessionUser } from './sessionUser';
+import type { PortalName } from './settings';
+
+export interface PortalData {
+  homeData: HomeData | Record<string, unknown>;
+  children: ChildSummary[];
+  selectedChildId: string;
+  childDetail: HomeData | null;
+  busy: boolean;
+  error: string;
+}
+
+export interface PortalState {
+  portal: PortalName;
+  /** Counts sign-ins and sign-outs; a result started in another run is dropped. */
+  run: number;
+  user: SessionUser | null;
+  /** The account the data and navigation belong to, kept across a sign-out. */
+  owner: string;
+  /** The user came from the stored session and the screens may still be on their way. */
+  restored: boolean;
+  navigation: NavigationStack;
+  data: PortalData;
+}
+
+export type PortalEvent =
+  | { type: 'signed-in'; user: SessionUser }
+  | { type: 'signed-out' }
+  | { type: 'load-started'; run: number }
+  | { type: 'home-loaded'; run: number; result: HomeLoadResult }
+  | { type: 'load-failed'; run: number; message: string }
+  | { type: 'child-picked'; run: number; id: string }
+  | { type: 'child-loaded'; run: number; startedLoad: boolean; result: ChildSelection }
+  | { type: 'module-opened'; module: ModuleDefinition }
+  | { type: 'stepped-back' }
+  | { type: 'went-home' };
+
+export const initialPortalData = (portal: PortalName): PortalData => ({
+  homeData: portal === 'parent' ? normalizeHomeData({}) : {},
+  children: [],
+  selectedChildId: '',
+  childDetail: null,
+  busy: false,
+  error: '',
+});
+
+/** One account is one portal and one user. */
+export const accountKeyOf = (portal: PortalName, user: SessionUser): string => JSON.stringify([portal, user.id || user.phone || '']);
+
+export function initialPortalState(portal: PortalName, restoredUser: SessionUser | null): PortalState {
+  return {
+    portal,
+    run: restoredUser ? 1 : 0,
+    user: restoredUser,
+    owner: restoredUser ? accountKeyOf(portal, restoredUser) : '',
+    restored: restoredUser !== null,
+    navigation: emptyNavigation,
+    data: initialPortalData(portal),
+  };
+}
+
+/** A child load starts for a real, non-demo id. */
+export const startsChildLoad = (id: string): boolean => id !== '' && !isDemoChildId(id);
+
+export function portalReducer(state: PortalState, event: PortalEvent): PortalState {
+  switch (event.type) {
+    case 'signed-in': {
+      const owner = accountKeyOf(state.portal, event.user);
+      const base = { ...state, run: state.run + 1, user: event.user, owner, restored: false };
+      // The same account finds its screens as it left them; another account starts empty at home.
+      if (owner === state.owner) return base;
+      return { ...base, navigation: emptyNavigation, data: initialPortalData(state.portal) };
+    }
+    case 'signed-out':
+      return state.user === null ? state : { ...state, run: state.run + 1, user: null, restored: false };
+    case 'module-opened':
+      return { ...state, navigation: openModuleOn(state.navigation, event.module) };
+    case 'stepped-back':
+      return { ...state, navigation: stepBackOn(state.navigation).stack };
+    case 'went-home':
+      return { ...state, navigation: { ...state.navigation, current: null } };
+    default:
+      return event.run === state.run && state.user !== null ? applyLoad(state, event) : state;
+  }
+}
+
+type LoadEvent = Extract<PortalEvent, { run: number }>;
+
+function applyLoad(state: PortalState, event: LoadEvent): PortalState {
+  const data = state.data;
+  switch (event.type) {
+    case 'load-started':
+      return { ...state, data: { ...data, busy: true, error: '' } };
+    case 'home-loaded': {
+      const { menuGates, ...result } = event.result;
+      const user = menuGates && state.user ? { ...state.user, ...menuGates } : state.user;
+      return { ...state, user, data: { ...result, busy: false } };
+    }
+    case 'load-failed':
+      return { ...state, data: { ...initialPortalData(state.portal), error: event.message } };
+    case 'child-picked': {
+      const startsLoad = startsChildLoad(event.id);
+      return {
+        ...state,
+        data: {
+          ...data,
+          selectedChildId: event.id,
+          // Reloading the child already shown keeps its detail on screen until the new one arrives.
+          childDetail: event.id === data.selectedChildId ? data.childDetail : null,
+          ...(startsLoad && { busy: true, error: '' }),
+        },
+      };
+    }
+    case 'child-loaded': {
+      const { result, startedLoad } = event;
+      return {
+        ...state,
+        data: {
+          ...data,
+          selectedChildId: result.selectedChildId,
+          childDetail: result.childDetail,
+          error: startedLoad ? result.error : result.error || data.error,
+          busy: startedLoad ? false : data.busy,
+        },
+      };
+    }
+  }
+}
