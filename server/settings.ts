@@ -17,6 +17,8 @@ const envSchema = z.object({
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
+  // The key the payment provider signs its notifications with; unset, a demo run makes its own.
+  KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
 });
 
 export type Settings = {
@@ -30,6 +32,7 @@ export type Settings = {
   staticDir: string;
   corsOrigins: string[];
   trustProxy: TrustProxy;
+  payNotifySecret: string;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,5 +57,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     staticDir: e.KELO_STATIC_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
+    payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
   };
 }
