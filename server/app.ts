@@ -12,6 +12,10 @@ import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
 import { faceFileRoutes } from './routes/face';
+import { devPayRoutes } from './routes/devPay';
+import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
+import { purchaseRoutes } from './routes/purchases';
+import { simulatedProvider } from './payments/simulatedProvider';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { devOutboxRoutes } from './routes/devOutbox';
@@ -30,8 +34,10 @@ export type AppDeps = {
     Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
-  // Demo mode opens the development pages (the SMS outbox).
+  // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
   demo?: boolean;
+  // The key the payment provider signs its notifications with; empty refuses every notification.
+  payNotifySecret?: string;
 };
 
 // X-Forwarded-For counts only as far as the proxies the operator named; any caller can write it.
@@ -40,7 +46,7 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
 
@@ -53,6 +59,8 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
+  // The provider calls in without a session; its signature is the check.
+  app.route('/api', paymentNotifyRoutes(db, payNotifySecret));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
@@ -62,9 +70,13 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', purchaseRoutes(db, demo ? simulatedProvider(db, payNotifySecret) : null));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
-  if (demo) app.route('/', devOutboxRoutes(db));
+  if (demo) {
+    app.route('/', devOutboxRoutes(db));
+    app.route('/', devPayRoutes(db, payNotifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
+  }
   app.all('/dev/*', (c) => c.text('未找到', 404));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { NewerDatabaseError, ensureFolderOf, isEmpty, openDatabase, type Db } from './db';
@@ -29,7 +30,8 @@ const db = openConfiguredDatabase(settings.dbPath);
 if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
 
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
-const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }) });
+const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
+const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

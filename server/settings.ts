@@ -19,6 +19,8 @@ const envSchema = z.object({
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
+  // The key the payment provider signs its notifications with; unset, a demo run makes its own.
+  KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
 });
 
 export type Settings = {
@@ -32,6 +34,7 @@ export type Settings = {
   staticDir: string;
   corsOrigins: string[];
   trustProxy: TrustProxy;
+  payNotifySecret: string;
   faceModelPath: string | null;
 };
 
@@ -58,5 +61,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     faceModelPath: e.KELO_FACE_MODEL ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
+    payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
   };
 }

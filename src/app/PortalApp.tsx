@@ -97,7 +97,9 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   }, [apply, services.session]);
 
   const interceptorRef = useRef<BackInterceptor | null>(null);
-
+  const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
+    interceptorRef.current = interceptor;
+  }, []);
   const openModule = useCallback(
     (module: ModuleDefinition) => {
       apply({ type: 'module-opened', module });
@@ -169,6 +171,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         api={services.api}
         store={services.store}
         filing={services.settings.filing}
+        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
       />
     );
   } else {
