@@ -45,10 +45,13 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
   clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
+const FACE_DESCRIPTORS_PER_RUN = 101;
 
 export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
+  // One face run sends up to 101 descriptors in turn, each a separate attempt.
+  const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -56,7 +59,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') }));
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
-  app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
   // The provider calls in without a session; its signature is the check.

@@ -146,11 +146,13 @@ describe('POST /api/face/login', () => {
     expect(answer).toEqual({ status, body: { success: false, error } });
   });
 
-  it('counts face attempts against the sign-in limit of the address', async () => {
+  it('spends a face budget of its own, sized for whole runs, that leaves password sign-in alone', async () => {
     const app = testApp(db, { loginMaxAttempts: 1 });
-    const first = await call(app, '/api/face/login', { body: { portal: 'parent', descriptor: stranger } });
-    const second = await call(app, '/api/face/login', { body: { portal: 'parent', descriptor: enrolled } });
-    expect([first.status, second.status]).toEqual([401, 429]);
+    const face = (descriptor: string) => call(app, '/api/face/login', { body: { portal: 'parent', descriptor } });
+    const run = await Promise.all(Array.from({ length: 101 }, () => face(stranger)));
+    expect(new Set(run.map((answer) => answer.status))).toEqual(new Set([401]));
+    expect((await face(enrolled)).status).toBe(429);
+    expect((await login(app, 'parent', '13800138000')).status).toBe(200);
   });
 });
 

@@ -37,6 +37,8 @@ type AuthDeps = {
   db: Db;
   tokenLifetimeMs: number;
   limiter: AttemptLimiter;
+  // Face sign-in spends its own budget, so a refused face never blocks the password form.
+  faceLimiter: AttemptLimiter;
   clientAddress: (c: Context) => string;
 };
 
@@ -119,7 +121,7 @@ export function authRoutes(deps: AuthDeps) {
 
   routes.post('/face/login', async (c) => {
     const body = await readBody(c, faceLoginBody);
-    const attempt = await limiter.begin([`address:${deps.clientAddress(c)}`]);
+    const attempt = await deps.faceLimiter.begin([`face-address:${deps.clientAddress(c)}`]);
     if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const probe = decodeFaceDescriptor(body.descriptor);
     if (!probe) {
