@@ -10,10 +10,12 @@ import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope'
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
+import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
+import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
 import { securityHeaders } from './static/securityHeaders';
@@ -48,6 +50,8 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', faceEnrollmentRoutes(db));
+  app.route('/api', profileRoutes(db, createRateLimiter(settings.loginMaxAttempts, settings.loginWindowMs)));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   app.get('*', serveClient(settings.staticDir));
