@@ -10,6 +10,7 @@ import { ApiError, INTERNAL_ERROR, UNKNOWN_API, failure } from './http/envelope'
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
+import { faceFileRoutes } from './routes/face';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
@@ -23,7 +24,7 @@ import { serveClient } from './static/serveClient';
 
 export type AppDeps = {
   db: Db;
-  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins'>>;
+  settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> & Partial<Pick<Settings, 'corsOrigins' | 'faceModelPath'>>;
   // The socket's address; X-Forwarded-For is not trusted, since any caller can write it.
   clientAddress?: (c: Context) => string;
 };
@@ -43,6 +44,7 @@ export function createApp({ db, settings, clientAddress = socketAddress }: AppDe
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
   app.use('/api/*', requireAuth(db));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));

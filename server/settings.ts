@@ -14,6 +14,8 @@ const envSchema = z.object({
   KELO_LOGIN_WINDOW_MINUTES: positiveInt(10),
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
+  // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
+  KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
 });
 
@@ -27,6 +29,7 @@ export type Settings = {
   loginWindowMs: number;
   staticDir: string;
   corsOrigins: string[];
+  faceModelPath: string | null;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,6 +52,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
+    faceModelPath: e.KELO_FACE_MODEL ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
   };
 }

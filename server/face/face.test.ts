@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { FACE_BINS, FACE_CELLS, bestFaceMatch, decodeFaceDescriptor, faceDistance } from './descriptor';
+import { descriptorOf } from '../testing/faceDescriptors';
+import { bestFaceMatch, decodeFaceDescriptor, faceDistance } from './descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, loginFaces, saveEnrollmentOwner } from './enrollmentStore';
 
-const descriptorOf = (fill: (cell: number, bin: number) => number) => {
-  const bytes = Buffer.alloc(FACE_CELLS * FACE_BINS);
-  for (let cell = 0; cell < FACE_CELLS; cell += 1) for (let bin = 0; bin < FACE_BINS; bin += 1) bytes[cell * FACE_BINS + bin] = fill(cell, bin);
-  return `v1:${bytes.toString('base64')}`;
-};
 const flat = descriptorOf(() => 4);
 const peaked = descriptorOf((_, bin) => (bin === 58 ? 200 : 1));
 

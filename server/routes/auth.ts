@@ -8,11 +8,15 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
 import { readBody } from '../http/validate';
+import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { loginFaces } from '../face/enrollmentStore';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
+const INVALID_FACE = '人脸特征数据无效';
+const FACE_NOT_RECOGNISED = '未能识别您的人脸，请改用手机号和密码登录';
 
 const loginBody = z.object({
   portal: z.enum(PORTALS),
@@ -83,9 +87,17 @@ export function authRoutes(deps: AuthDeps) {
   });
 
   routes.post('/face/login', async (c) => {
-    await readBody(c, faceLoginBody);
+    const body = await readBody(c, faceLoginBody);
     if (!limiter.tryAcquire([`address:${deps.clientAddress(c)}`])) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-    throw new ApiError(401, '人脸识别登录暂未开放，请使用手机号和密码登录');
+    const probe = decodeFaceDescriptor(body.descriptor);
+    if (!probe) throw new ApiError(400, INVALID_FACE);
+    const match = bestFaceMatch(probe, loginFaces(db, body.portal).map((face) => ({ descriptor: face.descriptor, item: face })));
+    const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
+    // The enrolling user's own account first, when that phone has several in the portal.
+    const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);
+    if (!account) throw new ApiError(401, FACE_NOT_RECOGNISED);
+    const token = issueToken(db, account.id, deps.tokenLifetimeMs);
+    return c.json({ success: true, token, user: sessionUser(account) });
   });
 
   return routes;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { loginFaces } from '../face/enrollmentStore';
-import { descriptorOf } from '../testing/faceDescriptor';
+import { descriptorOf } from '../testing/faceDescriptors';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
 const TEACHER = '13600136000';

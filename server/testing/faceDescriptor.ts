@@ -1,8 +1,0 @@
-import { FACE_BINS, FACE_CELLS } from '../face/descriptor';
-
-/** A well-formed descriptor whose every cell holds the histogram `fill` draws. */
-export function descriptorOf(fill: (cell: number, bin: number) => number): string {
-  const bytes = Buffer.alloc(FACE_CELLS * FACE_BINS);
-  for (let cell = 0; cell < FACE_CELLS; cell += 1) for (let bin = 0; bin < FACE_BINS; bin += 1) bytes[cell * FACE_BINS + bin] = fill(cell, bin);
-  return `v1:${bytes.toString('base64')}`;
-}
