@@ -255,6 +255,8 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
         filing={services.settings.filing}
+        services={services}
+        onRename={renameUser}
       />
     );
   }

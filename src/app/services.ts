@@ -11,6 +11,7 @@ import type { AppEventChannel } from '../core/appEvents';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
+import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
 import { isInsideWeChat, isIosDevice } from '../platform/device';
@@ -28,6 +29,7 @@ export interface AppServices {
   push: PushRegistrar;
   onForeground: (callback: () => void) => () => void;
   back: BackPlatform;
+  faceEnrollment: FaceEnrollmentService;
 }
 
 export function createAppServices(): AppServices {
@@ -57,5 +59,6 @@ export function createAppServices(): AppServices {
     unregisterPush: push.unregisterPush,
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
-  return { settings, api, events: appEvents, store, session, push, onForeground, back };
+  const faceEnrollment = createFaceEnrollmentService({ api, baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, faceEnrollment };
 }

@@ -1,5 +1,5 @@
 // Client of the backend's face enrollment store: one record per portal and phone, shared by every client.
-import { buildApiUrl, readEnvelope, requestTexts, requestTimeoutMs, type ApiClient, type ApiEnvelope } from '../core/apiClient';
+import { buildApiUrl, requestTexts, requestTimeoutMs, type ApiClient, type ApiEnvelope } from '../core/apiClient';
 import type { AppEventChannel } from '../core/appEvents';
 import type { FaceEntry } from '../core/faceEntry';
 import { asList, isRecord, textOf } from '../core/read';
@@ -76,7 +76,7 @@ export function createFaceEnrollmentService(deps: FaceEnrollmentDeps): FaceEnrol
       text = await response.text();
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new Error(timedOut ? requestTexts.timeout : requestTexts.offline);
+      throw new Error(timedOut ? requestTexts.timeout : requestTexts.offline, { cause: error });
     }
     if (response.status === 401 && token) deps.events.emit('kelo:unauthorized', { path });
     let parsed: unknown;

@@ -8,6 +8,7 @@ import { createTokenStore } from '../core/tokenStore';
 import { createFakeApi } from './fakeApi';
 import { withPrefetch } from '../core/prefetchingApi';
 import { createFakeBackPlatform } from './fakeBackPlatform';
+import { createFaceEnrollmentService } from '../face/faceEnrollmentService';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
@@ -38,6 +39,8 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
       return () => void foreground.delete(callback);
     },
     back: back.platform,
+    // Enrollment answers come from the same handler as every other request.
+    faceEnrollment: createFaceEnrollmentService({ api, baseUrl: '', tokens, events, fetch: async () => new Response('{}', { status: 404 }) }),
   };
   return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

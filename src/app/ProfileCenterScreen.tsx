@@ -1,0 +1,52 @@
+import { useMemo } from 'react';
+import { facePortalName } from '../core/portalNames';
+import { asRecord, textOf } from '../core/read';
+import type { SessionUser } from '../core/sessionUser';
+import type { PortalName } from '../core/settings';
+import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
+import { confirmDialog } from '../platform/confirmDialog';
+import { openFrontCamera } from '../platform/camera';
+import { ProfileCenter, type EnrollmentGuideProps } from '../profile/ProfileCenter';
+import type { ProfileCenterServices } from '../profile/useProfileCenter';
+import type { AppServices } from './services';
+
+export interface ProfileCenterScreenProps {
+  portal: PortalName;
+  user: SessionUser;
+  homeData: unknown;
+  services: AppServices;
+  onRename: (name: string) => void;
+}
+
+// Stands in until the face guide view lands: shows the picture, samples nothing.
+function EnrollmentGuide({ title }: EnrollmentGuideProps) {
+  return <p>{title}</p>;
+}
+
+/** The profile center of the other editions, wired to the face feature and the platform. */
+export function ProfileCenterScreen({ portal, user, homeData, services, onRename }: ProfileCenterScreenProps) {
+  // A user record without a phone borrows the one the home data's profile carries.
+  const profilePhone = textOf(asRecord(asRecord(homeData).profile).phone);
+  const owner = useMemo(() => (user.phone || !profilePhone ? user : { ...user, phone: profilePhone }), [user, profilePhone]);
+  const centerServices = useMemo<ProfileCenterServices>(
+    () => ({
+      api: services.api,
+      store: services.store,
+      faces: { ...services.faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
+      confirm: confirmDialog,
+      openCamera: openFrontCamera,
+      newFaceId: () => crypto.randomUUID(),
+    }),
+    [services],
+  );
+  return (
+    <ProfileCenter
+      user={owner}
+      facePortal={facePortalName(portal)}
+      settingsKey={`${portal}.profile.settings.v1`}
+      onDisplayNameChange={onRename}
+      services={centerServices}
+      EnrollmentGuide={EnrollmentGuide}
+    />
+  );
+}
