@@ -28,13 +28,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(options: { staticDir?: string } = {}): Promise<TestServer> {
+export async function startServer(options: { staticDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -71,11 +71,11 @@ function chromePath(): string {
   }).trim();
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

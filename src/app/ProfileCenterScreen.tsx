@@ -5,9 +5,12 @@ import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
 import { confirmDialog } from '../platform/confirmDialog';
-import { openFrontCamera } from '../platform/camera';
+import { openFrontCamera, stopCameraStream } from '../platform/camera';
 import { ProfileCenter, type EnrollmentGuideProps } from '../profile/ProfileCenter';
-import type { ProfileCenterServices } from '../profile/useProfileCenter';
+import type { CameraSession, ProfileCenterServices } from '../profile/useProfileCenter';
+import { FaceGuideView } from '../face/FaceGuideView';
+import type { EnrollmentSamplingResult } from '../face/sampler';
+import type { GuideRun } from '../face/useFaceGuide';
 import type { AppServices } from './services';
 
 export interface ProfileCenterScreenProps {
@@ -18,9 +21,17 @@ export interface ProfileCenterScreenProps {
   onRename: (name: string) => void;
 }
 
-// Stands in until the face guide view lands: shows the picture, samples nothing.
-function EnrollmentGuide({ title }: EnrollmentGuideProps) {
-  return <p>{title}</p>;
+// The detector and sampler load only once a capture starts.
+const enrollmentRun: GuideRun<EnrollmentSamplingResult> = async (video, onProgress) =>
+  (await import('../face/faceRuntime')).faceSampler.sampleFaceForEnrollment(video, onProgress);
+
+function EnrollmentGuide(props: EnrollmentGuideProps) {
+  return <FaceGuideView mode="enrollment" run={enrollmentRun} {...props} />;
+}
+
+async function openCamera(): Promise<CameraSession> {
+  const stream = await openFrontCamera();
+  return { stream, stop: () => stopCameraStream(stream) };
 }
 
 /** The profile center of the other editions, wired to the face feature and the platform. */
@@ -34,7 +45,7 @@ export function ProfileCenterScreen({ portal, user, homeData, services, onRename
       store: services.store,
       faces: { ...services.faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
       confirm: confirmDialog,
-      openCamera: openFrontCamera,
+      openCamera,
       newFaceId: () => crypto.randomUUID(),
     }),
     [services],

@@ -1,14 +1,16 @@
-/** The front camera as a video stream without audio; `stop` ends every track. */
-export interface CameraSession {
-  stream: MediaStream;
-  stop(): void;
+// The front camera as a video stream without audio.
+export interface CameraStream {
+  getTracks(): { stop(): void }[];
 }
 
-export async function openFrontCamera(): Promise<CameraSession> {
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable');
-  const stream = await navigator.mediaDevices.getUserMedia({
-    video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
+export type OpenCamera = () => Promise<CameraStream>;
+
+export const openFrontCamera: OpenCamera = () =>
+  navigator.mediaDevices.getUserMedia({
     audio: false,
+    video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
   });
-  return { stream, stop: () => stream.getTracks().forEach((track) => track.stop()) };
+
+export function stopCameraStream(stream: CameraStream): void {
+  stream.getTracks().forEach((track) => track.stop());
 }

@@ -40,7 +40,7 @@ function setup({ user = teacher, stored, api: handler = () => ({ success: true, 
     store,
     faces,
     confirm: vi.fn(async () => true),
-    openCamera: vi.fn(async (): Promise<CameraSession> => ({ stream: {} as MediaStream, stop })),
+    openCamera: vi.fn(async (): Promise<CameraSession> => ({ stream: {}, stop })),
     newFaceId: () => 'uuid-1',
     now: () => 42,
   };
@@ -211,7 +211,7 @@ describe('enrolled faces', () => {
     services.openCamera.mockReturnValueOnce(new Promise((resolve) => (open = resolve)));
     await user.click(screen.getByRole('button', { name: '录入人脸' }));
     await user.click(screen.getByRole('button', { name: '取消' }));
-    open({ stream: {} as MediaStream, stop });
+    open({ stream: {}, stop });
     await waitFor(() => expect(stop).toHaveBeenCalledOnce());
     expect(screen.getByRole('button', { name: '录入人脸' })).toBeEnabled();
   });

@@ -8,7 +8,7 @@ import './profile.css';
 export interface EnrollmentGuideProps {
   active: boolean;
   title?: string;
-  stream: MediaStream | null;
+  stream: unknown;
   onComplete: (descriptor: string) => void;
   onFail: (reason: string) => void;
 }

@@ -37,9 +37,9 @@ export interface ProfileFaceService {
   enrollmentErrorReason(error: unknown): { detail?: string };
 }
 
-/** An open front camera; `stop` ends every track. */
+/** An open front camera: the stream for the guide's picture, and `stop`, which ends every track. */
 export interface CameraSession {
-  stream: MediaStream;
+  stream: unknown;
   stop(): void;
 }
 
@@ -73,7 +73,7 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [capturing, setCapturing] = useState(false);
-  const [stream, setStream] = useState<MediaStream | null>(null);
+  const [stream, setStream] = useState<unknown>(null);
   const [password, setPassword] = useState<PasswordForm>(emptyPassword);
 
   // Async steps read the settings as they are when the answer arrives, not as they were when it left.

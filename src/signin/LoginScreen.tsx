@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useId, useState, type FormEvent, type ReactNode } from 'react';
 import { portalRegistry } from '../core/portalRegistry';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
@@ -10,9 +10,12 @@ import { StudentAccountChooser } from './StudentAccountChooser';
 import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
 
+// The face layer, its camera and its detector load only when a parent opens it.
+const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+
 export interface LoginScreenProps {
   portal: PortalName;
-  session: Pick<SessionService, 'signInWithPassword'>;
+  session: Pick<SessionService, 'signInWithPassword' | 'signInWithFace'>;
   onSuccess: (user: SessionUser) => void;
   filing?: FilingSettings;
 }
@@ -26,6 +29,8 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [accounts, setAccounts] = useState<StudentAccount[]>([]);
+  const [faceOpen, setFaceOpen] = useState(false);
+  const [faceError, setFaceError] = useState('');
   const isParent = portal === 'parent';
   const formId = useId();
 
@@ -121,9 +126,22 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
         <button className="login-submit" type="submit" disabled={busy}>
           {busy ? '正在验证…' : '登录'}
         </button>
-        <button className="login-face" type="button" disabled={busy}>
+        <button
+          className="login-face"
+          type="button"
+          disabled={busy}
+          onClick={() => {
+            setFaceError('');
+            setFaceOpen(true);
+          }}
+        >
           人脸识别登录
         </button>
+        {faceError && !faceOpen && (
+          <p className="login-error" role="alert">
+            {faceError}
+          </p>
+        )}
         <button className="login-link" type="button">
           忘记密码？
         </button>
@@ -132,11 +150,30 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
   }
 
   const footer = filing && <FilingFooter filing={filing} />;
+  const faceLayer = faceOpen && (
+    <Suspense fallback={null}>
+      <FaceLoginOverlay
+        portal={portal}
+        session={session}
+        errorText={faceError}
+        onError={setFaceError}
+        onSuccess={onSuccess}
+        onClose={(text) => {
+          setFaceOpen(false);
+          if (text !== undefined) setFaceError(text);
+        }}
+      />
+    </Suspense>
+  );
   return isParent ? (
-    <ParentLoginShell footer={footer}>{view}</ParentLoginShell>
+    <ParentLoginShell footer={footer}>
+      {view}
+      {faceLayer}
+    </ParentLoginShell>
   ) : (
     <NeonLoginShell title={definition.name} compact footer={footer}>
       {view}
+      {faceLayer}
     </NeonLoginShell>
   );
 }

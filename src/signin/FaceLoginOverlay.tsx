@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import type { SessionService } from '../core/session';
+import type { SessionUser } from '../core/sessionUser';
+import type { PortalName } from '../core/settings';
+import { FaceGuideView } from '../face/FaceGuideView';
+import type { GuideRun } from '../face/useFaceGuide';
+import type { LoginSamplingResult } from '../face/sampler';
+import { openFrontCamera, stopCameraStream, type CameraStream, type OpenCamera } from '../platform/camera';
+import { faceFailureText } from './faceFailureText';
+
+export const CAMERA_REFUSED = '无法访问摄像头，请检查权限设置';
+
+export interface FaceLoginOverlayProps {
+  portal: PortalName;
+  session: Pick<SessionService, 'signInWithFace'>;
+  /** The last face failure; shown here while the layer is open. */
+  errorText: string;
+  onError: (text: string) => void;
+  onSuccess: (user: SessionUser) => void;
+  /** Closes the layer, with the text to show under the face button, if any. */
+  onClose: (errorText?: string) => void;
+  run?: GuideRun<LoginSamplingResult>;
+  openCamera?: OpenCamera;
+}
+
+const loadRun = async () => (await import('../face/faceRuntime')).faceSampler.sampleFaceForLogin;
+
+const defaultRun: GuideRun<LoginSamplingResult> = async (video, onProgress) => (await loadRun())(video, onProgress);
+
+export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
+  const { portal, session, errorText, onError, onSuccess, onClose, run = defaultRun, openCamera = openFrontCamera } = props;
+  const [stream, setStream] = useState<CameraStream | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let closed = false;
+    let opened: CameraStream | null = null;
+    openCamera().then(
+      (camera) => {
+        // A stream that arrives after the layer closed is stopped rather than leaked.
+        if (closed) stopCameraStream(camera);
+        else setStream((opened = camera));
+      },
+      () => {
+        if (!closed) onClose(CAMERA_REFUSED);
+      },
+    );
+    return () => {
+      closed = true;
+      if (opened) stopCameraStream(opened);
+    };
+    // One camera per opening of the layer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function signIn(descriptors: string[]) {
+    setBusy(true);
+    onError('');
+    try {
+      const signedIn = await session.signInWithFace(portal, descriptors);
+      onClose();
+      onSuccess(signedIn.user);
+    } catch (error) {
+      onError(error instanceof Error && error.message ? error.message : '刷脸登录失败');
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="face-layer" role="dialog" aria-modal="true" aria-label="人脸识别登录">
+      <button className="face-layer__close" type="button" aria-label="关闭刷脸登录" disabled={busy} onClick={() => onClose()}>
+        ×
+      </button>
+      <FaceGuideView
+        mode="login"
+        run={run}
+        active={!busy}
+        title="人脸识别登录"
+        stream={stream}
+        onComplete={(descriptors) => void signIn(descriptors)}
+        onFail={(reason) => onClose(faceFailureText(reason))}
+      />
+      {errorText && (
+        <p className="face-layer__error" role="alert">
+          {errorText}
+        </p>
+      )}
+      {busy && <p className="face-layer__status">正在登录…</p>}
+    </div>
+  );
+}

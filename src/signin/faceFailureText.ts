@@ -1,0 +1,8 @@
+import type { SamplingFailure } from '../face/sampler';
+
+const TEXTS: Record<SamplingFailure, string> = {
+  capture_failed: '未能完成人脸采集，请正对摄像头、保持不动后重试',
+  face_not_detected: '未检测到清晰的人脸，请在光线充足处重试',
+};
+
+export const faceFailureText = (reason: SamplingFailure): string => TEXTS[reason];
