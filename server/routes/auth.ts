@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { PORTALS, credentialsByPhone, sessionUser, type Account } from '../accounts';
 import { verifyDecoy, verifyPassword } from '../auth/passwords';
 import type { RateLimiter } from '../auth/rateLimiter';
+import { facePortalOf } from '../face/facePortal';
 import { issueToken } from '../auth/tokens';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
@@ -91,7 +92,7 @@ export function authRoutes(deps: AuthDeps) {
     if (!limiter.tryAcquire([`address:${deps.clientAddress(c)}`])) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const probe = decodeFaceDescriptor(body.descriptor);
     if (!probe) throw new ApiError(400, INVALID_FACE);
-    const match = bestFaceMatch(probe, loginFaces(db, body.portal).map((face) => ({ descriptor: face.descriptor, item: face })));
+    const match = bestFaceMatch(probe, loginFaces(db, facePortalOf(body.portal)).map((face) => ({ descriptor: face.descriptor, item: face })));
     const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
     // The enrolling user's own account first, when that phone has several in the portal.
     const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);

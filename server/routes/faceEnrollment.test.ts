@@ -77,9 +77,11 @@ describe('face enrollment routes', () => {
     expect(answer.success).toBe(false);
   });
 
-  it('files headquarters faces under hq and needs a session', async () => {
+  it('files headquarters faces under hq, where face sign-in finds them, and needs a session', async () => {
     const hq = await tokenFor(app, 'headquarters', '13500135000');
-    expect((await call(app, '/api/face/enrollment?portal=hq&phone=13500135000', { token: hq })).status).toBe(200);
+    expect((await addFace(hq, { ...owner('13500135000', 'hq'), face: face('h1', faceB) })).status).toBe(200);
+    const signedIn = await call(app, '/api/face/login', { body: { portal: 'headquarters', descriptor: faceB } });
+    expect(signedIn.body.user).toMatchObject({ phone: '13500135000' });
     expect((await call(app, `/api/face/enrollment?portal=teacher&phone=${TEACHER}`)).status).toBe(401);
   });
 });

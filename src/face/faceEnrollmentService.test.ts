@@ -35,7 +35,7 @@ describe('face enrollment requests', () => {
     await service.deleteEnrolledFace('teacher', '  13600136000 ', 'f/1');
     await service.updateFaceSettings({ ...owner, loginWithFace: false });
 
-    expect(api.requests[0]?.path).toBe('/api/face/enrollment?portal=hq&phone=135+00');
+    expect(api.requests[0]?.path).toBe('/api/face/enrollment?portal=hq&phone=135%2000');
     const sent = fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body && JSON.parse(String(init.body)), new Headers(init?.headers).get('Authorization')]);
     expect(sent).toEqual([
       ['https://h.test/api/face/enrollment/faces', 'POST', { ...owner, loginWithFace: true, face }, 'Bearer tok-1'],

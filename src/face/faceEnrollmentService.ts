@@ -55,7 +55,10 @@ const texts = {
 
 type Answer = { status: number; body: Record<string, unknown> };
 
-const query = (values: Record<string, string>) => new URLSearchParams(values).toString();
+const query = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
 
 export function createFaceEnrollmentService(deps: FaceEnrollmentDeps): FaceEnrollmentService {
   // Sent apart from the request operation, since the upload must read the 409 body; carries the token alike.
