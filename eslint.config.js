@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Only src/platform may touch the bridge, native plugins and browser device APIs.
 const platformOnly = [
@@ -11,6 +12,28 @@ const noReactInLogic = [
   { group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' },
   { group: ['**/platform/*', '../platform', './platform'], message: 'Pure logic modules receive platform capabilities as arguments.' },
 ];
+// Imports run downward: app → features → core. Features never reach into each other or the app.
+const features = ['signin', 'face', 'profile', 'purchase', 'child', 'icons'];
+const importZones = [
+  {
+    target: './src/core',
+    from: ['./src/app', './src/platform', ...features.map((name) => `./src/${name}`)],
+    message: 'The kernel imports neither the app, the features nor the platform.',
+  },
+  ...features.map((name) => ({
+    target: `./src/${name}`,
+    from: ['./src/app', ...features.filter((other) => other !== name).map((other) => `./src/${other}`)],
+    message: 'A feature imports neither the app nor another feature.',
+  })),
+];
+// Device globals are reached through src/platform only, in views as much as in logic.
+const deviceGlobals = ['navigator', 'history', 'location', 'localStorage'].map((name) => ({
+  name,
+  message: 'Reach device APIs through src/platform.',
+}));
+const deviceProperties = ['navigator', 'history', 'location', 'localStorage'].flatMap((property) =>
+  ['window', 'globalThis', 'self', 'document'].map((object) => ({ object, property, message: 'Reach device APIs through src/platform.' })),
+);
 const secretLogging = {
   selector: "CallExpression[callee.object.name='console'] Identifier[name=/^(token|password|code|descriptor)s?$/i]",
   message: 'Never log tokens, passwords, codes or face descriptors.',
@@ -30,11 +53,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: platformOnly }],
-      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the keyValueStore adapter.' }],
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': ['error', ...deviceProperties],
+      'import-x/no-restricted-paths': ['error', { zones: importZones }],
     },
   },
   {
@@ -46,6 +72,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );

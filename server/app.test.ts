@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { expireAllTokens, type Db } from './db';
 import { CONTENT_SECURITY_POLICY } from './static/securityHeaders';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 

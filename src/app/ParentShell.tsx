@@ -1,17 +1,18 @@
 import { FeaturePanel } from '../child/FeaturePanel';
 import { IconGrid } from '../icons/IconGrid';
-import { FilingFooter } from '../signin/FilingFooter';
-import type { AppServices } from './services';
+import { FilingFooter } from './FilingFooter';
+import type { ApiClient } from '../core/apiClient';
+import type { KeyValueStore } from '../core/keyValueStore';
 import { normalizeHomeData } from '../core/homeData';
-import { NavigationRail } from './BottomBar';
+import { NavigationRail } from './NavigationRail';
 import { DataList } from './DataList';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
-import type { BackInterceptor, PortalData } from './PortalApp';
+import type { PortalData } from './PortalApp';
 import type { ModuleDefinition } from '../core/portalRegistry';
-import type { SessionUser } from '../core/sessionUser';
-import type { ShellKind } from '../core/settings';
+import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
+import type { FilingSettings } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
@@ -21,14 +22,13 @@ export interface ParentShellProps {
   modules: readonly ModuleDefinition[];
   data: PortalData;
   navigation: NavigationStack;
-  setBackInterceptor: (interceptor: BackInterceptor | null) => void;
   onOpenModule: (module: ModuleDefinition) => void;
   onSelectChild: (id: string) => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
-  onRename: (name: string) => void;
-  shell: ShellKind;
-  services: AppServices;
+  api: ApiClient;
+  store: KeyValueStore;
+  filing: FilingSettings;
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -44,7 +44,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, services }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -59,10 +59,10 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <IconGrid
         modules={modules}
         onOpen={onOpenModule}
-        ownerKey={user.id || user.phone || ''}
+        ownerKey={preferenceOwnerKey(user)}
         campusId={user.campusId}
-        api={services.api}
-        store={services.store}
+        api={api}
+        store={store}
       />
     );
   else if (open.key === 'payments')
@@ -81,7 +81,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           panelData={data.childDetail ?? normalizeHomeData(data.homeData)}
           displayItems={items}
           selectedChildId={data.selectedChildId}
-          api={services.api}
+          api={api}
         />
       </section>
     );
@@ -106,7 +106,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           {body}
         </PullToRefresh>
       </main>
-      {!open && <FilingFooter filing={services.settings.filing} variant="shell" />}
+      {!open && <FilingFooter filing={filing} variant="shell" />}
     </div>
   );
 }

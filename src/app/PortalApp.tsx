@@ -3,7 +3,7 @@ import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
 import type { ChildSummary, HomeData } from '../core/homeData';
-import { normalizeHomeData } from '../core/homeData';
+import { isDemoChildId, normalizeHomeData } from '../core/homeData';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from '../core/navigationStack';
 import { scrollToTop } from '../core/scrollToTop';
@@ -11,9 +11,10 @@ import { useBackHandling } from './useBackHandling';
 import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
 import { StateView } from '../core/StateView';
 import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
-import type { SessionUser } from '../core/sessionUser';
+import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { PortalName, ShellKind } from '../core/settings';
 import { ShellWrapper } from './ShellWrapper';
+import { FilingFooter } from './FilingFooter';
 import { useRepeatingTask } from '../core/useRepeatingTask';
 import { visibleModules } from '../core/visibleModules';
 
@@ -50,7 +51,6 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   const [user, setUser] = useState<SessionUser | null>(() => services.session.restoreSession()?.user ?? null);
   const [data, setData] = useState<PortalData>(() => initialData(portal));
   const [navigation, setNavigation] = useState<NavigationStack>(emptyNavigation);
-  const [backInterceptor, setBackInterceptor] = useState<BackInterceptor | null>(null);
 
   // Results of a load belong to the signed-in run that started it; a sign-out in between drops them.
   const runRef = useRef(0);
@@ -93,7 +93,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     async (id: string) => {
       const run = runRef.current;
       const children = latest.current.data.children;
-      const startsLoad = id !== '' && !id.startsWith('demo-');
+      const startsLoad = id !== '' && !isDemoChildId(id);
       // Reloading the child already shown keeps its detail on screen until the new one arrives.
       setData((previous) => ({
         ...previous,
@@ -132,7 +132,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   useEffect(() => {
     if (!user) return;
     // The home grid asks for its saved layout once it is drawn; ask now, beside the home data.
-    if (portal === 'parent' && (user.id || user.phone)) services.api.prefetch(preferencePath(user.id || user.phone || ''));
+    if (portal === 'parent' && preferenceOwnerKey(user)) services.api.prefetch(preferencePath(preferenceOwnerKey(user)));
     void loadHomeData();
     void services.push.registerPush(portal);
     if (portal === 'parent') document.title = (user.campusName ?? '').trim() || '澜岳教育';
@@ -150,22 +150,18 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     setUser(null);
   }, [services.session]);
 
+  // The profile center's new display name; the stored session keeps the old one.
   const renameUser = useCallback((name: string) => {
     setUser((previous) => (previous ? { ...previous, name, fullName: name } : previous));
   }, []);
 
   // Back handling reads the stack between renders, so the ref moves with every change.
   const navigationRef = useRef(navigation);
-  const interceptorRef = useRef(backInterceptor);
+  const interceptorRef = useRef<BackInterceptor | null>(null);
   const commitNavigation = useCallback((next: NavigationStack) => {
     navigationRef.current = next;
     setNavigation(next);
   }, []);
-  const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
-    interceptorRef.current = interceptor;
-    setBackInterceptor(() => interceptor);
-  }, []);
-
   const openModule = useCallback(
     (module: ModuleDefinition) => {
       commitNavigation(openModuleOn(navigationRef.current, module));
@@ -198,7 +194,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   const openKey = navigation.current?.key ?? '';
   const learningChild =
-    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !data.selectedChildId.startsWith('demo-')
+    portal === 'parent' && openKey === 'learning' && data.selectedChildId !== '' && !isDemoChildId(data.selectedChildId)
       ? data.selectedChildId
       : '';
   useRepeatingTask({
@@ -222,7 +218,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     // The first touch of the form starts fetching the screens that follow a sign-in.
     content = (
       <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
-        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} filing={services.settings.filing} />
+        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} footer={<FilingFooter filing={services.settings.filing} />} />
       </div>
     );
   } else if (portal === 'parent') {
@@ -232,14 +228,13 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         modules={modules}
         data={data}
         navigation={navigation}
-        setBackInterceptor={registerBackInterceptor}
         onOpenModule={openModule}
         onSelectChild={(id) => void selectChild(id)}
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
-        onRename={renameUser}
-        shell={shell}
-        services={services}
+        api={services.api}
+        store={services.store}
+        filing={services.settings.filing}
       />
     );
   } else {

@@ -1,4 +1,4 @@
-import { FilingFooter } from '../signin/FilingFooter';
+import { FilingFooter } from './FilingFooter';
 import { BottomBar } from './BottomBar';
 import { DataList } from './DataList';
 import { metricEntries, moduleDisplayItems } from '../core/displayItems';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { facePortalName } from '../core/portalNames';
-import { asRecord, textOf } from '../core/read';
+import { asRecord, nonBlankText } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
@@ -37,7 +37,7 @@ async function openCamera(): Promise<CameraSession> {
 /** The profile center of the other editions, wired to the face feature and the platform. */
 export function ProfileCenterScreen({ portal, user, homeData, services, onRename }: ProfileCenterScreenProps) {
   // A user record without a phone borrows the one the home data's profile carries.
-  const profilePhone = textOf(asRecord(asRecord(homeData).profile).phone);
+  const profilePhone = nonBlankText(asRecord(asRecord(homeData).profile).phone);
   const owner = useMemo(() => (user.phone || !profilePhone ? user : { ...user, phone: profilePhone }), [user, profilePhone]);
   const centerServices = useMemo<ProfileCenterServices>(
     () => ({

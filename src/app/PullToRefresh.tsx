@@ -1,3 +1,4 @@
+import { iconDraggingFlag } from '../core/screenFlags';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { listenAll } from '../core/listenAll';
 import { idlePull, pull, pullHint, stepPull, type PullEvent, type PullState } from '../core/pullGesture';
@@ -17,7 +18,7 @@ function atTop(area: HTMLElement): boolean {
 }
 
 const onControl = (target: EventTarget | null) => target instanceof Element && target.closest(controlSelector) !== null;
-const iconDragging = () => document.documentElement.classList.contains('kelo-parent-icon-dragging');
+const iconDragging = () => document.documentElement.classList.contains(iconDraggingFlag);
 
 /** The parent shell's scrolling content area, refreshed by pulling down from the top. */
 export function PullToRefresh({ onRefresh, busy, children }: PullToRefreshProps) {

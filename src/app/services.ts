@@ -14,6 +14,7 @@ import type { BackPlatform } from '../core/backPlatform';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
+import { openAppAddress } from '../platform/appAddress';
 import { isInsideWeChat, isIosDevice } from '../platform/device';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
@@ -47,7 +48,7 @@ export function createAppServices(): AppServices {
     },
     appIdFor: (portal) => settings.push.appIds[portal],
     loadService: loadPushService,
-    openAppPath: (path) => window.location.assign(path),
+    openAppPath: openAppAddress,
     warn: logWarning,
   });
   const session = createSessionService({

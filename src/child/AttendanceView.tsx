@@ -1,7 +1,6 @@
 import { StateView } from '../core/StateView';
-import type { JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
 import { ListRow } from './PanelCard';
-import { shownField } from './recordList';
 import type { AttendanceCounts } from './scheduleState';
 
 /** The child's attendance rows from the home data, with the three counters above them. */
@@ -28,10 +27,10 @@ export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; 
           {rows.map((row, index) => (
             <ListRow
               key={index}
-              title={shownField(row, ['title']) ?? '考勤'}
-              detail={shownField(row, ['detail']) ?? '—'}
+              title={firstNonZeroNonBlankText(row, ['title']) ?? '考勤'}
+              detail={firstNonZeroNonBlankText(row, ['detail']) ?? '—'}
               tone="none"
-              tag={shownField(row, ['status']) ?? '—'}
+              tag={firstNonZeroNonBlankText(row, ['status']) ?? '—'}
             />
           ))}
         </ul>

@@ -1,8 +1,8 @@
 import type { DisplayItem } from '../core/displayItems';
-import type { JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
 import { yuanText } from './money';
 import { ListRow, PanelCard, TotalBox } from './PanelCard';
-import { numberFieldSum, panelRows, shownField } from './recordList';
+import { numberFieldSum, panelRows } from './recordList';
 import { statusTone } from './statusTone';
 
 export function AwardsPanel({ records, items }: { records: readonly JsonRecord[]; items: readonly DisplayItem[] }) {
@@ -12,12 +12,12 @@ export function AwardsPanel({ records, items }: { records: readonly JsonRecord[]
       <TotalBox label="累计入账（含演示）" value={`¥ ${yuanText(numberFieldSum(rows, 'amount'))}`} />
       <ul className="child-list">
         {rows.map((row, index) => {
-          const status = shownField(row, ['status']);
+          const status = firstNonZeroNonBlankText(row, ['status']);
           return (
             <ListRow
               key={index}
-              title={shownField(row, ['title']) ?? '奖学金'}
-              detail={shownField(row, ['detail']) ?? '—'}
+              title={firstNonZeroNonBlankText(row, ['title']) ?? '奖学金'}
+              detail={firstNonZeroNonBlankText(row, ['detail']) ?? '—'}
               tone={statusTone(status)}
               tag={status ?? '—'}
             />

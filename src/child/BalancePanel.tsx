@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { DisplayItem } from '../core/displayItems';
-import type { JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
 import { yuanText } from './money';
 import { PanelCard, ToneTag, TotalBox } from './PanelCard';
-import { numberFieldSum, panelRows, rowKey, shownField } from './recordList';
+import { numberFieldSum, panelRows, rowKey } from './recordList';
 import { statusTone } from './statusTone';
 
 const refundable = (row: JsonRecord): number | undefined => {
@@ -33,14 +33,14 @@ export function BalancePanel({ records, items }: { records: readonly JsonRecord[
         {rows.map((row, index) => {
           const key = rowKey(row, index);
           const marked = key === markedKey;
-          const status = shownField(row, ['status']);
+          const status = firstNonZeroNonBlankText(row, ['status']);
           const amount = refundable(row);
-          const title = shownField(row, ['title']) ?? '可退';
+          const title = firstNonZeroNonBlankText(row, ['title']) ?? '可退';
           return (
             <li key={index} className="child-list__row">
               <div className="child-list__text">
                 <strong>{title}</strong>
-                <span className="child-list__detail">{shownField(row, ['detail']) ?? '—'}</span>
+                <span className="child-list__detail">{firstNonZeroNonBlankText(row, ['detail']) ?? '—'}</span>
               </div>
               <div className="balance__actions">
                 <ToneTag tone={statusTone(status)}>{marked ? '已申请' : (status ?? '可申请')}</ToneTag>

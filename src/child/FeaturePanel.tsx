@@ -1,8 +1,7 @@
 import type { ApiClient } from '../core/apiClient';
 import type { DisplayItem } from '../core/displayItems';
-import { firstText } from '../core/firstText';
+import { firstText, isRecord } from '../core/read';
 import type { HomeData } from '../core/homeData';
-import { isRecord } from '../core/read';
 import { AwardsPanel } from './AwardsPanel';
 import { BalancePanel } from './BalancePanel';
 import { LearningPanel } from './LearningPanel';

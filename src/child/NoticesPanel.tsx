@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { DisplayItem } from '../core/displayItems';
-import type { JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
 import { PanelCard, ToneTag } from './PanelCard';
-import { panelRows, rowKey, shownField } from './recordList';
+import { panelRows, rowKey } from './recordList';
 import { statusTone } from './statusTone';
 
 export function NoticesPanel({ records, items }: { records: readonly JsonRecord[]; items: readonly DisplayItem[] }) {
@@ -16,7 +16,7 @@ export function NoticesPanel({ records, items }: { records: readonly JsonRecord[
       <ul className="child-list">
         {rows.map((row, index) => {
           const key = rowKey(row, index);
-          const status = shownField(row, ['status']);
+          const status = firstNonZeroNonBlankText(row, ['status']);
           const isOpen = key === openKey;
           return (
             <li key={index}>
@@ -27,8 +27,8 @@ export function NoticesPanel({ records, items }: { records: readonly JsonRecord[
                 onClick={() => setOpenKey(isOpen ? undefined : key)}
               >
                 <span className="child-list__text">
-                  <strong>{shownField(row, ['title']) ?? '通知'}</strong>
-                  <span className="child-list__detail">{shownField(row, ['detail', 'content']) ?? '—'}</span>
+                  <strong>{firstNonZeroNonBlankText(row, ['title']) ?? '通知'}</strong>
+                  <span className="child-list__detail">{firstNonZeroNonBlankText(row, ['detail', 'content']) ?? '—'}</span>
                 </span>
                 <ToneTag tone={statusTone(status)}>{status ?? '通知'}</ToneTag>
               </button>
@@ -38,8 +38,8 @@ export function NoticesPanel({ records, items }: { records: readonly JsonRecord[
       </ul>
       {open && (
         <div className="notice-detail" role="region" aria-label="通知详情">
-          <strong className="notice-detail__title">{shownField(open, ['title']) ?? '通知详情'}</strong>
-          <p className="notice-detail__body">{shownField(open, ['content', 'detail']) ?? '暂无正文'}</p>
+          <strong className="notice-detail__title">{firstNonZeroNonBlankText(open, ['title']) ?? '通知详情'}</strong>
+          <p className="notice-detail__body">{firstNonZeroNonBlankText(open, ['content', 'detail']) ?? '暂无正文'}</p>
         </div>
       )}
     </PanelCard>

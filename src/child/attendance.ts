@@ -1,8 +1,7 @@
 // The attendance badge of one timetable slot: from the cross-campus check-in records when the
 // child has a usable mobile number, else from the home data's attendance rows, else the clock.
 
-import { firstText } from '../core/firstText';
-import { asRecord, isRecord, textOf } from '../core/read';
+import { anyText, asRecord, firstText, isRecord, nonBlankText, nonBlankTextTrimmed } from '../core/read';
 import { validatePhone } from '../core/session';
 import { clockMinutes, dateKeyOf, minutesOfDay, readDateTime, type DateKey } from './dateKey';
 import type { ScheduleEntry } from './timetable';
@@ -41,17 +40,15 @@ export function mobileFromTeacherKey(teacherKey: string | undefined): string {
   return /^1\d{10}$/.test(tail) ? tail : '';
 }
 
-const stringOrNothing = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 export function readCrossCampusRecord(value: unknown): CrossCampusRecord | undefined {
   if (!isRecord(value)) return undefined;
   return {
     kind: value.kind === 'student' ? 'student' : 'teacher',
     teacherPhone: firstText(value, ['teacherPhone']) ?? '',
-    slotKey: textOf(value.slotKey)?.trim(),
-    startTime: stringOrNothing(value.startTime),
-    endTime: stringOrNothing(value.endTime),
-    mode: stringOrNothing(value.mode),
+    slotKey: nonBlankTextTrimmed(value.slotKey),
+    startTime: anyText(value.startTime),
+    endTime: anyText(value.endTime),
+    mode: anyText(value.mode),
   };
 }
 
@@ -100,7 +97,7 @@ export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, s
   const wanted = subject.trim();
   for (const raw of rows) {
     const row = asRecord(raw);
-    const occurred = textOf(row.occurredAt);
+    const occurred = nonBlankText(row.occurredAt);
     const at = occurred === undefined ? undefined : readDateTime(occurred);
     if (at !== undefined && dateKeyOf(at) !== dateKey) continue;
     const title = firstText(row, ['title']);

@@ -1,10 +1,9 @@
 // What the learning panel shows, worked out from the child's records so the view only draws.
 
 import type { DisplayItem } from '../core/displayItems';
-import { firstText } from '../core/firstText';
-import type { JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText } from '../core/read';
 import { readDateTime } from './dateKey';
-import { panelRows, recordList, shownField, shownText } from './recordList';
+import { panelRows, recordList } from './recordList';
 import type { Tone } from './statusTone';
 
 const subjectNames: Readonly<Record<string, string>> = {
@@ -64,7 +63,7 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
  * shown as sent; nothing when the field is not given.
  */
 export function dateTimeText(value: unknown): string | undefined {
-  const text = shownText(value);
+  const text = nonZeroNonBlankText(value);
   if (text === undefined) return undefined;
   // Numbers are epoch milliseconds, the other form our servers use for instants.
   const at = typeof value === 'number' ? new Date(value) : readDateTime(text);
@@ -162,7 +161,7 @@ const recentLoginsShown = 8;
 const dashIfZero = (n: number): string => (n === 0 ? '—' : String(n));
 
 function examRow(result: JsonRecord): ExamRow {
-  const grade = shownText(result.grade);
+  const grade = nonZeroNonBlankText(result.grade);
   const counts = `共 ${countOf(result.totalQuestions)} 题 · 对 ${countOf(result.correctCount)} · 错 ${countOf(result.wrongCount)} · 未答 ${countOf(result.unansweredCount)}`;
   return {
     subject: subjectName(result.subject),
@@ -172,7 +171,7 @@ function examRow(result: JsonRecord): ExamRow {
     points: recordList(result.perKnowledgePoint).map((point) => {
       const stars = countOf(point.starLevel);
       return {
-        title: shownField(point, ['knowledgePointTitle']) ?? '知识点',
+        title: firstNonZeroNonBlankText(point, ['knowledgePointTitle']) ?? '知识点',
         line: `对 ${countOf(point.correctCount)}/${countOf(point.totalCount)} · ${stars > 0 ? `${stars}星` : '未达标'}`,
       };
     }),
@@ -188,9 +187,9 @@ function assistantBlock(stats: JsonRecord): AssistantBlock {
     ],
     line: `累计提问 ${plainValue(stats.aiUserMessageCount)} 条 · 训练 ${plainValue(stats.trainedQuestionCount)} 题 · 有提问 ${plainValue(stats.askedInTrainingCount)} 题`,
     points: recordList(stats.knowledgePointDistribution).map((point) => ({
-      title: shownField(point, ['knowledgePoint']) ?? '知识点',
+      title: firstNonZeroNonBlankText(point, ['knowledgePoint']) ?? '知识点',
       line: `${countOf(point.askMessageCount)} 次 · ${countOf(point.ratioPercent)}%`,
-      strength: shownField(point, ['strengthLabel']) ?? '一般',
+      strength: firstNonZeroNonBlankText(point, ['strengthLabel']) ?? '一般',
       tone: point.strength === 'weak' ? 'warn' : point.strength === 'strong' ? 'ok' : 'none',
     })),
   };
@@ -214,7 +213,7 @@ function loginBlock(login: JsonRecord, count: number, totalSeconds: number): Log
 }
 
 function trainingTag(row: JsonRecord): string {
-  if (row.score === undefined || row.score === null) return shownField(row, ['status']) ?? '—';
+  if (row.score === undefined || row.score === null) return firstNonZeroNonBlankText(row, ['status']) ?? '—';
   return plainValue(row.score).trim() || '—';
 }
 
@@ -236,8 +235,8 @@ export function learningView(input: LearningInput): LearningView {
     logins: loginCount === 0 ? undefined : loginBlock(login, loginCount, totalSeconds),
     trainingAverage: averageScore(trainingRows),
     training: trainingRows.map((row) => ({
-      title: shownField(row, ['title']) ?? '测评',
-      detail: shownField(row, ['detail']) ?? '—',
+      title: firstNonZeroNonBlankText(row, ['title']) ?? '测评',
+      detail: firstNonZeroNonBlankText(row, ['detail']) ?? '—',
       tag: trainingTag(row),
     })),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberFieldSum, panelRows, recordList, rowKey, shownField, shownText } from './recordList';
+import { numberFieldSum, panelRows, recordList, rowKey } from './recordList';
 
 describe('recordList', () => {
   it('keeps objects in order, reads nested lists as empty records and drops the rest', () => {
@@ -8,30 +8,6 @@ describe('recordList', () => {
 
   it.each([undefined, null, 'list', { 0: { id: 'a' } }])('gives nothing for %j', (value) => {
     expect(recordList(value)).toEqual([]);
-  });
-});
-
-describe('shownText', () => {
-  it.each([
-    ['已到', '已到'],
-    [' 已到 ', ' 已到 '],
-    [12.5, '12.5'],
-    [-3, '-3'],
-    [true, 'true'],
-    [undefined, undefined],
-    [null, undefined],
-    ['', undefined],
-    ['   ', undefined],
-    [false, undefined],
-    [0, undefined],
-    [{ text: 'x' }, undefined],
-  ])('%j shows %j', (value, text) => {
-    expect(shownText(value)).toBe(text);
-  });
-
-  it('takes the first field that shows', () => {
-    expect(shownField({ detail: '', content: 0, note: '正文' }, ['detail', 'content', 'note'])).toBe('正文');
-    expect(shownField({ detail: '' }, ['detail', 'content'])).toBeUndefined();
   });
 });
 

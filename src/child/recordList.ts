@@ -2,8 +2,7 @@
 // and display items standing in when a list is empty.
 
 import type { DisplayItem } from '../core/displayItems';
-import { firstText } from '../core/firstText';
-import { isRecord, type JsonRecord } from '../core/read';
+import { firstText, isRecord, type JsonRecord } from '../core/read';
 
 /** The objects of a list, in order; a nested list counts as a record without fields. */
 export function recordList(value: unknown): JsonRecord[] {
@@ -12,26 +11,6 @@ export function recordList(value: unknown): JsonRecord[] {
     if (Array.isArray(element)) return [{}];
     return isRecord(element) ? [element] : [];
   });
-}
-
-/**
- * A field as shown in a row, or nothing where a fallback should stand: missing, null, blank,
- * false and 0 all give nothing. Numbers show in their decimal form.
- */
-export function shownText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
-  if (typeof value === 'number') return value === 0 || !Number.isFinite(value) ? undefined : String(value);
-  if (value === true) return 'true';
-  return undefined;
-}
-
-/** The first field that shows, in order. */
-export function shownField(record: JsonRecord, fields: readonly string[]): string | undefined {
-  for (const field of fields) {
-    const text = shownText(record[field]);
-    if (text !== undefined) return text;
-  }
-  return undefined;
 }
 
 /** The row's `id` text, else its position, so one row can be remembered across redraws. */

@@ -1,8 +1,8 @@
+import { isDemoChildId } from '../core/homeData';
 // The schedule screen as a reducer over what happened (loads, taps, clock ticks) plus the values
 // derived from it. The hook runs the requests and the timer; everything it shows comes from here.
 
-import { firstText } from '../core/firstText';
-import type { JsonRecord } from '../core/read';
+import { firstText, type JsonRecord } from '../core/read';
 import { resolveAttendance, type AttendanceBadge, type CrossCampusRecord } from './attendance';
 import { monthGrid, monthPeriodLabel, weekPeriodLabel, weekStrip, type MonthGrid, type WeekStripDay } from './calendar';
 import { clockMinutes, dateKeyOf, parseDateKey, type DateKey } from './dateKey';
@@ -52,7 +52,7 @@ export function fallbackEntries(rows: readonly unknown[]): ScheduleEntry[] {
 
 /** Demo children and an empty selection never reach the server. */
 export function wantsTimetableRequest(childId: string): boolean {
-  return childId !== '' && !childId.startsWith('demo-');
+  return childId !== '' && !isDemoChildId(childId);
 }
 
 export function selectedDateOf(state: ScheduleState): DateKey | undefined {

@@ -1,7 +1,7 @@
 // The timetable record and its repeat rules. A record has no date range: the rule alone says
 // on which dates it falls.
 
-import { isRecord, textOf } from '../core/read';
+import { anyTextTrimmed, isFiniteNumber, isRecord, nonBlankTextTrimmed } from '../core/read';
 import { weekdayLabels, weekdayNumber } from './dateKey';
 
 /** `daily`, `weekdays`, `weekends`, `weekly`, `month_days`; any other text behaves like `daily`. */
@@ -28,44 +28,41 @@ export interface ScheduleEntry {
 export const unassignedClassroom = '未分配教室';
 const unboundTeacher = '未绑定教师';
 
-const trimmedText = (value: unknown): string | undefined => textOf(value)?.trim();
-const trimmedIfText = (value: unknown): string | undefined => (typeof value === 'string' ? value.trim() : undefined);
 const clockText = (value: unknown): string | undefined =>
   typeof value === 'string' && /^\d{2}:\d{2}/.test(value) ? value.slice(0, 5) : undefined;
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 function readMonthDayMap(value: unknown): Record<string, readonly number[]> {
   if (!isRecord(value)) return {};
-  const days = Object.entries(value).flatMap(([key, list]) => (Array.isArray(list) ? [[key, list.filter(isNumber)] as const] : []));
+  const days = Object.entries(value).flatMap(([key, list]) => (Array.isArray(list) ? [[key, list.filter(isFiniteNumber)] as const] : []));
   return Object.fromEntries(days);
 }
 
 /** One server or home-data timetable record, or nothing when it lacks a text id or HH:MM times. */
 export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined {
   if (!isRecord(raw)) return undefined;
-  const id = trimmedText(raw.id);
+  const id = nonBlankTextTrimmed(raw.id);
   const startTime = clockText(raw.startTime);
   const endTime = clockText(raw.endTime);
   if (id === undefined || startTime === undefined || endTime === undefined) return undefined;
 
   // Some feeds put the teacher's name in `status`; a lesson-hours text there is not a name.
-  const status = trimmedText(raw.status);
+  const status = nonBlankTextTrimmed(raw.status);
   const teacherFromStatus = status !== undefined && !status.includes('小时') ? status : undefined;
 
   return {
     id,
-    subjectName: trimmedText(raw.subjectName) ?? trimmedText(raw.title) ?? '课程安排',
+    subjectName: nonBlankTextTrimmed(raw.subjectName) ?? nonBlankTextTrimmed(raw.title) ?? '课程安排',
     startTime,
     endTime,
-    classroomName: trimmedText(raw.classroomName) ?? unassignedClassroom,
-    classroomCode: trimmedIfText(raw.classroomCode),
-    seatNo: trimmedText(raw.seatNo) ?? '-',
-    teacherDisplayName: trimmedText(raw.teacherDisplayName) ?? teacherFromStatus ?? unboundTeacher,
-    teacherStaffCode: trimmedIfText(raw.teacherStaffCode),
-    teacherKey: trimmedIfText(raw.teacherKey),
-    campusName: trimmedIfText(raw.campusName),
+    classroomName: nonBlankTextTrimmed(raw.classroomName) ?? unassignedClassroom,
+    classroomCode: anyTextTrimmed(raw.classroomCode),
+    seatNo: nonBlankTextTrimmed(raw.seatNo) ?? '-',
+    teacherDisplayName: nonBlankTextTrimmed(raw.teacherDisplayName) ?? teacherFromStatus ?? unboundTeacher,
+    teacherStaffCode: anyTextTrimmed(raw.teacherStaffCode),
+    teacherKey: anyTextTrimmed(raw.teacherKey),
+    campusName: anyTextTrimmed(raw.campusName),
     repeatRule: typeof raw.repeatRule === 'string' ? raw.repeatRule : 'daily',
-    weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isNumber) : [],
+    weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
   };
 }

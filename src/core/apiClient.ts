@@ -1,6 +1,6 @@
 import type { AppEventChannel } from './appEvents';
 import type { TokenStore } from './tokenStore';
-import { isRecord, textOf } from './read';
+import { isRecord, nonBlankText } from './read';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -57,8 +57,8 @@ export function buildApiUrl(baseUrl: string, path: string): string {
 
 export function readEnvelope(value: unknown): ApiEnvelope {
   const fields = isRecord(value) ? value : {};
-  const error = textOf(fields.error);
-  const message = textOf(fields.message);
+  const error = nonBlankText(fields.error);
+  const message = nonBlankText(fields.message);
   return {
     success: fields.success === true,
     data: fields.data,

@@ -1,6 +1,5 @@
-import { firstText } from './firstText';
 import { isProfileModuleKey } from './portalNames';
-import { asList, asRecord, isRecord, type JsonRecord } from './read';
+import { asList, asRecord, firstText, isPresent, isRecord, isSet, numberOrNumericText, type JsonRecord } from './read';
 import type { SessionUser } from './sessionUser';
 
 /** One generic list row of a module panel. */
@@ -56,9 +55,6 @@ export const metricLabels: Readonly<Record<string, string>> = {
 const lookUp = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-const isSet = (value: unknown): boolean => present(value) && value !== '' && value !== 0 && value !== false;
-
 /** JSON text of any value; never throws, whatever the server or a bug hands us. */
 function jsonText(value: unknown): string {
   try {
@@ -81,31 +77,27 @@ function localDateTime(value: unknown): string {
   return instant && !Number.isNaN(instant.getTime()) ? instant.toLocaleString() : plainText(value);
 }
 
-function finiteNumber(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : undefined;
-}
 
 function itemDetail(record: JsonRecord, student: JsonRecord, authorization: JsonRecord): string {
   const startTime = firstText(record, ['startTime']);
   const endTime = firstText(record, ['endTime']);
-  const atMs = present(record.at) ? finiteNumber(record.at) : undefined;
+  const atMs = isPresent(record.at) ? numberOrNumericText(record.at) : undefined;
   const parts = [
     firstText(record, ['detail', 'content', 'studentNumber', 'reason', 'note', 'campusId', 'phone', 'relationship']),
     firstText(student, ['studentNumber', 'fullName']),
     startTime !== undefined && endTime !== undefined ? `${startTime}-${endTime}` : undefined,
     firstText(record, ['classroomName', 'teacherDisplayName', 'campusName']),
-    present(record.amount) ? `金额 ¥${plainText(record.amount)}` : undefined,
-    present(authorization.remainingHours) ? `剩余 ${plainText(authorization.remainingHours)} 小时` : undefined,
-    present(authorization.remainingPurchasedHours)
+    isPresent(record.amount) ? `金额 ¥${plainText(record.amount)}` : undefined,
+    isPresent(authorization.remainingHours) ? `剩余 ${plainText(authorization.remainingHours)} 小时` : undefined,
+    isPresent(authorization.remainingPurchasedHours)
       ? `剩余购买小时 ${plainText(authorization.remainingPurchasedHours)}`
       : undefined,
     isSet(record.occurredAt) ? localDateTime(record.occurredAt) : undefined,
     isSet(record.createdAt) ? localDateTime(record.createdAt) : undefined,
     atMs !== undefined ? localDateTime(atMs) : undefined,
-    present(record.balanceAfterHours) ? `余额 ${plainText(record.balanceAfterHours)} 小时` : undefined,
-    present(record.refundAmountSnapshot) ? `可退 ¥${plainText(record.refundAmountSnapshot)}` : undefined,
-    present(record.score) ? `得分 ${plainText(record.score)}` : undefined,
+    isPresent(record.balanceAfterHours) ? `余额 ${plainText(record.balanceAfterHours)} 小时` : undefined,
+    isPresent(record.refundAmountSnapshot) ? `可退 ¥${plainText(record.refundAmountSnapshot)}` : undefined,
+    isPresent(record.score) ? `得分 ${plainText(record.score)}` : undefined,
   ];
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');
 }

@@ -1,5 +1,4 @@
-import { firstText } from './firstText';
-import { asList, asRecord, isRecord } from './read';
+import { asList, asRecord, firstText, isRecord } from './read';
 
 /** Home or child data as the server sent it, with the list fields and `metrics` made safe to read. */
 export interface HomeData {
@@ -56,7 +55,7 @@ export function extractChildren(list: unknown): ChildSummary[] {
     const entry = asRecord(value);
     const student = isRecord(entry.student) ? entry.student : entry;
     const id = firstText(student, ['id']);
-    if (id === undefined || id.startsWith('demo-')) continue;
+    if (id === undefined || isDemoChildId(id)) continue;
     const studentNumber = firstText(student, ['studentNumber']);
     const relationship = firstText(entry, ['relationship', 'relation']);
     children.push({
@@ -68,3 +67,6 @@ export function extractChildren(list: unknown): ChildSummary[] {
   }
   return children;
 }
+
+/** Demo children are never listed among the bound children nor loaded from the server. */
+export const isDemoChildId = (id: string): boolean => id.startsWith('demo-');

@@ -1,5 +1,5 @@
 import { envelopeFailure, unwrapEnvelope, type ApiClient, type ApiEnvelope } from './apiClient';
-import { extractChildren, normalizeHomeData, type ChildSummary, type HomeData } from './homeData';
+import { extractChildren, isDemoChildId, normalizeHomeData, type ChildSummary, type HomeData } from './homeData';
 import { asRecord } from './read';
 import type { SessionUser } from './sessionUser';
 import type { PortalName } from './settings';
@@ -161,7 +161,7 @@ export async function selectChild({
   children: readonly ChildSummary[];
 }): Promise<ChildSelection> {
   if (id === '') return { selectedChildId: '', childDetail: null, error: '' };
-  if (id.startsWith('demo-')) return { selectedChildId: id, childDetail: null, error: texts.demoChild };
+  if (isDemoChildId(id)) return { selectedChildId: id, childDetail: null, error: texts.demoChild };
   const child = children.find((entry) => entry.id === id) ?? { id };
   const { childDetail, error } = await loadChildDetail(api, child);
   return { selectedChildId: id, childDetail, error };

@@ -111,3 +111,8 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
     ],
   },
 };
+
+// Notices live behind the top bar's bell and attendance inside the schedule: no home tile, no rail button.
+const keysWithoutTile: ReadonlySet<string> = new Set(['notices', 'attendance']);
+
+export const hasNoTile = (key: string): boolean => keysWithoutTile.has(key);

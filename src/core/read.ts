@@ -1,7 +1,9 @@
-// Defensive readers for server and stored records.
+// The one vocabulary for reading server and stored records, which are `unknown` until read here.
+// Each name states its rule, so two call sites that read alike follow the same rule.
 
 export type JsonRecord = Record<string, unknown>;
 
+/** An object that is not a list. */
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -14,7 +16,65 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** Neither missing nor null. */
+export const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** Present and not empty text, zero or false. */
+export const isSet = (value: unknown): boolean => isPresent(value) && value !== '' && value !== 0 && value !== false;
+
+/** A number that is neither NaN nor infinite. */
+export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Any text as it stands, blank included; anything else is nothing. */
+export const anyText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** Any text trimmed, blank included (it becomes empty); anything else is nothing. */
+export const anyTextTrimmed = (value: unknown): string | undefined => anyText(value)?.trim();
+
 /** A text with at least one non-blank character, unchanged; anything else is nothing. */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+export const nonBlankText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+/** A text with at least one non-blank character, trimmed; anything else is nothing. */
+export const nonBlankTextTrimmed = (value: unknown): string | undefined => nonBlankText(value)?.trim();
+
+/**
+ * A non-blank text as it stands, or a finite number as its decimal text. NaN and the infinities
+ * are skipped, since "NaN" is not something to show a parent.
+ */
+export const nonBlankTextOrNumber = (value: unknown): string | undefined =>
+  nonBlankText(value) ?? (isFiniteNumber(value) ? String(value) : undefined);
+
+/** The first field of a record that reads by `nonBlankTextOrNumber`, in the order named. */
+export function firstText(record: unknown, fieldNames: readonly string[]): string | undefined {
+  const fields = asRecord(record);
+  for (const name of fieldNames) {
+    const text = nonBlankTextOrNumber(fields[name]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/**
+ * A field as a panel row shows it, or nothing where the row's fallback should stand: missing,
+ * null, blank, false and 0 all give nothing; true shows as "true", numbers as their decimal text.
+ */
+export function nonZeroNonBlankText(value: unknown): string | undefined {
+  if (value === 0 || value === true) return value === true ? 'true' : undefined;
+  return nonBlankTextOrNumber(value);
+}
+
+/** The first field of a record that reads by `nonZeroNonBlankText`, in the order named. */
+export function firstNonZeroNonBlankText(record: JsonRecord, fieldNames: readonly string[]): string | undefined {
+  for (const name of fieldNames) {
+    const text = nonZeroNonBlankText(record[name]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** A finite number, or a non-blank text that reads as one; anything else is nothing. */
+export function numberOrNumericText(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : undefined;
 }

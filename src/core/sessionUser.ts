@@ -1,4 +1,4 @@
-import { isRecord } from './read';
+import { anyText, isRecord } from './read';
 
 /** The signed-in user, normalised from a server answer or a stored record. */
 export interface SessionUser {
@@ -18,8 +18,6 @@ export interface SessionUser {
   financeMenuAllowed: boolean;
 }
 
-const str = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 function idText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
   if (typeof value === 'string') return value;
@@ -37,13 +35,13 @@ function leaderFlag(record: Record<string, unknown>, role: string): boolean {
 /** Texts are kept as they stand; absent fields stay absent. */
 export function normalizeSessionUser(value: unknown, headquartersPhoneNumbers: readonly string[] = []): SessionUser {
   const record = isRecord(value) ? value : {};
-  const role = str(record.role) ?? '';
-  const phone = str(record.phone);
-  const fullName = str(record.fullName);
-  const campusId = str(record.campus_id) ?? str(record.campusId);
-  const campusName = str(record.campus_name) ?? str(record.campusName);
-  const jobTitle = str(record.jobTitle) ?? str(record.job_title);
-  const name = str(record.name) ?? (fullName ? fullName : '用户');
+  const role = anyText(record.role) ?? '';
+  const phone = anyText(record.phone);
+  const fullName = anyText(record.fullName);
+  const campusId = anyText(record.campus_id) ?? anyText(record.campusId);
+  const campusName = anyText(record.campus_name) ?? anyText(record.campusName);
+  const jobTitle = anyText(record.jobTitle) ?? anyText(record.job_title);
+  const name = anyText(record.name) ?? (fullName ? fullName : '用户');
   return {
     id: idText(record.id),
     name,
@@ -64,3 +62,6 @@ export function normalizeSessionUser(value: unknown, headquartersPhoneNumbers: r
     financeMenuAllowed: record.financeMenuAllowed === true,
   };
 }
+
+/** Whose device and server preferences these are: the user's id, else the phone, else nobody. */
+export const preferenceOwnerKey = (user: Pick<SessionUser, 'id' | 'phone'>): string => user.id || user.phone || '';

@@ -2,7 +2,7 @@
 import { buildApiUrl, requestTexts, requestTimeoutMs, type ApiClient, type ApiEnvelope } from '../core/apiClient';
 import type { AppEventChannel } from '../core/appEvents';
 import type { FaceEntry } from '../core/faceEntry';
-import { asList, isRecord, textOf } from '../core/read';
+import { asList, isRecord, nonBlankText } from '../core/read';
 import type { TokenStore } from '../core/tokenStore';
 
 export type { FaceEntry };
@@ -94,7 +94,7 @@ export function createFaceEnrollmentService(deps: FaceEnrollmentDeps): FaceEnrol
 
   function dataOf({ status, body }: Answer, fallback: string): unknown {
     if (status < 200 || status > 299 || body.success !== true || body.data === undefined || body.data === null) {
-      throw new Error(textOf(body.error) ?? fallback);
+      throw new Error(nonBlankText(body.error) ?? fallback);
     }
     return body.data;
   }
@@ -159,8 +159,8 @@ export function enrollmentErrorReason(error: unknown): EnrollmentErrorReason {
 /** Names who holds the face: the owner's name and masked phone as the server sends them. */
 export function duplicateDetailText(duplicate: unknown): string {
   if (!isRecord(duplicate)) return '';
-  const name = textOf(duplicate.ownerName)?.trim();
-  const phone = textOf(duplicate.phone)?.trim();
+  const name = nonBlankText(duplicate.ownerName)?.trim();
+  const phone = nonBlankText(duplicate.phone)?.trim();
   const holder = name && phone ? `${name}（${phone}）` : (name ?? (phone ? `手机号 ${phone} 的账号` : '其他账号'));
   return `该人脸已由${holder}录入，同一人脸不能重复录入`;
 }

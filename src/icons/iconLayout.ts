@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../core/keyValueStore';
-import type { ModuleDefinition } from '../core/portalRegistry';
+import { hasNoTile, type ModuleDefinition } from '../core/portalRegistry';
 import { isRecord } from '../core/read';
 
 /** One place of the home grid: a module key, or null for a free place. */
@@ -21,11 +21,8 @@ export interface StoredIconLayout {
 export const gridColumns = 4;
 const leastSlots = 12;
 
-// Notices live behind the top bar's bell and attendance inside the schedule; neither gets a tile.
-const keysWithoutTile = new Set(['notices', 'attendance']);
-
 export function gridModuleKeys(modules: readonly ModuleDefinition[]): string[] {
-  return modules.filter((module) => !keysWithoutTile.has(module.key)).map((module) => module.key);
+  return modules.filter((module) => !hasNoTile(module.key)).map((module) => module.key);
 }
 
 const tileColours: Readonly<Record<string, string>> = {

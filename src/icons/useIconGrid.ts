@@ -1,3 +1,4 @@
+import { iconDraggingFlag } from '../core/screenFlags';
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import { listenAll } from '../core/listenAll';
@@ -10,7 +11,6 @@ import type { InputKind, Point } from './iconGridMachine';
 import { defaultLayout, gridModuleKeys, readDeviceLayout, writeDeviceLayout } from './iconLayout';
 import { createLayoutSaver } from './layoutSaver';
 
-export const draggingFlag = 'kelo-parent-icon-dragging';
 
 export interface IconGridInputs {
   modules: readonly ModuleDefinition[];
@@ -146,7 +146,7 @@ function createGridSession(
     },
     keepOnDevice: (layout) => writeDeviceLayout(inputs().store, inputs().ownerKey, layout),
     follow,
-    flag: (on) => document.documentElement.classList.toggle(draggingFlag, on),
+    flag: (on) => document.documentElement.classList.toggle(iconDraggingFlag, on),
   });
 
   // One transform per frame, whatever the rate of move events; no render of the tiles.

@@ -2,8 +2,7 @@ import { Suspense, lazy, useId, useState, type FormEvent, type ReactNode } from 
 import { portalRegistry } from '../core/portalRegistry';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
-import type { FilingSettings, PortalName } from '../core/settings';
-import { FilingFooter } from './FilingFooter';
+import type { PortalName } from '../core/settings';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
 import { StudentAccountChooser } from './StudentAccountChooser';
@@ -17,12 +16,13 @@ export interface LoginScreenProps {
   portal: PortalName;
   session: Pick<SessionService, 'signInWithPassword' | 'signInWithFace'>;
   onSuccess: (user: SessionUser) => void;
-  filing?: FilingSettings;
+  /** Drawn under the form (the filing footer). */
+  footer?: ReactNode;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, footer }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -149,7 +149,6 @@ export function LoginScreen({ portal, session, onSuccess, filing }: LoginScreenP
     );
   }
 
-  const footer = filing && <FilingFooter filing={filing} />;
   const faceLayer = faceOpen && (
     <Suspense fallback={null}>
       <FaceLoginOverlay

@@ -1,0 +1,32 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+async function ruleIdsFor(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['the kernel imports the app', 'src/core/fixture.ts', "import { PortalApp } from '../app/PortalApp';\nexport const x = PortalApp;\n", 'import-x/no-restricted-paths'],
+    ['the kernel imports a feature', 'src/core/fixture.ts', "import { IconGrid } from '../icons/IconGrid';\nexport const x = IconGrid;\n", 'import-x/no-restricted-paths'],
+    ['the kernel imports the platform', 'src/core/fixture.ts', "import { haptic } from '../platform/haptics';\nexport const x = haptic;\n", 'import-x/no-restricted-paths'],
+    ['a feature imports the app', 'src/child/fixture.ts', "import { TopBar } from '../app/TopBar';\nexport const x = TopBar;\n", 'import-x/no-restricted-paths'],
+    ['a feature imports another feature', 'src/icons/fixture.tsx', "import { FeaturePanel } from '../child/FeaturePanel';\nexport const x = FeaturePanel;\n", 'import-x/no-restricted-paths'],
+    ['a view reads the page history', 'src/child/fixture.tsx', 'export const back = () => history.back();\n', 'no-restricted-globals'],
+    ['a view reads the address', 'src/app/fixture.tsx', 'export const here = () => window.location.href;\n', 'no-restricted-properties'],
+    ['a view reads the user agent', 'src/signin/fixture.tsx', 'export const agent = () => navigator.userAgent;\n', 'no-restricted-globals'],
+  ])('refuses when %s', async (_case, filePath, code, rule) => {
+    expect(await ruleIdsFor(filePath, code)).toContain(rule);
+  });
+
+  it.each([
+    ['the app imports features and the kernel', 'src/app/fixture.tsx', "import { IconGrid } from '../icons/IconGrid';\nimport { asList } from '../core/read';\nexport const x = [IconGrid, asList];\n"],
+    ['a feature view imports the kernel and the platform', 'src/icons/fixture.tsx', "import { asList } from '../core/read';\nimport { haptic } from '../platform/haptics';\nexport const x = [asList, haptic];\n"],
+    ['the platform reads the address', 'src/platform/fixture.ts', 'export const here = () => window.location.href;\n'],
+  ])('allows %s', async (_case, filePath, code) => {
+    expect(await ruleIdsFor(filePath, code)).toEqual([]);
+  });
+});
