@@ -53,7 +53,6 @@ describe('teacher profile center', () => {
       void dialog.dismiss();
     });
     await list.getByRole('button', { name: '删除' }).click();
-    await page.waitForTimeout(0);
     assert.deepEqual(asked, ['确定要删除这条人脸数据吗？']);
     await list.getByText('人脸 1').waitFor();
 
