@@ -3,6 +3,7 @@
 import { insertAccount, type NewAccount, type Portal } from './accounts';
 import { hashPassword } from './auth/passwords';
 import { campusDayAfter } from './campusClock';
+import { seedDemoFaces } from './face/demoFaces';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
@@ -319,6 +320,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
     seedRelations(db, clock);
     seedLearning(db, clock);
     seedOperations(db, clock);
+    seedDemoFaces(db, clock.at(-30, '09:00'));
   })();
 }
 

@@ -13,6 +13,7 @@ describe('server settings', () => {
       loginWindowMs: 10 * 60 * 1000,
       staticDir: 'dist',
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      faceModelPath: null,
     });
   });
 
