@@ -1,32 +1,26 @@
 // Face enrollment in the teacher edition's profile center, with a public-domain portrait as the camera.
 import { after, before, describe, test } from 'node:test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { fakeCameraArgs, readPicture, writeY4m } from './fakeCamera';
-import { editionDist, launchBrowser, phoneContext, signIn, startServer, type TestServer } from './harness';
+import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from '../scripts/faceModel.mjs';
+import { readPicture } from './fakeCamera';
+import { cameraBrowser, fixture } from './faceCamera';
+import { editionDist, phoneContext, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
-const clipDir = mkdtempSync(join(tmpdir(), 'kelo-camera-'));
 
 before(async () => {
-  // The development model that `npm start` derives, made here too when missing.
-  const model = join(import.meta.dirname, '..', 'data', 'face_landmarker.task');
-  if (!existsSync(model)) execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'faceModel.mjs')], { stdio: 'inherit' });
-  const clip = writeY4m(readPicture(join(import.meta.dirname, 'fixtures', 'astronaut.png')), join(clipDir, 'astronaut.y4m'));
+  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) deriveFaceModel();
   [server, browser] = await Promise.all([
-    startServer({ staticDir: editionDist('teacher'), env: { KELO_FACE_MODEL: model } }),
-    launchBrowser(fakeCameraArgs(clip)),
+    startServer({ staticDir: editionDist('teacher'), env: { KELO_FACE_MODEL: DEFAULT_FACE_MODEL_PATH } }),
+    cameraBrowser(readPicture(fixture('astronaut.png'))),
   ]);
 });
 
 after(async () => {
   await browser?.close();
   await server?.stop();
-  rmSync(clipDir, { recursive: true, force: true });
 });
 
 async function enroll(phone: string): Promise<{ page: Page; close: () => Promise<void> }> {
