@@ -31,6 +31,8 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
   const { portal, session, errorText, onError, onSuccess, onClose, run = defaultRun, openCamera = openFrontCamera } = props;
   const [stream, setStream] = useState<CameraStream | null>(null);
   const [busy, setBusy] = useState(false);
+  // Each failed sign-in starts a fresh guide run, even when the answer came back within one frame.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let closed = false;
@@ -62,6 +64,7 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
       onSuccess(signedIn.user);
     } catch (error) {
       onError(error instanceof Error && error.message ? error.message : '刷脸登录失败');
+      setAttempt((count) => count + 1);
       setBusy(false);
     }
   }
@@ -72,6 +75,7 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
         ×
       </button>
       <FaceGuideView
+        key={attempt}
         mode="login"
         run={run}
         active={!busy}
