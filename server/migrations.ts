@@ -443,4 +443,13 @@ export const migrations: readonly string[] = [
     FOREIGN KEY (portal, phone) REFERENCES face_enrollments(portal, phone) ON DELETE CASCADE
   );
   `,
+  `
+  -- The basic profile that a person's staff accounts share across portals, keyed by phone; payload is a JSON object.
+  CREATE TABLE staff_basic_profiles (
+    phone TEXT PRIMARY KEY,
+    payload TEXT NOT NULL,
+    source TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
