@@ -39,13 +39,14 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
-    // The first test of the file meets the signed-in screens before they have loaded.
+    // The first test of the file meets the signed-in screens before they have loaded; on a cold
+    // run their first transform alone can take seconds.
     expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '退出' }, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
-  });
+  }, 20_000);
 
   it('shows the login screen without a stored session and signs in', async () => {
     const { services, api } = createFakeServices(
