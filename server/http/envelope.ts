@@ -21,6 +21,11 @@ export function ok(c: Context, data: unknown) {
   return c.json({ success: true, data });
 }
 
+// For data already serialised, e.g. built by SQLite: the same envelope without parsing it again.
+export function okJson(c: Context, dataJson: string) {
+  return c.body(`{"success":true,"data":${dataJson}}`, 200, { 'Content-Type': 'application/json' });
+}
+
 export function failure(c: Context, status: ContentfulStatusCode, error: string) {
   return c.json({ success: false, error }, status);
 }
