@@ -90,27 +90,27 @@ const SECTIONS = {
   portalLogin: PORTAL_LOGIN_JSON,
 };
 
-type Section = keyof typeof SECTIONS;
-const isExpression = (sql: string) => !sql.startsWith('SELECT');
+// The answer's fields in order: those SQLite writes, then the two summaries computed in code, then
+// the rest. The written parts arrive as UTF-8 bytes and go out as they are, never decoded.
+const HEAD = ['student', 'metrics', 'attendance', 'lessonHours', 'refundQuotes', 'courseStates', 'schedule', 'awards', 'notices', 'training'] as const;
+const TAIL = ['portalLogin', 'relationship'] as const;
+const FIELDS: Record<(typeof HEAD)[number] | (typeof TAIL)[number], string> = { ...SECTIONS, relationship: 'json_quote(b.relationship)' };
+
+const asValue = (sql: string) => (sql.startsWith('SELECT') ? `(${sql})` : sql);
+const objectPart = (names: readonly (keyof typeof FIELDS)[], open: string, close: string) =>
+  `CAST('${open}' || ${names.map((name, i) => `'${i ? ',' : ''}"${name}":' || ${asValue(FIELDS[name])}`).join(' || ')} || '${close}' AS BLOB)`;
 
 // One statement answers the whole detail, and only for a child bound to the parent by an approved
 // binding: a stranger's child and an unknown id both give no row.
-const CHILD_DETAIL = `SELECT b.relationship,
-  ${Object.entries(SECTIONS)
-    .map(([name, sql]) => `${isExpression(sql) ? sql : `(${sql})`} AS ${name}`)
-    .join(',\n  ')}
+const CHILD_DETAIL = `SELECT ${objectPart(HEAD, '{', ',')} AS head, (${SECTIONS.exams}) AS exams,
+    (${SECTIONS.inquiries}) AS inquiries, ${objectPart(TAIL, ',', '}')} AS tail
   FROM parent_bindings b JOIN students s ON s.id = b.student_id JOIN campuses c ON c.id = s.campus_id
   WHERE b.parent_account_id = @parent AND b.student_id = @student AND b.status = 'approved'`;
 
-type Row = Record<Section, string> & { relationship: string };
+type Row = { head: Buffer; exams: string; inquiries: string; tail: Buffer };
 type ExamRow = [string, string, string, string, number, [string, number, number][]];
 
-// Everything the parent's child panels read about one child, as the JSON text of the answer's data.
-export function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): string | undefined {
-  const row = db
-    .prepare<[{ parent: string; student: string; now: number }], Row>(CHILD_DETAIL)
-    .get({ parent: parentAccountId, student: studentId, now });
-  if (!row) return undefined;
+function summaries(row: Row): string {
   const exams = (JSON.parse(row.exams) as ExamRow[]).map(([id, subject, grade, completedAt, unanswered, points]) => ({
     id,
     subject,
@@ -125,5 +125,13 @@ export function childDetailJson(db: Db, parentAccountId: string, studentId: stri
     knowledgePoint,
     aiMessageCount,
   }));
-  return `{"student":${row.student},"metrics":${row.metrics},"attendance":${row.attendance},"lessonHours":${row.lessonHours},"refundQuotes":${row.refundQuotes},"courseStates":${row.courseStates},"schedule":${row.schedule},"awards":${row.awards},"notices":${row.notices},"training":${row.training},"entranceExamResults":${JSON.stringify(exams)},"inquiryStats":${JSON.stringify(summarizeInquiries(inquiries))},"portalLogin":${row.portalLogin},"relationship":${JSON.stringify(row.relationship)}}`;
+  return `"entranceExamResults":${JSON.stringify(exams)},"inquiryStats":${JSON.stringify(summarizeInquiries(inquiries))}`;
+}
+
+// Everything the parent's child panels read about one child: the answer's data as JSON bytes.
+export function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): Buffer | undefined {
+  const row = db
+    .prepare<[{ parent: string; student: string; now: number }], Row>(CHILD_DETAIL)
+    .get({ parent: parentAccountId, student: studentId, now });
+  return row && Buffer.concat([row.head, Buffer.from(summaries(row)), row.tail]);
 }

@@ -13,18 +13,25 @@ export const yuanSql = (cents: string) => `(CASE WHEN ${cents} % 100 = 0 THEN CA
 export const fixed2Sql = (cents: string) =>
   `printf('%s%d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
 
-// String(x) of a REAL: whole values without ".0", others in the fewest digits that read back as the
-// same double, as JavaScript prints them. Sized for hours and scores (not below 1e-4 nor above 1e15).
+// A REAL as JavaScript prints it: whole values without ".0"; SQLite's own text, when it needs at
+// most 15 digits, is already the shortest; otherwise the fewest of 16 or 17 digits that read back as
+// the same double. Sized for hours and scores (not below 1e-4 nor above 1e15).
+const SHORT_REAL = (x: string) => `length(CAST(${x} AS TEXT)) <= 17`;
+const longRealText = (x: string) =>
+  `CASE WHEN CAST(printf('%.16g', ${x}) AS REAL) = ${x} THEN printf('%.16g', ${x}) ELSE printf('%!.17g', ${x}) END`;
+
 export const numberTextSql = (x: string) => `(CASE
   WHEN ${x} IS NULL THEN NULL
   WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(CAST(${x} AS INTEGER) AS TEXT)
-  WHEN CAST(printf('%.15g', ${x}) AS REAL) = ${x} THEN printf('%.15g', ${x})
-  WHEN CAST(printf('%.16g', ${x}) AS REAL) = ${x} THEN printf('%.16g', ${x})
-  ELSE printf('%!.17g', ${x}) END)`;
+  WHEN ${SHORT_REAL(x)} THEN CAST(${x} AS TEXT)
+  ELSE ${longRealText(x)} END)`;
 
-// The same number as a JSON value inside json_object; whole values skip the text round trip.
-export const numberSql = (x: string) =>
-  `(CASE WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(${x} AS INTEGER) ELSE json(${numberTextSql(x)}) END)`;
+// The same number as a JSON value inside json_object; SQLite writes a short REAL as it prints it.
+export const numberSql = (x: string) => `(CASE
+  WHEN ${x} IS NULL THEN NULL
+  WHEN ${x} = CAST(${x} AS INTEGER) THEN CAST(${x} AS INTEGER)
+  WHEN ${SHORT_REAL(x)} THEN ${x}
+  ELSE json(${longRealText(x)}) END)`;
 
 // A fixed label per code, from a table in our own code (never from a request).
 export function labelSql(column: string, labels: Readonly<Record<string, string>>): string {
