@@ -344,4 +344,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX trained_questions_by_student ON trained_questions(student_id, trained_at);
   CREATE INDEX entrance_exams_by_student ON entrance_exams(student_id, completed_at);
   `,
+  `
+  -- A course's ledger of one student: its hours left, and the balance the next entry builds on.
+  CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
+  `,
 ];

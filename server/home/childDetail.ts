@@ -16,14 +16,17 @@ const STUDENT_OBJECT = `json_object('id', s.id, 'fullName', s.full_name, 'name',
 
 const count = (table: string) => `(SELECT COUNT(*) FROM ${table} WHERE student_id = @student)`;
 
-// Each list is gathered into its JSON text by SQLite itself, in the order the panels show it.
+// Each list is gathered into its JSON text by SQLite itself, in the order the panels show it. A list
+// cut to its latest rows is ordered once, in its FROM subquery, which SQLite runs as a co-routine
+// feeding json_group_array row by row in that order; sorting the built objects again costs a fifth.
+// The golden answers in the tests hold the order.
 const SECTIONS = {
   student: `CASE WHEN COALESCE(s.phone, '') = '' THEN json_remove(${STUDENT_OBJECT}, '$.phone') ELSE ${STUDENT_OBJECT} END`,
   metrics: `json_object('attendanceCount', ${count('attendance')}, 'lessonLedgerCount', ${count('lesson_hour_entries')},
     'trainingCount', ${count('training_sessions')}, 'awardCount', ${count('awards')})`,
   attendance: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', subject_name,
       'detail', concat_ws(' · ', start_time || '-' || end_time, NULLIF(classroom_name, ''), NULLIF(teacher_name, ''), NULLIF(note, '')),
-      'status', status, 'occurredAt', ${isoSql('occurred_at')}) ORDER BY occurred_at DESC, id)
+      'status', status, 'occurredAt', ${isoSql('occurred_at')}))
     FROM (SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
                  cs.classroom_name, t.full_name AS teacher_name
           FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
@@ -32,8 +35,8 @@ const SECTIONS = {
       'title', course_name || ' ' || CASE WHEN hours > 0 THEN '+' ELSE '' END || ${numberTextSql('hours')} || ' 小时',
       'courseKey', course_key, 'courseName', course_name, 'entryType', ${labelSql('kind', ENTRY_TYPES)},
       'hours', ${numberSql('hours')}, 'balanceAfterHours', ${numberSql('balance_after_hours')},
-      'occurredAt', ${isoSql('occurred_at')}, 'note', note) ORDER BY occurred_at DESC, entry DESC)
-    FROM (SELECT l.rowid AS entry, l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours,
+      'occurredAt', ${isoSql('occurred_at')}, 'note', note))
+    FROM (SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours,
                  l.balance_after_hours, l.occurred_at, l.note
           FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
           WHERE l.student_id = @student ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ${LEDGER_LIMIT})`,
@@ -73,12 +76,12 @@ const SECTIONS = {
     FROM awards WHERE student_id = @student`,
   // A campus sees its own notices and those headquarters sends to every campus.
   notices: `SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, 'status', status,
-      'publisher', publisher, 'publishedAt', ${isoSql('published_at')}) ORDER BY published_at DESC)
+      'publisher', publisher, 'publishedAt', ${isoSql('published_at')}))
     FROM (SELECT * FROM notices WHERE campus_id IS NULL OR campus_id = s.campus_id ORDER BY published_at DESC LIMIT ${NOTICE_LIMIT})`,
   training: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title,
       'detail', subject || ' · ' || question_count || ' 题 · 用时 ' || CAST(floor((duration_sec + 30) / 60.0) AS INTEGER) || ' 分钟',
       'status', status, 'score', ${numberSql('score')}, 'subject', subject, 'questionCount', question_count,
-      'durationSec', duration_sec, 'occurredAt', ${isoSql('started_at')}) ORDER BY started_at DESC)
+      'durationSec', duration_sec, 'occurredAt', ${isoSql('started_at')}))
     FROM (SELECT * FROM training_sessions WHERE student_id = @student ORDER BY started_at DESC LIMIT ${TRAINING_LIMIT})`,
   // Raw rows for the summaries below, which are computed in code.
   exams: `SELECT json_group_array(json_array(e.id, e.subject, e.grade, ${isoSql('e.completed_at')}, e.unanswered_count,

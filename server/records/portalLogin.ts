@@ -7,7 +7,7 @@ const RECENT_LIMIT = 20;
 
 // Sign-in history of a student's own app, as the parent's learning panel shows it, as one JSON
 // object of @student at @now. The totals are kept up to date by triggers and the latest rows come
-// straight off the index, so a long history costs no more than a short one.
+// straight off the index, in order, so a long history costs no more than a short one.
 export const PORTAL_LOGIN_JSON = `json_object(
   'totalCount', COALESCE((SELECT session_count FROM portal_session_totals WHERE student_id = @student), 0),
   'totalDurationSec', COALESCE((SELECT duration_sec FROM portal_session_totals WHERE student_id = @student), 0),
@@ -19,8 +19,8 @@ export const PORTAL_LOGIN_JSON = `json_object(
       'client', client,
       'status', CASE WHEN ended_at IS NULL AND @now - last_seen_at <= ${ONLINE_WINDOW_MS} THEN 'active' ELSE 'ended' END,
       'durationSec', MAX(0, (COALESCE(ended_at, last_seen_at) - started_at) / 1000)
-    ) ORDER BY started_at DESC, rowid DESC)
-    FROM (SELECT rowid, id, client, started_at, last_seen_at, ended_at FROM portal_sessions
+    ))
+    FROM (SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
           WHERE student_id = @student ORDER BY started_at DESC, rowid DESC LIMIT ${RECENT_LIMIT})`)})`;
 
 type PortalLogin = {
