@@ -32,12 +32,13 @@ const SECTIONS = {
           FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
           WHERE a.student_id = @student ORDER BY a.occurred_at DESC, a.id LIMIT ${ATTENDANCE_LIMIT})`,
   lessonHours: `SELECT json_group_array(json_object('id', id, 'studentId', student_id,
-      'title', course_name || ' ' || CASE WHEN hours > 0 THEN '+' ELSE '' END || ${numberTextSql('hours')} || ' 小时',
+      'title', course_name || ' ' || CASE WHEN hours > 0 THEN '+' ELSE '' END || hours_text || ' 小时',
       'courseKey', course_key, 'courseName', course_name, 'entryType', ${labelSql('kind', ENTRY_TYPES)},
-      'hours', ${numberSql('hours')}, 'balanceAfterHours', ${numberSql('balance_after_hours')},
+      'hours', json(hours_text), 'balanceAfterHours', json(balance_text),
       'occurredAt', ${isoSql('occurred_at')}, 'note', note))
     FROM (SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours,
-                 l.balance_after_hours, l.occurred_at, l.note
+                 ${numberTextSql('l.hours')} AS hours_text, ${numberTextSql('l.balance_after_hours')} AS balance_text,
+                 l.occurred_at, l.note
           FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
           WHERE l.student_id = @student ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ${LEDGER_LIMIT})`,
   refundQuotes: `SELECT json_group_array(json_object('id', q.id, 'studentId', q.student_id, 'title', p.name,
