@@ -11,20 +11,33 @@ import { ApiError, INTERNAL_ERROR, SERVER_BUSY, UNKNOWN_API, failure, ok } from 
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
+import { faceFileRoutes } from './routes/face';
+import { devPayRoutes } from './routes/devPay';
+import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
+import { purchaseRoutes } from './routes/purchases';
+import { simulatedProvider } from './payments/simulatedProvider';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
+import { devOutboxRoutes } from './routes/devOutbox';
+import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
 import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
 
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath'>>;
   clientAddress?: (c: Context) => string;
+  smsSender?: SmsSender;
+  // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
+  demo?: boolean;
+  // The key the payment provider signs its notifications with; empty refuses every notification.
+  payNotifySecret?: string;
 };
 
 // X-Forwarded-For counts only as far as the proxies the operator named; any caller can write it.
@@ -32,10 +45,13 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
   clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
+const FACE_DESCRIPTORS_PER_RUN = 101;
 
-export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null) }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
+  // One face run sends up to 101 descriptors in turn, each a separate attempt.
+  const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -43,7 +59,11 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') }));
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
-  app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, clientAddress }));
+  app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
+  app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
+  // The provider calls in without a session; its signature is the check.
+  app.route('/api', paymentNotifyRoutes(db, payNotifySecret));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
@@ -53,8 +73,14 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', purchaseRoutes(db, demo ? simulatedProvider(db, payNotifySecret) : null));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
+  if (demo) {
+    app.route('/', devOutboxRoutes(db));
+    app.route('/', devPayRoutes(db, payNotifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
+  }
+  app.all('/dev/*', (c) => c.text('未找到', 404));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

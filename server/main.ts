@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { NewerDatabaseError, ensureFolderOf, isEmpty, openDatabase, type Db } from './db';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+import { outboxSender } from './sms/sender';
 
 const settings = readSettings();
 const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
@@ -27,7 +29,9 @@ function openConfiguredDatabase(path: string): Db {
 const db = openConfiguredDatabase(settings.dbPath);
 if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
 
-const app = createApp({ db, settings });
+// No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
+const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
+const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

@@ -345,6 +345,105 @@ export const migrations: readonly string[] = [
   CREATE INDEX entrance_exams_by_student ON entrance_exams(student_id, completed_at);
   `,
   `
+  -- One live reset code per phone, kept hashed; rows exist for unknown phones too, so the cooldown
+  -- and the answers never tell whether a phone is registered.
+  CREATE TABLE password_reset_codes (
+    phone TEXT PRIMARY KEY,
+    code_salt BLOB NOT NULL,
+    code_hash BLOB NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Demo mode's SMS gateway: messages land here and /dev/outbox lists them.
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  `
+  -- What a campus sells: one row per plan of an authorised product; price_cents 0 is a plan not yet priced.
+  CREATE TABLE purchase_packages (
+    id TEXT PRIMARY KEY,
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    product_id TEXT NOT NULL REFERENCES products(id),
+    plan_duration TEXT NOT NULL,
+    hours REAL NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (campus_id, product_id, plan_duration)
+  );
+
+  -- credited_at is set in the same transaction that adds the hours, so a paid order credits them once.
+  CREATE TABLE purchase_orders (
+    id TEXT PRIMARY KEY,
+    out_trade_no TEXT NOT NULL UNIQUE,
+    parent_account_id TEXT NOT NULL REFERENCES accounts(id),
+    student_id TEXT NOT NULL REFERENCES students(id),
+    package_id TEXT NOT NULL REFERENCES purchase_packages(id),
+    package_name TEXT NOT NULL,
+    product_name TEXT NOT NULL,
+    plan_duration TEXT NOT NULL,
+    course_key TEXT NOT NULL REFERENCES courses(key),
+    hours REAL NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('wechat', 'alipay')),
+    status TEXT NOT NULL CHECK (status IN ('created', 'paying', 'paid', 'failed')),
+    fail_reason TEXT NOT NULL DEFAULT '',
+    trade_no TEXT NOT NULL DEFAULT '',
+    fund_source TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    credited_at INTEGER
+  );
+  CREATE INDEX purchase_orders_by_student ON purchase_orders(student_id, created_at);
+
+  -- A payment code handed to the provider; only its hash is kept, the token is the capability to pay.
+  CREATE TABLE payment_codes (
+    token_hash TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES purchase_orders(id),
+    channel TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('app', 'qr')),
+    created_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Every notification accepted from the provider, by its id: a replay is refused.
+  CREATE TABLE payment_notifications (
+    notify_id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES purchase_orders(id),
+    outcome TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+  `
+  -- Enrolled faces belong to one portal and phone, whichever client enrolled them; login_with_face is the owner's switch.
+  CREATE TABLE face_enrollments (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    owner_name TEXT NOT NULL DEFAULT '',
+    owner_user_id TEXT NOT NULL DEFAULT '',
+    login_with_face INTEGER NOT NULL DEFAULT 1 CHECK (login_with_face IN (0, 1)),
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (portal, phone)
+  );
+
+  -- Face ids come from the clients, so they are unique only within their owner.
+  CREATE TABLE enrolled_faces (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    enrolled_at INTEGER NOT NULL,
+    descriptor TEXT NOT NULL,
+    PRIMARY KEY (portal, phone, id),
+    FOREIGN KEY (portal, phone) REFERENCES face_enrollments(portal, phone) ON DELETE CASCADE
+  );
+  `,
+  `
   -- A course's ledger of one student: its hours left, and the balance the next entry builds on.
   CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
   `,

@@ -3,6 +3,7 @@
 import { insertAccount, type NewAccount, type Portal } from './accounts';
 import { hashPassword } from './auth/passwords';
 import { campusDayAfter } from './campusClock';
+import { seedDemoFaces } from './face/demoFaces';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
@@ -319,6 +320,8 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
     seedRelations(db, clock);
     seedLearning(db, clock);
     seedOperations(db, clock);
+    seedPurchasePackages(db);
+    seedDemoFaces(db, clock.at(-30, '09:00'));
   })();
 }
 
@@ -601,6 +604,36 @@ function seedOperations(db: Db, clock: Clock) {
       amount_cents: entry.amount,
       occurred_at: clock.at(entry.days, '11:00'),
       note: entry.note,
+    }),
+  );
+}
+
+// Each campus sells plans of its products at its own prices; 物理 40 课时 at 滨江 is not priced yet.
+const PLAN_HOURS = [10, 20, 40];
+const CAMPUS_PRODUCTS = {
+  [BINJIANG]: ['prod-math-g8-40', 'prod-english-g8-30', 'prod-physics-g8-20', 'prod-math-g5-40', 'prod-chinese-g5-20'],
+  [XIHU]: ['prod-math-g7-40'],
+};
+
+function seedPurchasePackages(db: Db) {
+  Object.entries(CAMPUS_PRODUCTS).forEach(([campus, productIds]) =>
+    productIds.forEach((productId) => {
+      const product = products.find((entry) => entry.id === productId);
+      if (!product) return;
+      const hourly = product.price_cents / product.hours;
+      PLAN_HOURS.forEach((hours, index) => {
+        const unpriced = campus === BINJIANG && productId === 'prod-physics-g8-20' && hours === 40;
+        insertRow(db, 'purchase_packages', {
+          id: `pkg-${campus.replace('campus-', '')}-${productId.replace('prod-', '')}-${hours}`,
+          campus_id: campus,
+          product_id: productId,
+          plan_duration: `${hours} 课时`,
+          hours,
+          // Bigger plans cost a little less per hour, rounded to ten yuan.
+          price_cents: unpriced ? 0 : Math.round((hourly * hours * (1 - index * 0.04)) / 1000) * 1000,
+          sort_order: index,
+        });
+      });
     }),
   );
 }

@@ -14,6 +14,8 @@ describe('server settings', () => {
       staticDir: 'dist',
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       trustProxy: null,
+      payNotifySecret: '',
+      faceModelPath: null,
     });
   });
 

@@ -15,8 +15,12 @@ const envSchema = z.object({
   KELO_LOGIN_WINDOW_MINUTES: positiveInt(10),
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
+  // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
+  KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
+  // The key the payment provider signs its notifications with; unset, a demo run makes its own.
+  KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
 });
 
 export type Settings = {
@@ -30,6 +34,8 @@ export type Settings = {
   staticDir: string;
   corsOrigins: string[];
   trustProxy: TrustProxy;
+  payNotifySecret: string;
+  faceModelPath: string | null;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -52,7 +58,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
+    faceModelPath: e.KELO_FACE_MODEL ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
+    payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
   };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { revokeDeviceProofs } from '../auth/deviceProofs';
+import { addEnrolledFace } from '../face/enrollmentStore';
+import { descriptorOf } from '../testing/faceDescriptors';
 import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor, type TestApp } from '../testing/testApp';
 
 let db: Db;
@@ -120,10 +122,37 @@ describe('POST /api/auth/login', () => {
 });
 
 describe('POST /api/face/login', () => {
-  it('declines face sign-in until matching is available', async () => {
-    const { status, body } = await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor: '0.1,0.2' } });
-    expect(status).toBe(401);
-    expect(body).toEqual({ success: false, error: '人脸识别登录暂未开放，请使用手机号和密码登录' });
+  const enrolled = descriptorOf((cell, bin) => 1 + ((cell * 7 + bin) % 5));
+  const nearby = descriptorOf((cell, bin) => 1 + ((cell * 7 + bin) % 5) + (bin === 0 ? 1 : 0));
+  const stranger = descriptorOf((_, bin) => (bin === 58 ? 200 : 1));
+  beforeAll(() => {
+    const owner = { portal: 'parent', phone: '13900139000', ownerName: '王芳', ownerUserId: '', loginWithFace: true };
+    addEnrolledFace(db, owner, { id: 'face-test', name: '人脸 1', enrolledAt: 1, descriptor: enrolled });
+  });
+
+  it('signs in the owner of the closest enrolled face', async () => {
+    const { status, body } = await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor: ` ${nearby} ` } });
+    expect(status).toBe(200);
+    expect(body.token).toMatch(/^[\w-]{43}$/);
+    expect(body.user).toMatchObject({ phone: '13900139000', role: 'parent' });
+  });
+
+  it.each([
+    ['a face nobody enrolled', 'parent', stranger, 401, '未能识别您的人脸，请改用手机号和密码登录'],
+    ['an enrolled face in another portal', 'teacher', enrolled, 401, '未能识别您的人脸，请改用手机号和密码登录'],
+    ['a malformed descriptor', 'parent', '0.1,0.2', 400, '人脸特征数据无效'],
+  ])('refuses %s', async (_case, portal, descriptor, status, error) => {
+    const answer = await call(testApp(db), '/api/face/login', { body: { portal, descriptor } });
+    expect(answer).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('spends a face budget of its own, sized for whole runs, that leaves password sign-in alone', async () => {
+    const app = testApp(db, { loginMaxAttempts: 1 });
+    const face = (descriptor: string) => call(app, '/api/face/login', { body: { portal: 'parent', descriptor } });
+    const run = await Promise.all(Array.from({ length: 101 }, () => face(stranger)));
+    expect(new Set(run.map((answer) => answer.status))).toEqual(new Set([401]));
+    expect((await face(enrolled)).status).toBe(429);
+    expect((await login(app, 'parent', '13800138000')).status).toBe(200);
   });
 });
 

@@ -9,11 +9,15 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
 import { readBody } from '../http/validate';
+import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { loginFaces } from '../face/enrollmentStore';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 const TOO_MANY_ATTEMPTS = '登录尝试过于频繁，请稍后再试';
+const INVALID_FACE = '人脸特征数据无效';
+const FACE_NOT_RECOGNISED = '未能识别您的人脸，请改用手机号和密码登录';
 
 const loginBody = z.object({
   portal: z.enum(PORTALS),
@@ -33,6 +37,8 @@ type AuthDeps = {
   db: Db;
   tokenLifetimeMs: number;
   limiter: AttemptLimiter;
+  // Face sign-in spends its own budget, so a refused face never blocks the password form.
+  faceLimiter: AttemptLimiter;
   clientAddress: (c: Context) => string;
 };
 
@@ -114,11 +120,26 @@ export function authRoutes(deps: AuthDeps) {
   });
 
   routes.post('/face/login', async (c) => {
-    await readBody(c, faceLoginBody);
-    const attempt = await limiter.begin([`address:${deps.clientAddress(c)}`]);
+    const body = await readBody(c, faceLoginBody);
+    const attempt = await deps.faceLimiter.begin([`face-address:${deps.clientAddress(c)}`]);
     if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-    attempt.fail();
-    throw new ApiError(401, '人脸识别登录暂未开放，请使用手机号和密码登录');
+    const probe = decodeFaceDescriptor(body.descriptor);
+    if (!probe) {
+      // A malformed descriptor matches nobody, so it is no guess.
+      attempt.succeed();
+      throw new ApiError(400, INVALID_FACE);
+    }
+    const match = bestFaceMatch(probe, loginFaces(db, body.portal).map((face) => ({ descriptor: face.descriptor, item: face })));
+    const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
+    // The enrolling user's own account first, when that phone has several in the portal.
+    const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);
+    if (!account) {
+      attempt.fail();
+      throw new ApiError(401, FACE_NOT_RECOGNISED);
+    }
+    attempt.succeed();
+    const token = issueToken(db, account.id, deps.tokenLifetimeMs);
+    return c.json({ success: true, token, user: sessionUser(account) });
   });
 
   return routes;

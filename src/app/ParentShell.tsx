@@ -5,17 +5,20 @@ import type { ApiClient } from '../core/apiClient';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { normalizeHomeData } from '../core/homeData';
 import { NavigationRail } from './NavigationRail';
-import { DataList } from './DataList';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
 import type { NavigationStack } from '../core/navigationStack';
 import type { PortalData } from '../core/portalState';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
-import type { FilingSettings } from '../core/settings';
+import type { FilingSettings, ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
+import { Suspense } from 'react';
+import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { BackInterceptor } from '../core/navigationStack';
+import { LazyPurchasePage } from './signedInScreens';
 
 export interface ParentShellProps {
   user: SessionUser;
@@ -29,6 +32,8 @@ export interface ParentShellProps {
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
+  /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
+  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -44,7 +49,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -67,10 +72,18 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     );
   else if (open.key === 'payments')
     body = (
-      <section className="module-panel" aria-label={open.label}>
-        <h2 className="module-panel__title">{open.label}</h2>
-        {items.length > 0 ? <DataList items={items} /> : <StateView kind="empty" />}
-      </section>
+      <Suspense fallback={<StateView kind="loading" />}>
+        <LazyPurchasePage
+          studentId={data.selectedChildId}
+          childName={selectedChild?.name ?? ''}
+          presentation={purchase.presentation}
+          nativeRun={purchase.nativeRun}
+          api={api}
+          store={store}
+          plugins={purchase.payments}
+          registerBack={purchase.registerBack}
+        />
+      </Suspense>
     );
   else
     body = (

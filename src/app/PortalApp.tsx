@@ -7,6 +7,7 @@ import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigatio
 import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent } from '../core/portalState';
 import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
+import { LazyFaceLoginGuide } from './lazyFaceGuide';
 import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
 import { StateView } from '../core/StateView';
 import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
@@ -96,7 +97,9 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   }, [apply, services.session]);
 
   const interceptorRef = useRef<BackInterceptor | null>(null);
-
+  const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
+    interceptorRef.current = interceptor;
+  }, []);
   const openModule = useCallback(
     (module: ModuleDefinition) => {
       apply({ type: 'module-opened', module });
@@ -151,7 +154,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     // The first touch of the form starts fetching the screens that follow a sign-in.
     content = (
       <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
-        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} footer={<FilingFooter filing={services.settings.filing} />} />
+        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} faceGuide={LazyFaceLoginGuide} />
       </div>
     );
   } else if (portal === 'parent') {
@@ -168,6 +171,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         api={services.api}
         store={services.store}
         filing={services.settings.filing}
+        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
       />
     );
   } else {

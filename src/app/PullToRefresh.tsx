@@ -1,6 +1,7 @@
 import { iconDraggingFlag } from '../core/screenFlags';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { listenAll } from '../core/listenAll';
+import { phoneViewportSelector } from '../core/phoneFrame';
 import { idlePull, pull, pullHint, stepPull, type PullEvent, type PullState } from '../core/pullGesture';
 
 export interface PullToRefreshProps {
@@ -12,7 +13,7 @@ export interface PullToRefreshProps {
 const controlSelector = 'button, a, input, textarea, select, label, [role="button"], [role="option"]';
 
 function atTop(area: HTMLElement): boolean {
-  const frame = document.querySelector<HTMLElement>('[data-phone-viewport]');
+  const frame = document.querySelector<HTMLElement>(phoneViewportSelector);
   const pageOffset = window.scrollY || document.documentElement.scrollTop || 0;
   return area.scrollTop <= 1 && (frame ? frame.scrollTop <= 1 : true) && pageOffset <= 1;
 }
@@ -109,7 +110,7 @@ export function PullToRefresh({ onRefresh, busy, children }: PullToRefreshProps)
   const hint = pullHint(view);
   const following = view.pulling;
   return (
-    <div ref={area} className="pull-to-refresh">
+    <div ref={area} className="pull-to-refresh" data-app-scroll-area="">
       <div
         className={hint.armed || view.refreshing ? 'pull-hint pull-hint--armed' : 'pull-hint'}
         style={{ height: hint.visible ? `${hint.height}px` : '0px', transition: following ? 'none' : 'height 0.12s ease' }}

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import type { PortalName, ShellKind } from '../core/settings';
+import { PhoneFramePreview } from './PhoneFramePreview';
 
 export interface ShellWrapperProps {
   portal: PortalName;
@@ -19,5 +20,12 @@ export function ShellWrapper({ portal, shell, children }: ShellWrapperProps) {
     return () => root.remove('kelo-parent-mobile', 'kelo-parent-desktop');
   }, [portal, shell]);
 
-  return <div className={`app-root app-root--${portal} app-root--${shell}`}>{children}</div>;
+  const app = <div className={`app-root app-root--${portal} app-root--${shell}`}>{children}</div>;
+  if (shell === 'desktop') return app;
+  const parent = portal === 'parent';
+  return (
+    <PhoneFramePreview force={parent} portraitOnly={parent}>
+      {app}
+    </PhoneFramePreview>
+  );
 }

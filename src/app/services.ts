@@ -11,6 +11,7 @@ import type { AppEventChannel } from '../core/appEvents';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
+import type { PaymentPlugins } from '../core/paymentPlugins';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
 import { appAddress, openAppAddress } from '../platform/appAddress';
@@ -19,6 +20,7 @@ import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
 import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
+import { createPaymentPlugins } from '../platform/payments';
 
 export interface AppServices {
   settings: AppSettings;
@@ -29,6 +31,8 @@ export interface AppServices {
   push: PushRegistrar;
   onForeground: (callback: () => void) => () => void;
   back: BackPlatform;
+  payments: PaymentPlugins;
+  isNativeRun: () => boolean;
 }
 
 export function createAppServices(): AppServices {
@@ -59,5 +63,5 @@ export function createAppServices(): AppServices {
     unregisterPush: push.unregisterPush,
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
-  return { settings, api, events: appEvents, store, session, push, onForeground, back };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform };
 }

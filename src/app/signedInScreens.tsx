@@ -8,6 +8,9 @@ const loadPortalShell = () => import('./PortalShell');
 export const LazyParentShell = lazy(async () => ({ default: (await loadParentShell()).ParentShell }));
 export const LazyPortalShell = lazy(async () => ({ default: (await loadPortalShell()).PortalShell }));
 
+// The purchase page comes with the first opening of 课程购买.
+export const LazyPurchasePage = lazy(async () => ({ default: (await import('../purchase/PurchasePage')).PurchasePage }));
+
 export function prefetchSignedInScreens(portal: string): void {
   void (portal === 'parent' ? loadParentShell() : loadPortalShell()).catch(() => undefined);
 }

@@ -48,6 +48,18 @@ function statusText(status: number): string {
   return `请求失败（${status}）`;
 }
 
+/** A non-2xx answer; `envelope` is the body when it was a JSON record, for callers that read more of a refusal. */
+export class ApiRefusal extends Error {
+  readonly status: number;
+  readonly envelope: ApiEnvelope | null;
+  constructor(message: string, status: number, envelope: ApiEnvelope | null) {
+    super(message);
+    this.name = 'ApiRefusal';
+    this.status = status;
+    this.envelope = envelope;
+  }
+}
+
 export function buildApiUrl(baseUrl: string, path: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   const rooted = path.startsWith('/') ? path : `/${path}`;
@@ -124,7 +136,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const envelope = readEnvelope(parsed);
 
       if (response.status === 401 && token) deps.events.emit('kelo:unauthorized', { path });
-      if (!response.ok) throw new Error(envelope.error || envelope.message || statusText(response.status));
+      if (!response.ok) {
+        const readable = parsedOk && isRecord(parsed) ? envelope : null;
+        throw new ApiRefusal(envelope.error || envelope.message || statusText(response.status), response.status, readable);
+      }
       if (!parsedOk || !isRecord(parsed)) throw new Error(texts.notJson);
       return envelope;
     },

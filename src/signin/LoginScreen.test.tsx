@@ -5,6 +5,7 @@ import { MultipleStudentsError, type SessionRecord } from '../core/session';
 import { normalizeSessionUser } from '../core/sessionUser';
 import { LoginScreen } from './LoginScreen';
 import { studentAccountLabel } from './studentAccounts';
+import { createFakeApi } from '../test/fakeApi';
 
 const signedIn: SessionRecord = { token: 't', user: normalizeSessionUser({ id: 'u1', name: '张丽' }) };
 
@@ -28,7 +29,7 @@ describe('studentAccountLabel', () => {
 describe('LoginScreen', () => {
   it('does not submit with an empty field', async () => {
     const signInWithPassword = vi.fn();
-    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} />);
+    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
     await userEvent.type(screen.getByLabelText('手机号'), '13800138000');
     await userEvent.click(screen.getByRole('button', { name: '登录' }));
     expect(signInWithPassword).not.toHaveBeenCalled();
@@ -36,7 +37,7 @@ describe('LoginScreen', () => {
 
   it('shows the failure and keeps both fields', async () => {
     const signInWithPassword = vi.fn(async () => Promise.reject(new Error('手机号或密码错误')));
-    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} />);
+    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
     await fillAndSubmit('13800138000', 'bad');
     expect(await screen.findByRole('alert')).toHaveTextContent('手机号或密码错误');
     expect(screen.getByLabelText('手机号')).toHaveValue('13800138000');
@@ -50,7 +51,7 @@ describe('LoginScreen', () => {
       .mockRejectedValueOnce(new MultipleStudentsError([{ id: 'a1', name: '王子涵' }, { id: 'a2' }], ''))
       .mockRejectedValueOnce(new Error(''))
       .mockResolvedValueOnce(signedIn);
-    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={onSuccess} />);
+    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={onSuccess} api={createFakeApi(() => ({}))} />);
     await fillAndSubmit();
     expect(await screen.findByText('该手机号关联多名学生，请选择要登录的账号')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -66,7 +67,7 @@ describe('LoginScreen', () => {
 
   it('"返回重新输入" brings the form back with the fields kept', async () => {
     const signInWithPassword = vi.fn(async () => Promise.reject(new MultipleStudentsError([{ id: 'a1' }, { id: 'a2' }], '')));
-    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} />);
+    render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
     await fillAndSubmit();
     await userEvent.click(await screen.findByRole('button', { name: '返回重新输入' }));
     expect(screen.getByLabelText('手机号')).toHaveValue('13900139000');
@@ -74,7 +75,7 @@ describe('LoginScreen', () => {
   });
 
   it('other editions sit in the dark frame titled with the portal name', () => {
-    render(<LoginScreen portal="teacher" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} />);
+    render(<LoginScreen portal="teacher" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
     expect(screen.getByRole('heading', { name: 'KELO 教师' })).toBeInTheDocument();
     expect(screen.getByText('教学工作随身处理')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '人脸识别登录' })).toBeInTheDocument();

@@ -1,31 +1,44 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
+import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import { portalRegistry } from '../core/portalRegistry';
+import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
+import { PasswordResetForm } from './PasswordResetForm';
 import { StudentAccountChooser } from './StudentAccountChooser';
 import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
 
+// The face layer, its camera and its detector load only when a parent opens it.
+const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+
 export interface LoginScreenProps {
   portal: PortalName;
-  session: Pick<SessionService, 'signInWithPassword'>;
+  session: Pick<SessionService, 'signInWithPassword'> & Partial<Pick<SessionService, 'signInWithFace'>>;
   onSuccess: (user: SessionUser) => void;
+  /** Carries the password reset requests, which need no session. */
+  api: Pick<ApiClient, 'request'>;
   /** Drawn under the form (the filing footer). */
   footer?: ReactNode;
+  /** The face guide that the face layer runs. */
+  faceGuide?: ComponentType<FaceLoginGuideProps>;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, footer }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
   const definition = portalRegistry[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [accounts, setAccounts] = useState<StudentAccount[]>([]);
+  const [faceOpen, setFaceOpen] = useState(false);
+  const [faceError, setFaceError] = useState('');
+  const [resetMode, setResetMode] = useState(false);
   const isParent = portal === 'parent';
   const formId = useId();
 
@@ -70,6 +83,20 @@ export function LoginScreen({ portal, session, onSuccess, footer }: LoginScreenP
         errorText={errorText}
         onChoose={(account) => void choose(account)}
         onBack={() => setAccounts([])}
+      />
+    );
+  } else if (resetMode) {
+    view = (
+      <PasswordResetForm
+        api={api}
+        initialPhone={phone}
+        variant={isParent ? 'parent' : 'neon'}
+        onBack={() => setResetMode(false)}
+        onSuccess={(normalized) => {
+          setPhone(normalized);
+          setPassword('');
+          setErrorText('');
+        }}
       />
     );
   } else {
@@ -121,21 +148,55 @@ export function LoginScreen({ portal, session, onSuccess, footer }: LoginScreenP
         <button className="login-submit" type="submit" disabled={busy}>
           {busy ? '正在验证…' : '登录'}
         </button>
-        <button className="login-face" type="button" disabled={busy}>
+        <button
+          className="login-face"
+          type="button"
+          disabled={busy}
+          onClick={() => {
+            setFaceError('');
+            setFaceOpen(true);
+          }}
+        >
           人脸识别登录
         </button>
-        <button className="login-link" type="button">
+        {faceError && !faceOpen && (
+          <p className="login-error" role="alert">
+            {faceError}
+          </p>
+        )}
+        <button className="login-link" type="button" onClick={() => setResetMode(true)}>
           忘记密码？
         </button>
       </form>
     );
   }
 
+  const signInWithFace = session.signInWithFace?.bind(session);
+  const faceLayer = faceOpen && faceGuide && signInWithFace && (
+    <Suspense fallback={null}>
+      <FaceLoginOverlay
+        portal={portal}
+        session={{ signInWithFace }}
+        guide={faceGuide}
+        errorText={faceError}
+        onError={setFaceError}
+        onSuccess={onSuccess}
+        onClose={(text) => {
+          setFaceOpen(false);
+          if (text !== undefined) setFaceError(text);
+        }}
+      />
+    </Suspense>
+  );
   return isParent ? (
-    <ParentLoginShell footer={footer}>{view}</ParentLoginShell>
+    <ParentLoginShell footer={footer}>
+      {view}
+      {faceLayer}
+    </ParentLoginShell>
   ) : (
     <NeonLoginShell title={definition.name} compact footer={footer}>
       {view}
+      {faceLayer}
     </NeonLoginShell>
   );
 }

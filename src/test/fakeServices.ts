@@ -38,6 +38,8 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
       return () => void foreground.delete(callback);
     },
     back: back.platform,
+    payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
+    isNativeRun: () => false,
   };
   return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

@@ -1,0 +1,41 @@
+// Runs in the bench page: the client's own detector, framing and patch code on the fake camera, CPU delegate.
+import { buildApiUrl } from '../src/core/apiClient';
+import { extractGrayPatch } from '../src/face/extractGrayPatch';
+import { createFaceDetectorService } from '../src/face/faceDetector';
+import { checkFaceFraming } from '../src/face/framing';
+import { encodeFaceDescriptor } from '../src/face/grayPatch';
+import { faceLandmarkerPlatform } from '../src/platform/faceLandmarker';
+
+export async function measurePolls(polls: number) {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = await navigator.mediaDevices.getUserMedia({ audio: false, video: { width: 640, height: 480 } });
+  await video.play();
+  while (!video.videoWidth) await new Promise((resolve) => setTimeout(resolve, 20));
+  const detector = createFaceDetectorService<HTMLVideoElement>({
+    ...faceLandmarkerPlatform,
+    create: (runtime, model) => faceLandmarkerPlatform.create(runtime, model, 'CPU'),
+    runtimeLocations: [buildApiUrl('', '/api/face/wasm')],
+    modelLocations: [buildApiUrl('', '/api/face/landmarker-model')],
+    now: () => performance.now(),
+    warn: (message) => console.warn(message),
+  });
+  await detector.detectFaceFrame(video);
+  const rows: { detect: number; framing: number; patch: number; poll: number; ok: boolean }[] = [];
+  for (let i = 0; i < polls; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const t0 = performance.now();
+    const frame = await detector.detectFaceFrame(video);
+    const t1 = performance.now();
+    const framing = frame && checkFaceFraming(frame.oval, frame.landmarks, video);
+    const t2 = performance.now();
+    const patch = frame && (await extractGrayPatch(video, frame.oval, frame.landmarks));
+    const descriptor = patch && encodeFaceDescriptor(patch);
+    const t3 = performance.now();
+    rows.push({ detect: t1 - t0, framing: t2 - t1, patch: t3 - t2, poll: t3 - t0, ok: Boolean(framing?.ok && descriptor) });
+  }
+  return { size: `${video.videoWidth}×${video.videoHeight}`, rows };
+}
+
+(globalThis as { measurePolls?: typeof measurePolls }).measurePolls = measurePolls;

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { grayPicture, readPicture, type Picture } from './fakeCamera';
+import { cameraBrowser, fixture, startFaceServer } from './faceCamera';
+import { phoneContext, type TestServer } from './harness';
+
+let server: TestServer;
+before(async () => {
+  server = await startFaceServer();
+});
+after(async () => {
+  await server.stop();
+});
+
+async function withCamera(picture: Picture, options: { fakeUi?: boolean }, body: (browser: Browser) => Promise<void>) {
+  const browser = await cameraBrowser(picture, options);
+  try {
+    await body(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+// Some texts show for a fraction of a second: the page records every leaf text it shows. A string, since
+// the test runner's transform would add helpers to a function's source.
+const RECORD_TEXTS = `
+  const seen = [];
+  globalThis.seenTexts = seen;
+  const note = (element) => {
+    const text = element && element.children.length === 0 ? element.textContent.trim() : '';
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      note(record.target.nodeType === 3 ? record.target.parentElement : record.target);
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) [node, ...node.querySelectorAll('*')].forEach(note);
+        else note(node.parentElement);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+async function openFaceLayer(browser: Browser, init?: string | (() => void)) {
+  const page = await (await phoneContext(browser)).newPage();
+  if (init) await page.addInitScript(init);
+  await page.goto(server.url);
+  await page.getByRole('button', { name: '人脸识别登录' }).click();
+  return { page, layer: page.getByRole('dialog', { name: '人脸识别登录' }) };
+}
+
+describe('face sign-in', () => {
+  test('the demo parent looks at the camera: countdown, the ring fills, signed in', async () => {
+    await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
+      const { page, layer } = await openFaceLayer(browser, RECORD_TEXTS);
+      await layer.getByText('正在识别，请保持正脸不动').waitFor({ timeout: 45_000 });
+      await page.getByRole('banner').getByText('妈妈').waitFor({ timeout: 45_000 });
+      await page.getByRole('button', { name: '退出' }).waitFor();
+      const seen = await page.evaluate(() => (globalThis as { seenTexts?: string[] }).seenTexts ?? []);
+      const counts = seen.filter((text) => ['3', '2', '1'].includes(text));
+      assert.deepEqual([...new Set(counts)].slice(0, 3), ['3', '2', '1'], `the countdown runs 3, 2, 1: ${JSON.stringify(seen.slice(0, 12))}`);
+      assert.ok(seen.includes('采样完成，正在登录'), 'the ring filled up before the sign-in');
+    });
+  });
+
+  test('a different face is refused inside the layer, which captures again', async () => {
+    await withCamera(readPicture(fixture('grace-hopper.png')), {}, async (browser) => {
+      const { layer } = await openFaceLayer(browser);
+      await layer.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor({ timeout: 60_000 });
+      await layer.getByText('请正视摄像头，即将开启镜头').waitFor();
+    });
+  });
+
+  test('without a face the hint asks to move into the frame, and the time limit closes the layer', async () => {
+    await withCamera(grayPicture(), {}, async (browser) => {
+      const { page, layer } = await openFaceLayer(browser, () => {
+        (globalThis as { keloTestSettings?: unknown }).keloTestSettings = { faceCaptureLimitMs: 4000 };
+      });
+      await layer.getByText('请将面部移入头部框内').waitFor({ timeout: 45_000 });
+      await page.getByRole('alert').filter({ hasText: '未能完成人脸采集，请正对摄像头、保持不动后重试' }).waitFor({ timeout: 20_000 });
+      await layer.waitFor({ state: 'detached' });
+    });
+  });
+
+  test('a refused camera closes the layer with the permission text under the face button', async () => {
+    await withCamera(grayPicture(), { fakeUi: false }, async (browser) => {
+      const { page, layer } = await openFaceLayer(browser);
+      await page.getByRole('alert').filter({ hasText: '无法访问摄像头，请检查权限设置' }).waitFor();
+      await layer.waitFor({ state: 'detached' });
+    });
+  });
+});

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { phoneContext, sharedFixture, signIn } from './harness';
+
+const fixture = sharedFixture();
+
+async function openPurchase(): Promise<Page> {
+  const context = await phoneContext(fixture.browser);
+  const page = await context.newPage();
+  await signIn(page, fixture.server.url, '13800138000');
+  await page.getByRole('button', { name: '切换孩子' }).waitFor();
+  await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课程购买' }).click();
+  await page.getByRole('button', { name: '去结算' }).waitFor();
+  return page;
+}
+
+/** Reads the drawn payment code as a phone camera would: from the pixels on screen. */
+async function scanCode(page: Page): Promise<string> {
+  const image = page.getByRole('img', { name: '付款二维码' });
+  await image.waitFor();
+  const png = PNG.sync.read(await image.screenshot());
+  const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height);
+  assert.ok(found, 'the payment code decodes');
+  return found.data;
+}
+
+/** The code once it differs from `previous`: the old image stays until the new one is drawn. */
+async function nextCode(page: Page, previous: string): Promise<string> {
+  for (let tries = 0; tries < 50; tries += 1) {
+    const code = await scanCode(page);
+    if (code !== previous) return code;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  throw new Error('the code did not change');
+}
+
+async function pressOnProvider(page: Page, address: string, button: '确认付款' | '模拟失败'): Promise<void> {
+  const phone = await page.context().newPage();
+  await phone.goto(address);
+  await phone.getByRole('button', { name: button }).click();
+  await phone.getByRole('heading', { name: button === '确认付款' ? '付款成功' : '付款失败' }).waitFor();
+  await phone.close();
+}
+
+const createRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/parents/purchase-orders') seen.push(request.url());
+  });
+  return seen;
+};
+
+async function lessonEntries(): Promise<number> {
+  const login = await fetch(`${fixture.server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${fixture.server.url}/api/parents/children/stu-zhangxiaoming`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { lessonHours: unknown[] } }).data.lessonHours.length;
+}
+
+const wechat = (page: Page) => page.getByRole('button', { name: /^微信支付/ });
+const alipay = (page: Page) => page.getByRole('button', { name: /^支付宝/ });
+
+describe('course purchase', () => {
+  test('catalog → checkout → WeChat QR paid on the provider page → receipt → the record heads the list', async () => {
+    const page = await openPurchase();
+    const entriesBefore = await lessonEntries();
+    await page.getByRole('button', { name: /该档位暂未标价/ }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: /该档位暂未标价/ }).first().isDisabled(), true);
+    await page.getByRole('button', { name: '去结算' }).click();
+
+    const order = page.getByRole('region', { name: '确认订单' });
+    for (const label of ['课程', '小时', '校区', '学员', '应付金额']) await order.getByText(label, { exact: true }).waitFor();
+    await order.getByText('张小明').waitFor();
+    await wechat(page).click();
+
+    await pressOnProvider(page, await scanCode(page), '确认付款');
+    await page.getByText('支付成功').waitFor();
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByText('购买成功').waitFor();
+    const line = (await page.getByText(/小时已记入订单/).textContent()) ?? '';
+    const bought = /^(.*) · [\d.]+ 小时已记入订单/.exec(line)?.[1] ?? line;
+    await page.getByRole('button', { name: '查看购买记录' }).click();
+    const first = page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first();
+    await first.waitFor();
+    await first.getByText(bought, { exact: true }).waitFor();
+    await first.getByText('支付成功').waitFor();
+    assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours reach the ledger the balance reads');
+
+    // Home reloads its data; the balance then lists what was paid as refundable.
+    const price = ((await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first().getByText(/^¥/).textContent()) ?? '').replace(/[¥,]/g, '');
+    await page.goBack();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    await page.goBack();
+    await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '可退余额' }).click();
+    await page.getByText(`实缴 ¥${price} − 已上 ¥0.00 − 已发奖学金 ¥0.00`).first().waitFor();
+  });
+
+  test('the provider’s fail button ends at 支付失败 with 重试 and 关闭', async () => {
+    const page = await openPurchase();
+    await page.getByRole('button', { name: '去结算' }).click();
+    await wechat(page).click();
+    await pressOnProvider(page, await scanCode(page), '模拟失败');
+    await page.getByText('支付失败').waitFor();
+    await page.getByRole('button', { name: '重试' }).waitFor();
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await page.getByRole('button', { name: '确认支付' }).waitFor();
+  });
+
+  test('refreshing the code and switching to 支付宝 keep one order', async () => {
+    const page = await openPurchase();
+    const creates = createRequests(page);
+    await page.getByRole('button', { name: '去结算' }).click();
+    await wechat(page).click();
+    const firstCode = await scanCode(page);
+    await page.getByRole('button', { name: '刷新二维码' }).click();
+    const refreshed = await nextCode(page, firstCode);
+    await alipay(page).click();
+    await page.getByText('请用本机支付宝扫一扫付款（可截图后扫码）').first().waitFor();
+    const alipayCode = await nextCode(page, refreshed);
+    assert.equal(creates.length, 1, 'one create-order request');
+    await pressOnProvider(page, alipayCode, '确认付款');
+    await page.getByText('支付成功').waitFor();
+  });
+
+  test('back closes the code, then returns to the catalog, then leaves the module', async () => {
+    const page = await openPurchase();
+    await page.getByRole('button', { name: '去结算' }).click();
+    await wechat(page).click();
+    await page.getByRole('img', { name: '付款二维码' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: '确认支付' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    await page.goBack();
+    await page.getByRole('group', { name: /^功能入口/ }).waitFor();
+  });
+
+  test('a catalog answer for the previous child is ignored', async () => {
+    const context = await phoneContext(fixture.browser);
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stale = { id: 'pkg-stale', productId: 'prod-stale', planDuration: '1 课时', name: '旧目录 · 1 课时', priceYuan: 1, hours: 1, campus: '旧校区' };
+    await page.route('**/api/parents/children/stu-zhangxiaoming/purchase-catalog', async (route) => {
+      await held;
+      await route.fulfill({ json: { success: true, data: { packages: [stale], categories: [] } } });
+    });
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('button', { name: '切换孩子' }).waitFor();
+    await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课程购买' }).click();
+    await page.getByText('正在加载授权产品…').waitFor();
+    await page.getByRole('button', { name: '切换孩子' }).click();
+    await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name: '张小雨' }).click();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    const answered = page.waitForResponse('**/api/parents/children/stu-zhangxiaoming/purchase-catalog');
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.equal(await page.getByText('旧目录').count(), 0);
+    await page.getByRole('button', { name: '去结算' }).click();
+    await page.getByRole('region', { name: '确认订单' }).getByText('张小雨').waitFor();
+  });
+});

@@ -1,0 +1,215 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { iso, yuan } from './format';
+import { createRefundQuote } from './finance';
+import { appendLessonHours } from './lessonLedger';
+
+export type Channel = 'wechat' | 'alipay';
+
+type PackageRow = {
+  id: string;
+  product_id: string;
+  plan_duration: string;
+  hours: number;
+  price_cents: number;
+  course_key: string;
+  course_name: string;
+  subject: string;
+  campus_name: string;
+};
+
+const PACKAGE_SELECT = `
+  SELECT pp.id, pp.product_id, pp.plan_duration, pp.hours, pp.price_cents, co.key AS course_key, co.name AS course_name,
+         co.subject, c.name AS campus_name
+  FROM purchase_packages pp
+  JOIN products p ON p.id = pp.product_id
+  JOIN courses co ON co.key = p.course_key
+  JOIN campuses c ON c.id = pp.campus_id
+  JOIN students s ON s.campus_id = pp.campus_id
+  WHERE s.id = ? AND p.status = '在售'`;
+
+const packageName = (row: Pick<PackageRow, 'course_name' | 'plan_duration'>) => `${row.course_name} · ${row.plan_duration}`;
+
+/** What the child's campus sells, as packages and as one category per subject. */
+export function purchaseCatalog(db: Db, studentId: string) {
+  // The child's own grade comes first; the campus sells the rest too.
+  const rows = db
+    .prepare<[string], PackageRow>(`${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`)
+    .all(studentId);
+  const packages = rows.map((row) => ({
+    id: row.id,
+    productId: row.product_id,
+    planDuration: row.plan_duration,
+    name: packageName(row),
+    priceYuan: yuan(row.price_cents),
+    hours: row.hours,
+    subject: row.subject,
+    campus: row.campus_name,
+  }));
+  const categories: { id: string; name: string; products: { id: string; name: string; plans: unknown[] }[] }[] = [];
+  for (const row of rows) {
+    let category = categories.find((entry) => entry.name === row.subject);
+    if (!category) categories.push((category = { id: `cat-${row.course_key.split('-')[0]}`, name: row.subject, products: [] }));
+    let product = category.products.find((entry) => entry.id === row.product_id);
+    if (!product) category.products.push((product = { id: row.product_id, name: row.course_name, plans: [] }));
+    product.plans.push({ packageId: row.id, duration: row.plan_duration, hours: row.hours, priceYuan: yuan(row.price_cents), purchasable: row.price_cents > 0 });
+  }
+  return { packages, categories, message: packages.length === 0 ? '本校区暂未开通可购课程' : '' };
+}
+
+/** The package on sale at the child's campus for this product and plan, priced; the amount comes from here. */
+export function packageOnSale(db: Db, studentId: string, productId: string, planDuration: string): PackageRow | undefined {
+  return db
+    .prepare<[string, string, string], PackageRow>(`${PACKAGE_SELECT} AND pp.product_id = ? AND pp.plan_duration = ? AND pp.price_cents > 0`)
+    .get(studentId, productId, planDuration);
+}
+
+type OrderRow = {
+  id: string;
+  out_trade_no: string;
+  parent_account_id: string;
+  student_id: string;
+  child_name: string;
+  package_id: string;
+  package_name: string;
+  product_name: string;
+  plan_duration: string;
+  course_key: string;
+  product_id: string;
+  hours: number;
+  amount_cents: number;
+  channel: Channel;
+  status: 'created' | 'paying' | 'paid' | 'failed';
+  fail_reason: string;
+  trade_no: string;
+  fund_source: string;
+  created_at: number;
+  paid_at: number | null;
+  credited_at: number | null;
+};
+
+const ORDER_SELECT = `
+  SELECT o.*, s.full_name AS child_name, pp.product_id
+  FROM purchase_orders o JOIN students s ON s.id = o.student_id JOIN purchase_packages pp ON pp.id = o.package_id`;
+
+export function createOrder(db: Db, parentAccountId: string, studentId: string, pkg: PackageRow, channel: Channel, now = Date.now()): string {
+  const id = `po-${randomUUID()}`;
+  const outTradeNo = `KL${now}${randomBytes(4).toString('hex')}`;
+  db.prepare(
+    `INSERT INTO purchase_orders (id, out_trade_no, parent_account_id, student_id, package_id, package_name, product_name, plan_duration,
+       course_key, hours, amount_cents, channel, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?)`,
+  ).run(id, outTradeNo, parentAccountId, studentId, pkg.id, packageName(pkg), pkg.course_name, pkg.plan_duration, pkg.course_key, pkg.hours, pkg.price_cents, channel, now);
+  return id;
+}
+
+/** The caller's own order; another family's id reads as unknown. */
+export function orderOfParent(db: Db, parentAccountId: string, orderId: string): OrderRow | undefined {
+  return db.prepare<[string, string], OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`).get(orderId, parentAccountId);
+}
+
+export function ordersOfChild(db: Db, parentAccountId: string, studentId: string, limit = 100) {
+  return db
+    .prepare<[string, string, number], OrderRow>(
+      `${ORDER_SELECT} WHERE o.student_id = ? AND o.parent_account_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`,
+    )
+    .all(studentId, parentAccountId, limit)
+    .map(orderJson);
+}
+
+export function orderJson(row: OrderRow) {
+  return {
+    id: row.id,
+    outTradeNo: row.out_trade_no,
+    studentId: row.student_id,
+    childName: row.child_name,
+    packageId: row.package_id,
+    packageName: row.package_name,
+    productName: row.product_name,
+    planDuration: row.plan_duration,
+    hours: row.hours,
+    amountYuan: yuan(row.amount_cents),
+    channel: row.channel,
+    status: row.status,
+    failReason: row.fail_reason,
+    tradeNo: row.trade_no,
+    fundSource: row.fund_source,
+    createdAt: iso(row.created_at),
+    paidAt: iso(row.paid_at),
+  };
+}
+
+/** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
+export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(orderId);
+    db.prepare(`UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '' WHERE id = ? AND status != 'paid'`).run(channel, orderId);
+    db.prepare(`INSERT INTO payment_codes (token_hash, order_id, channel, kind, created_at) VALUES (?, ?, ?, ?, ?)`).run(tokenHash, orderId, channel, kind, now);
+  })();
+}
+
+export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; status: OrderRow['status'] };
+
+/** The order behind a live code; a revoked code, or one whose order is decided, is none. */
+export function liveCode(db: Db, tokenHash: string): PaymentCode | undefined {
+  const row = db
+    .prepare<[string], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; status: OrderRow['status'] }>(
+      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, o.status
+       FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id
+       WHERE pc.token_hash = ? AND pc.revoked = 0`,
+    )
+    .get(tokenHash);
+  if (!row) return undefined;
+  return { orderId: row.order_id, channel: row.channel, outTradeNo: row.out_trade_no, amountCents: row.amount_cents, packageName: row.package_name, status: row.status };
+}
+
+export type PaymentOutcome =
+  | { result: 'SUCCESS'; notifyId: string; outTradeNo: string; amountCents: number; tradeNo: string; fundSource: string }
+  | { result: 'FAIL'; notifyId: string; outTradeNo: string; amountCents: number; failReason: string };
+
+export type NotifyVerdict = 'applied' | 'replayed' | 'unknown-order' | 'amount-mismatch';
+
+/**
+ * Applies one verified provider notification. Idempotent by order: the hours are credited in the
+ * same transaction that first marks it paid, and a paid order never turns failed.
+ */
+export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now()): NotifyVerdict {
+  return db.transaction((): NotifyVerdict => {
+    const order = db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`).get(outcome.outTradeNo);
+    if (!order) return 'unknown-order';
+    if (order.amount_cents !== outcome.amountCents) return 'amount-mismatch';
+    const fresh = db
+      .prepare(`INSERT OR IGNORE INTO payment_notifications (notify_id, order_id, outcome, received_at) VALUES (?, ?, ?, ?)`)
+      .run(outcome.notifyId, order.id, outcome.result, now);
+    if (fresh.changes === 0) return 'replayed';
+    if (order.status === 'paid') return 'applied';
+    if (outcome.result === 'FAIL') {
+      db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id = ?`).run(outcome.failReason, order.id);
+      return 'applied';
+    }
+    db.prepare(`UPDATE purchase_orders SET status = 'paid', trade_no = ?, fund_source = ?, paid_at = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL`).run(
+      outcome.tradeNo,
+      outcome.fundSource,
+      now,
+      now,
+      order.id,
+    );
+    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
+    appendLessonHours(db, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` });
+    // What was paid is refundable until hours are attended, so the balance panel lists it.
+    createRefundQuote(db, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now });
+    // A first purchase of a product opens it for the child, so the balance panel lists its hours.
+    const authorised = db
+      .prepare<[string, string], { id: string }>(`SELECT id FROM course_authorizations WHERE student_id = ? AND product_id = ? AND status = 'active'`)
+      .get(order.student_id, order.product_id);
+    if (!authorised) {
+      db.prepare(`INSERT INTO course_authorizations (id, student_id, product_id, status, granted_at) VALUES (?, ?, ?, 'active', ?)`).run(
+        `auth-${randomUUID()}`,
+        order.student_id,
+        order.product_id,
+        now,
+      );
+    }
+    return 'applied';
+  })();
+}

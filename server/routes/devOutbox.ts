@@ -1,0 +1,27 @@
+import { Hono } from 'hono';
+import type { Db } from '../db';
+import { latestOutboxMessages } from '../sms/sender';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char);
+
+// Demo mode only: the messages the demo SMS gateway would have sent, newest first.
+export function devOutboxRoutes(db: Db) {
+  const routes = new Hono();
+  routes.get('/dev/outbox', (c) => {
+    const rows = latestOutboxMessages(db)
+      .map((message) => {
+        const at = new Date(message.createdAt).toISOString();
+        return `<tr><td>${escapeHtml(at)}</td><td>${escapeHtml(message.phone)}</td><td>${escapeHtml(message.text)}</td></tr>`;
+      })
+      .join('');
+    const body = rows || '<tr><td colspan="3">暂无短信</td></tr>';
+    c.header('Cache-Control', 'no-store');
+    return c.html(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>短信发件箱（演示）</title></head>` +
+        `<body><h1>短信发件箱（演示）</h1><table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead>` +
+        `<tbody>${body}</tbody></table></body></html>`,
+    );
+  });
+  return routes;
+}

@@ -1,0 +1,71 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { html } from 'hono/html';
+import type { Db } from '../db';
+import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
+import { liveCode } from '../records/purchases';
+
+/** Sends a signed notification to the server, as the provider's callback would. */
+export type NotifySender = (body: string, headers: Record<string, string>) => Promise<Response>;
+
+const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
+const FUND_SOURCES = { wechat: '零钱', alipay: '账户余额' } as const;
+
+const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 200 | 404 | 409 = 200) =>
+  c.html(
+    html`<!doctype html>
+      <html lang="zh-CN">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <title>${title}</title>
+          <style>
+            body { font-family: system-ui, sans-serif; max-width: 420px; margin: 40px auto; padding: 0 16px; text-align: center; }
+            button { font-size: 18px; padding: 10px 28px; margin: 8px; border-radius: 8px; border: 0; color: #fff; }
+            .pay { background: #07c160; } .fail { background: #e5484d; }
+          </style>
+        </head>
+        <body>
+          ${body}
+        </body>
+      </html>`,
+    status,
+  );
+
+// The simulated payment provider of the demo build. Its page stands where the real provider's
+// cashier would be; its buttons make it notify the server over the same signed path a real one uses.
+export function devPayRoutes(db: Db, secret: string, send: NotifySender) {
+  const routes = new Hono();
+
+  routes.get('/dev/pay/:token', (c) => {
+    const code = liveCode(db, hashPaymentToken(c.req.param('token')));
+    if (!code || code.status === 'paid') return page(c, '收款码已失效', html`<h1>收款码已失效</h1><p>请回到应用刷新二维码。</p>`, 404);
+    return page(
+      c,
+      `模拟${CHANNEL_TITLES[code.channel]}`,
+      html`<h1>模拟${CHANNEL_TITLES[code.channel]}</h1>
+        <p>${code.packageName}</p>
+        <p><strong>¥${(code.amountCents / 100).toFixed(2)}</strong></p>
+        <form method="post">
+          <button class="pay" name="action" value="pay">确认付款</button>
+          <button class="fail" name="action" value="fail">模拟失败</button>
+        </form>`,
+    );
+  });
+
+  routes.post('/dev/pay/:token', async (c) => {
+    const code = liveCode(db, hashPaymentToken(c.req.param('token')));
+    if (!code || code.status === 'paid') return page(c, '收款码已失效', html`<h1>收款码已失效</h1>`, 404);
+    const form = await c.req.parseBody();
+    const paid = form.action === 'pay';
+    const notification = paid
+      ? { result: 'SUCCESS', notifyId: randomUUID(), outTradeNo: code.outTradeNo, amountCents: code.amountCents, tradeNo: `${code.channel === 'wechat' ? '42' : '20'}${Date.now()}${randomBytes(4).toString('hex')}`, fundSource: FUND_SOURCES[code.channel] }
+      : { result: 'FAIL', notifyId: randomUUID(), outTradeNo: code.outTradeNo, amountCents: code.amountCents, failReason: '余额不足' };
+    const body = JSON.stringify(notification);
+    const answer = await send(body, { 'Content-Type': 'application/json', [SIGNATURE_HEADER]: signBody(secret, body) });
+    if (!answer.ok) return page(c, '通知失败', html`<h1>通知失败</h1>`, 409);
+    return page(c, paid ? '付款成功' : '付款失败', html`<h1>${paid ? '付款成功' : '付款失败'}</h1><p>请回到应用查看结果。</p>`);
+  });
+
+  return routes;
+}

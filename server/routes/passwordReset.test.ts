@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app';
+import type { Db } from '../db';
+import { outboxSender } from '../sms/sender';
+import { TEST_PASSWORD, call, seededDb } from '../testing/testApp';
+
+const PHONE = '13800138000';
+const UNKNOWN = '13811112222';
+const settings = { tokenLifetimeMs: 600_000, loginMaxAttempts: 100, loginWindowMs: 600_000, staticDir: '/nonexistent' };
+
+let db: Db;
+let app: ReturnType<typeof createApp>;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+  db = await seededDb();
+  app = createApp({ db, settings, clientAddress: () => '203.0.113.9', smsSender: outboxSender(db), demo: true });
+});
+afterEach(() => vi.useRealTimers());
+
+const sendCode = (phone: string) => call(app, '/api/auth/password-reset/send-code', { body: { phone } });
+const confirm = (phone: string, code: string, newPassword = '654321') =>
+  call(app, '/api/auth/password-reset/confirm', { body: { phone, code, newPassword } });
+const outbox = () => db.prepare<[], { phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id').all();
+const lastCode = () => /\d{6}/.exec(outbox().at(-1)?.text ?? '')?.[0] ?? '';
+const signIn = (password: string) => call(app, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password } });
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('password reset', () => {
+  it('sends a six-digit code once a minute and answers unknown phones alike', async () => {
+    const known = await sendCode(` ${PHONE} `);
+    const unknown = await sendCode(UNKNOWN);
+    expect(known).toEqual({ status: 200, body: { success: true, message: '验证码已发送，请查收短信' } });
+    expect(unknown).toEqual(known);
+    expect(outbox()).toEqual([{ phone: PHONE, text: expect.stringMatching(/\b\d{6}\b/) }]);
+    const stored = db.prepare<[], { code_hash: Buffer }>('SELECT code_hash FROM password_reset_codes').all();
+    expect(stored.every((row) => !row.code_hash.toString('latin1').includes(lastCode()))).toBe(true);
+
+    vi.advanceTimersByTime(18_500);
+    for (const phone of [PHONE, UNKNOWN]) {
+      expect(await sendCode(phone)).toEqual({
+        status: 429,
+        body: { success: false, error: '验证码已发送，请 42 秒后再试', cooldownRemainingSec: 42 },
+      });
+    }
+    vi.advanceTimersByTime(41_500);
+    expect((await sendCode(PHONE)).status).toBe(200);
+    expect(outbox()).toHaveLength(2);
+  });
+
+  it('refuses a wrong code, then resets every account of the phone and revokes its tokens', async () => {
+    const oldToken = (await signIn(TEST_PASSWORD)).body.token;
+    await sendCode(PHONE);
+    const code = lastCode();
+    expect(await confirm(PHONE, wrongOf(code))).toEqual({ status: 400, body: { success: false, error: '验证码错误，请重新输入' } });
+    expect(await confirm(PHONE, code)).toEqual({ status: 200, body: { success: true, message: '密码已重置，请使用新密码登录' } });
+
+    expect((await signIn(TEST_PASSWORD)).status).toBe(401);
+    expect((await signIn('654321')).status).toBe(200);
+    expect((await call(app, '/api/parents/children', { token: oldToken })).status).toBe(401);
+    expect((await confirm(PHONE, code)).body.error).toBe('验证码已失效，请重新获取');
+  });
+
+  it('lets a code be tried five times and lives five minutes', async () => {
+    await sendCode(PHONE);
+    const code = lastCode();
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await confirm(PHONE, wrongOf(code))).body.error).toBe('验证码错误，请重新输入');
+    expect((await confirm(PHONE, code)).body.error).toBe('验证码错误次数过多，请重新获取');
+
+    vi.advanceTimersByTime(60_000);
+    await sendCode(PHONE);
+    vi.advanceTimersByTime(5 * 60_000);
+    expect((await confirm(PHONE, lastCode())).body.error).toBe('验证码已失效，请重新获取');
+    expect((await signIn(TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['send-code', { phone: '23800138000' }],
+    ['send-code', { phone: '1380013800' }],
+    ['confirm', { phone: PHONE, code: '12345', newPassword: '654321' }],
+    ['confirm', { phone: PHONE, code: '123456', newPassword: '65432a' }],
+  ])('refuses a malformed %s request %j', async (route, body) => {
+    const { status, body: answer } = await call(app, `/api/auth/password-reset/${route}`, { body });
+    expect(status).toBe(400);
+    expect(answer.success).toBe(false);
+  });
+
+  it('limits requests per phone and per address', async () => {
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 2 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db) });
+    const send = (phone: string) => call(strict, '/api/auth/password-reset/send-code', { body: { phone } });
+    expect((await send('13811110001')).status).toBe(200);
+    expect((await send('13811110002')).status).toBe(200);
+    expect(await send('13811110003')).toEqual({ status: 429, body: { success: false, error: '操作过于频繁，请稍后再试' } });
+  });
+
+  it('refuses to send without an SMS gateway and hides the outbox outside demo mode', async () => {
+    const bare = createApp({ db, settings });
+    expect((await call(bare, '/api/auth/password-reset/send-code', { body: { phone: PHONE } })).status).toBe(503);
+    expect((await bare.request('/dev/outbox')).status).toBe(404);
+
+    await sendCode(PHONE);
+    const page = await (await app.request('/dev/outbox')).text();
+    expect(page).toContain(lastCode());
+  });
+});

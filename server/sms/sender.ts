@@ -1,0 +1,26 @@
+import type { Db } from '../db';
+
+// Where a text message goes: a gateway in production, the outbox table in demo mode.
+export type SmsSender = {
+  send(phone: string, text: string): Promise<void>;
+};
+
+export function outboxSender(db: Db, now: () => number = Date.now): SmsSender {
+  const insert = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
+  return {
+    async send(phone, text) {
+      insert.run(phone, text, now());
+    },
+  };
+}
+
+export type OutboxMessage = { phone: string; text: string; createdAt: number };
+
+export function latestOutboxMessages(db: Db, limit = 50): OutboxMessage[] {
+  return db
+    .prepare<[number], { phone: string; text: string; created_at: number }>(
+      'SELECT phone, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?',
+    )
+    .all(limit)
+    .map((row) => ({ phone: row.phone, text: row.text, createdAt: row.created_at }));
+}

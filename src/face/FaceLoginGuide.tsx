@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import type { FaceLoginGuideProps } from '../core/faceSignIn';
+import { FaceGuideView } from './FaceGuideView';
+import type { GuideRun } from './useFaceGuide';
+import type { LoginSamplingResult } from './sampler';
+
+// The detector's code, loaded when the guide first shows.
+export const preloadFaceRuntime = () => import('./faceRuntime');
+
+const runLogin: GuideRun<LoginSamplingResult> = async (video, onProgress) =>
+  (await preloadFaceRuntime()).faceSampler.sampleFaceForLogin(video, onProgress);
+
+/** The guide view in login mode over the app run's shared detector. */
+export default function FaceLoginGuide(props: FaceLoginGuideProps) {
+  // The shared detector starts during the countdown, so that the first poll finds it ready.
+  useEffect(() => {
+    void preloadFaceRuntime()
+      .then((runtime) => runtime.faceDetector.getFaceDetector())
+      .catch(() => undefined);
+  }, []);
+  return <FaceGuideView mode="login" run={runLogin} {...props} />;
+}

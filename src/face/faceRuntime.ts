@@ -1,0 +1,32 @@
+// The app run's one face detector and sampler, wired to the platform's detector and the settings.
+import { buildApiUrl } from '../core/apiClient';
+import { logWarning } from '../core/log';
+import { settings } from '../core/settings';
+import { faceLandmarkerPlatform, monotonicNow, type VideoFrameSource } from '../platform/faceLandmarker';
+import { testSettings } from '../platform/testSettings';
+import { extractGrayPatch } from './extractGrayPatch';
+import { createFaceDetectorService } from './faceDetector';
+import { checkFaceFraming } from './framing';
+import { averageGrayPatches, encodeFaceDescriptor } from './grayPatch';
+import { createFaceSampler } from './sampler';
+
+const locations = (local: string, fallback: string) => [buildApiUrl(settings.apiBaseUrl, local), ...(fallback ? [fallback] : [])];
+
+export const faceDetector = createFaceDetectorService<VideoFrameSource>({
+  ...faceLandmarkerPlatform,
+  runtimeLocations: locations('/api/face/wasm', settings.faceFallback.wasmUrl),
+  modelLocations: locations('/api/face/landmarker-model', settings.faceFallback.modelUrl),
+  now: monotonicNow,
+  warn: logWarning,
+});
+
+export const faceSampler = createFaceSampler<VideoFrameSource>({
+  detect: faceDetector.detectFaceFrame,
+  checkFraming: checkFaceFraming,
+  extract: (video, frame) => extractGrayPatch(video, frame.oval, frame.landmarks),
+  average: averageGrayPatches,
+  encode: encodeFaceDescriptor,
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  limitMs: testSettings().faceCaptureLimitMs,
+});

@@ -1,0 +1,57 @@
+import type { Channel } from './api';
+import { moneyText, type PurchasePackage } from './catalog';
+import { QrImageView, type QrEncode } from './QrImageView';
+
+export const channelColour = (channel: Channel): string => (channel === 'wechat' ? '#07c160' : '#1677ff');
+
+export interface QrPayPanelProps {
+  channel: Channel;
+  pkg: PurchasePackage;
+  payload: string;
+  hint: string;
+  secondsLeft: number;
+  onClose: () => void;
+  onRefresh: () => void;
+  encode?: QrEncode;
+}
+
+export function QrPayPanel({ channel, pkg, payload, hint, secondsLeft, onClose, onRefresh, encode }: QrPayPanelProps) {
+  const colour = channelColour(channel);
+  const expired = secondsLeft <= 0;
+  const waiting = payload === '' && !expired;
+  return (
+    <div className="qr-panel">
+      <button type="button" className="qr-panel__close" aria-label="关闭" onClick={onClose}>
+        ×
+      </button>
+      <p className="qr-panel__amount" style={{ color: colour }}>
+        ¥{moneyText(pkg.priceYuan)}
+      </p>
+      <div className="qr-panel__frame">
+        {expired ? (
+          <>
+            <strong>二维码已过期</strong>
+            <p>请刷新后重新扫码</p>
+            <button type="button" className="purchase-button" onClick={onRefresh}>
+              刷新二维码
+            </button>
+          </>
+        ) : waiting ? (
+          <div role="status">
+            <span className="purchase-spinner" aria-hidden="true" style={{ borderTopColor: colour }} />
+            <strong>正在生成收款码</strong>
+            <p>{hint}</p>
+          </div>
+        ) : (
+          <QrImageView text={payload} accent={colour} size={120} encode={encode} />
+        )}
+      </div>
+      {!expired && <p className="qr-panel__tip">{hint}</p>}
+      {!expired && payload !== '' && (
+        <button type="button" className="purchase-button purchase-button--secondary" onClick={onRefresh}>
+          刷新二维码
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { unwrapEnvelope, type ApiClient } from '../core/apiClient';
+import { asRecord, firstText, isFiniteNumber, isRecord } from '../core/read';
+import { readCatalog, type CatalogAnswer } from './catalog';
+import { recordsFromOrders, type PurchaseRecord } from './records';
+
+export type Channel = 'wechat' | 'alipay';
+
+/** The fields of the server's order that the page reads. */
+export interface PurchaseOrder {
+  id: string;
+  status: string;
+  failReason: string;
+  tradeNo: string;
+  outTradeNo: string;
+  packageName: string;
+  amountYuan: number;
+  channel: string;
+  fundSource: string;
+}
+
+export function readOrder(value: unknown): PurchaseOrder | null {
+  if (!isRecord(value)) return null;
+  const amount = isFiniteNumber(value.amountYuan) ? value.amountYuan : 0;
+  return {
+    id: firstText(value, ['id']) ?? '',
+    status: firstText(value, ['status']) ?? '',
+    failReason: firstText(value, ['failReason']) ?? '',
+    tradeNo: firstText(value, ['tradeNo']) ?? '',
+    outTradeNo: firstText(value, ['outTradeNo']) ?? '',
+    packageName: firstText(value, ['packageName']) ?? '',
+    amountYuan: amount,
+    channel: firstText(value, ['channel']) ?? '',
+    fundSource: firstText(value, ['fundSource']) ?? '',
+  };
+}
+
+export interface StartAnswer {
+  alreadyPaid: boolean;
+  order: PurchaseOrder | null;
+  fields: Record<string, unknown>;
+}
+
+const ordersPath = '/api/parents/purchase-orders';
+const orderPath = (orderId: string) => `${ordersPath}/${encodeURIComponent(orderId)}`;
+
+async function data(api: ApiClient, path: string, options?: Parameters<ApiClient['request']>[1]): Promise<unknown> {
+  return unwrapEnvelope(await api.request(path, options));
+}
+
+export interface PurchaseApi {
+  loadCatalog(studentId: string): Promise<CatalogAnswer>;
+  loadRecords(studentId: string): Promise<PurchaseRecord[]>;
+  createOrder(body: { studentId: string; productId: string | number; planDuration: string; channel: Channel }): Promise<string>;
+  startInApp(orderId: string, channel: Channel): Promise<StartAnswer>;
+  requestCode(orderId: string, channel: Channel, force: boolean): Promise<StartAnswer>;
+  getOrder(orderId: string): Promise<PurchaseOrder | null>;
+}
+
+const startAnswer = (value: unknown): StartAnswer => {
+  const fields = asRecord(value);
+  return { alreadyPaid: fields.alreadyPaid === true, order: readOrder(fields.order), fields };
+};
+
+export function createPurchaseApi(api: ApiClient): PurchaseApi {
+  return {
+    loadCatalog: async (studentId) => readCatalog(await data(api, `/api/parents/children/${encodeURIComponent(studentId)}/purchase-catalog`)),
+    loadRecords: async (studentId) => recordsFromOrders(await data(api, `${ordersPath}?studentId=${encodeURIComponent(studentId)}`)),
+    createOrder: async (body) => firstText(await data(api, ordersPath, { method: 'POST', body }), ['id']) ?? '',
+    startInApp: async (orderId, channel) => startAnswer(await data(api, `${orderPath(orderId)}/${channel}/app`, { method: 'POST', body: {} })),
+    requestCode: async (orderId, channel, force) =>
+      startAnswer(await data(api, `${orderPath(orderId)}/${channel === 'wechat' ? 'wechat/native' : 'alipay/precreate'}`, { method: 'POST', body: { force } })),
+    getOrder: async (orderId) => readOrder(await data(api, orderPath(orderId))),
+  };
+}

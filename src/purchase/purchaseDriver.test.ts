@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../core/keyValueStore';
+import { createFakePaymentPlugins, type FakeOutcome } from '../platform/fakePayments';
+import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
+import type { PurchasePackage } from './catalog';
+import { createPurchaseDriver } from './purchaseDriver';
+import { confirmationTimedOut, type PurchaseState } from './purchaseMachine';
+
+const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage => ({
+  id,
+  productId: 'prod-1',
+  planDuration: '20 课时',
+  name: `初二数学 · ${id}`,
+  priceYuan: 2480,
+  hours: 20,
+  campus: '滨江校区',
+  ...extra,
+});
+
+const order = (status: string, extra: Partial<PurchaseOrder> = {}): PurchaseOrder => ({
+  id: 'po-1',
+  status,
+  failReason: '',
+  tradeNo: status === 'paid' ? 'T-42' : '',
+  outTradeNo: 'KL1',
+  packageName: '初二数学 · 20 课时',
+  amountYuan: 2480,
+  channel: 'wechat',
+  fundSource: '',
+  ...extra,
+});
+
+interface Options {
+  inApp: boolean;
+  studentId: string;
+  packages: PurchasePackage[];
+  plugin: FakeOutcome;
+  createId: string;
+  codeAnswer: (force: boolean, call: number) => StartAnswer | Error;
+  appAnswer: StartAnswer | Error;
+  polls: (PurchaseOrder | Error)[];
+}
+
+const codeOk = (_force: boolean, call: number): StartAnswer => ({ alreadyPaid: false, order: order('paying'), fields: { codeUrl: `https://pay.test/dev/pay/code-${call}` } });
+const wechatParams: StartAnswer = { alreadyPaid: false, order: order('paying'), fields: { paymentParams: { prepayId: 'wx1', sign: 's' }, orderString: 'app_id=1&sign=s' } };
+
+function harness(options: Partial<Options> = {}) {
+  const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], ...options };
+  const calls = { creates: 0, codes: [] as boolean[], apps: 0, polls: 0 };
+  const api: PurchaseApi = {
+    loadCatalog: async () => ({ packages: o.packages, categories: [], message: '' }),
+    loadRecords: async () => [],
+    createOrder: async () => {
+      calls.creates += 1;
+      return o.createId;
+    },
+    requestCode: async (_id, _channel, force) => {
+      calls.codes.push(force);
+      const answer = o.codeAnswer(force, calls.codes.length);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    startInApp: async () => {
+      calls.apps += 1;
+      if (o.appAnswer instanceof Error) throw o.appAnswer;
+      return o.appAnswer;
+    },
+    getOrder: async () => {
+      const answer = o.polls[calls.polls] ?? order('paying');
+      calls.polls += 1;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  const fake = createFakePaymentPlugins(o.plugin);
+  const driver = createPurchaseDriver({ studentId: o.studentId, childName: '张小明', presentation: 'mobile', inApp: o.inApp }, { api, plugins: fake.plugins, store: createMemoryStore() });
+  driver.start();
+  return { driver, calls, plugin: fake.calls, api };
+}
+
+type Harness = ReturnType<typeof harness>;
+type Action = 'wechat' | 'alipay' | 'confirm' | 'refresh' | 'close' | 'back' | 'sheetBack' | 'done' | 'bill' | 'payAgain' | 'checkout' | number;
+
+async function perform(h: Harness, actions: readonly Action[]) {
+  await vi.advanceTimersByTimeAsync(0);
+  for (const action of actions) {
+    if (typeof action === 'number') await vi.advanceTimersByTimeAsync(action);
+    else {
+      const { dispatch } = h.driver;
+      if (action === 'wechat' || action === 'alipay') dispatch({ type: 'method-chosen', channel: action });
+      else if (action === 'confirm') dispatch({ type: 'confirm-pressed' });
+      else if (action === 'refresh') dispatch({ type: 'refresh-pressed' });
+      else if (action === 'close') dispatch({ type: 'close-pressed' });
+      else if (action === 'back') h.driver.back();
+      else if (action === 'sheetBack') dispatch({ type: 'sheet-back-pressed' });
+      else if (action === 'done') dispatch({ type: 'done-pressed' });
+      else if (action === 'bill') dispatch({ type: 'bill-pressed' });
+      else if (action === 'payAgain') dispatch({ type: 'pay-again-pressed' });
+      else dispatch({ type: 'checkout-pressed' });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+}
+
+type Expected = Partial<Pick<PurchaseState, 'layerOpen' | 'step' | 'payOk' | 'hint' | 'qrPayload' | 'qrSeconds' | 'view' | 'channel' | 'tradeNo'>> & {
+  creates?: number;
+  codes?: boolean[];
+  polls?: number;
+  plugins?: number;
+  polling?: boolean;
+};
+
+const paid = [order('paid')];
+const qrShown = ['checkout', 'wechat'] as const;
+
+// Every row of the payment layer and of the failure table, as the parent meets it.
+const cases: [string, Partial<Options>, Action[], Expected][] = [
+  ['closed → start in the app: the sheet opens processing at once', { inApp: true, plugin: { kind: 'never' } }, ['checkout', 'alipay'], { layerOpen: true, step: 'processing', hint: '请在支付宝中完成支付', channel: 'alipay', plugins: 1 }],
+  ['closed → start off the app: the code is requested without force', {}, [...qrShown], { step: 'qrcode', codes: [false], qrPayload: 'https://pay.test/dev/pay/code-1', hint: '请用本机微信扫一扫付款（可截图后微信扫码）', polling: true }],
+  ['processing → check failure: no real child', { inApp: true, studentId: 'demo-1' }, ['confirm'], { step: 'result', payOk: false, hint: '请先选择真实学员与可购套餐', creates: 0 }],
+  ['processing → check failure: a package without plan', { inApp: true, packages: [pkg('a', { planDuration: '' })] }, ['confirm'], { step: 'result', payOk: false, hint: '请先选择真实学员与可购套餐' }],
+  ['qrcode → check failure only sets the hint', { packages: [pkg('a', { productId: null })] }, ['confirm'], { step: 'qrcode', hint: '请先选择真实学员与可购套餐', codes: [] }],
+  ['processing → plugin returned: confirming and polling', { inApp: true }, ['confirm'], { step: 'processing', hint: '支付确认中…', polling: true, polls: 0 }],
+  ['processing → a poll says paid', { inApp: true, polls: paid }, ['confirm', 2000], { step: 'result', payOk: true, tradeNo: 'T-42', polling: false, hint: '' }],
+  ['qrcode → a code request failed', { codeAnswer: () => new Error('网络连接失败，请检查网络后重试') }, [...qrShown], { step: 'qrcode', hint: '网络连接失败，请检查网络后重试', qrPayload: '', polling: false }],
+  ['qrcode → a failed request without text', { codeAnswer: () => new Error('') }, ['checkout', 'alipay'], { hint: '支付宝下单失败' }],
+  ['qrcode → a code missing from the answer', { codeAnswer: () => ({ alreadyPaid: false, order: null, fields: {} }) }, [...qrShown], { hint: '未返回支付二维码', qrPayload: '' }],
+  ['qrcode → seconds reach 0 and stay; polling goes on', {}, [...qrShown, 130_000], { step: 'qrcode', qrSeconds: 0, polling: true, polls: 65 }],
+  ['qrcode → 刷新二维码 after expiry: fresh 120 s, force, same order', {}, [...qrShown, 121_000, 'refresh', 5000], { qrSeconds: 115, codes: [false, true], creates: 1, qrPayload: 'https://pay.test/dev/pay/code-2' }],
+  ['qrcode → already paid: straight to the paid result', { codeAnswer: () => ({ alreadyPaid: true, order: order('paid'), fields: {} }) }, [...qrShown], { step: 'result', payOk: true, qrPayload: '', polling: false }],
+  ['processing → already paid: no plugin call', { inApp: true, appAnswer: { alreadyPaid: true, order: order('paid'), fields: {} } }, ['confirm'], { step: 'result', payOk: true, plugins: 0 }],
+  ['qrcode → a poll says failed, with its reason', { polls: [order('failed', { failReason: '余额不足' })] }, [...qrShown, 2000], { step: 'result', payOk: false, hint: '余额不足', polling: false }],
+  ['qrcode → a poll says failed, without reason', { polls: [order('failed')] }, [...qrShown, 2000], { hint: '支付失败' }],
+  ['pending and failed polls go on; 90 polls time out', { polls: [order('pending'), new Error('x')] }, [...qrShown, 90 * 2000, 10_000], { step: 'qrcode', polls: 90, polling: false, hint: '等待超时，若已付款请稍后在「购买记录」查看' }],
+  ['qrcode → another method card: a new start on the same order', {}, [...qrShown, 'alipay'], { step: 'qrcode', channel: 'alipay', codes: [false, false], creates: 1, hint: '请用本机支付宝扫一扫付款（可截图后扫码）' }],
+  ['result in the pay card → a method card starts again', { polls: [order('failed')] }, [...qrShown, 2000, 'alipay'], { step: 'qrcode', payOk: false, channel: 'alipay', creates: 1 }],
+  ['qrcode → close', {}, [...qrShown, 'close', 10_000], { layerOpen: false, step: 'cashier', qrPayload: '', hint: '', polls: 0 }],
+  ['qrcode → back closes', {}, [...qrShown, 'back'], { layerOpen: false, view: 'checkout' }],
+  ['result paid → 完成: receipt', { polls: paid }, [...qrShown, 2000, 'done'], { layerOpen: false, view: 'receipt' }],
+  ['result paid → 账单', { polls: paid }, [...qrShown, 2000, 'bill'], { step: 'bill' }],
+  ['bill → back returns to the result', { inApp: true, polls: paid }, ['confirm', 2000, 'bill', 'sheetBack'], { step: 'result' }],
+  ['bill → 完成 / 返回商户: receipt', { inApp: true, polls: paid }, ['confirm', 2000, 'bill', 'done'], { layerOpen: false, view: 'receipt' }],
+  ['result failed on the sheet → 重新支付 reuses the order', { inApp: true, plugin: { kind: 'fails', text: '' } }, ['confirm', 'payAgain'], { step: 'result', payOk: false, hint: '微信 APP 支付失败', creates: 1, plugins: 2 }],
+  ['result failed in the pay card → 重试 with force', { polls: [order('failed')] }, [...qrShown, 2000, 'refresh'], { step: 'qrcode', qrSeconds: 120, codes: [false, true], creates: 1, polling: true }],
+  ['result failed → 关闭', { polls: [order('failed')] }, [...qrShown, 2000, 'close'], { layerOpen: false, step: 'cashier' }],
+  ['result → back does nothing', { inApp: true, plugin: { kind: 'fails', text: '' } }, ['confirm', 'back', 'sheetBack'], { layerOpen: true, step: 'result' }],
+  ['processing → back does nothing', { inApp: true, plugin: { kind: 'never' } }, ['confirm', 'back'], { layerOpen: true, step: 'processing' }],
+  ['order answer without id', { createId: '' }, [...qrShown], { hint: '下单失败' }],
+  ['WeChat parameters missing', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: { paymentParams: { prepayId: 'p' } } } }, ['confirm'], { step: 'result', hint: '未返回微信 APP 支付参数', plugins: 0 }],
+  ['Alipay order string missing', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: {} } }, ['alipay'], { hint: '未返回支付宝 APP 支付参数' }],
+  ['Alipay order string blank', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: { orderString: '  ' } } }, ['alipay'], { hint: '缺少支付宝 orderString' }],
+  ['Alipay 6001: cancelled', { inApp: true, plugin: { kind: 'returns', resultStatus: '6001' } }, ['alipay'], { step: 'result', hint: '已取消支付' }],
+  ['Alipay 8000 goes on like 9000', { inApp: true, plugin: { kind: 'returns', resultStatus: '8000' } }, ['alipay'], { step: 'processing', hint: '支付确认中…', polling: true }],
+  ['Alipay other code with memo', { inApp: true, plugin: { kind: 'returns', resultStatus: '4000', memo: '订单支付失败' } }, ['alipay'], { hint: '订单支付失败' }],
+  ['Alipay other code without memo', { inApp: true, plugin: { kind: 'returns', resultStatus: '4000' } }, ['alipay'], { hint: '支付宝支付未完成(4000)' }],
+  ['Alipay empty code without memo', { inApp: true, plugin: { kind: 'returns', resultStatus: '' } }, ['alipay'], { hint: '支付宝支付未完成(unknown)' }],
+  ['WeChat failure containing 取消', { inApp: true, plugin: { kind: 'fails', text: '用户取消了支付' } }, ['wechat'], { hint: '已取消支付', payOk: false }],
+  ['WeChat failure with its text', { inApp: true, plugin: { kind: 'fails', text: '签名错误' } }, ['wechat'], { hint: '签名错误' }],
+  ['Alipay failure without text', { inApp: true, appAnswer: new Error('') }, ['alipay'], { hint: '支付宝 APP 支付失败' }],
+  ['a plugin that never returns keeps the sheet waiting', { inApp: true, plugin: { kind: 'never' } }, ['wechat', 600_000], { step: 'processing', hint: '请在微信中完成支付', polls: 0 }],
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('purchase payment flows', () => {
+  it.each(cases)('%s', async (_, options, actions, expected) => {
+    const h = harness(options);
+    await perform(h, actions);
+    const state = h.driver.state();
+    const { creates, codes, polls, plugins, polling, ...fields } = expected;
+    expect(state).toMatchObject(fields);
+    if (creates !== undefined) expect(h.calls.creates).toBe(creates);
+    if (codes !== undefined) expect(h.calls.codes).toEqual(codes);
+    if (polls !== undefined) expect(h.calls.polls).toBe(polls);
+    if (plugins !== undefined) expect(h.plugin).toHaveLength(plugins);
+    if (polling !== undefined) expect(state.polling !== null).toBe(polling);
+  });
+
+  it('a paid order goes first in the records and the next checkout creates a new order', async () => {
+    const h = harness({ polls: paid });
+    await perform(h, [...qrShown, 2000]);
+    expect(h.driver.state().records[0]).toMatchObject({ id: 'po-1', status: 'success', packageName: '初二数学 · 20 小时', fundSource: '微信扫码支付', childName: '张小明' });
+    expect(h.driver.state().pendingOrder).toBeNull();
+    await perform(h, ['done', 'back', 'checkout', 'wechat']);
+    expect(h.calls.creates).toBe(2);
+  });
+
+  it('a second method tap while the order is being created waits for that order', async () => {
+    const h = harness();
+    let finish: (id: string) => void = () => undefined;
+    const created = new Promise<string>((resolve) => (finish = resolve));
+    h.calls.creates = 0;
+    await perform(h, ['checkout']);
+    h.api.createOrder = () => {
+      h.calls.creates += 1;
+      return created;
+    };
+    await perform(h, ['wechat', 'alipay']);
+    finish('po-1');
+    await perform(h, [0]);
+    expect(h.calls.creates).toBe(1);
+    expect(h.driver.state()).toMatchObject({ channel: 'alipay', qrPayload: 'https://pay.test/dev/pay/code-1', pendingOrder: { orderId: 'po-1' } });
+    expect(h.calls.codes).toEqual([false]);
+  });
+
+  it('another plan after going back creates a second order', async () => {
+    const h = harness();
+    await perform(h, [...qrShown, 'back', 'back']);
+    h.driver.dispatch({ type: 'plan-selected', packageId: 'b' });
+    await perform(h, [...qrShown]);
+    expect(h.calls.creates).toBe(2);
+  });
+
+  it('an answer for a closed layer changes nothing and starts no polling', async () => {
+    let answer: (value: StartAnswer) => void = () => undefined;
+    const h = harness({ codeAnswer: () => new Promise<StartAnswer>((resolve) => (answer = resolve)) as unknown as StartAnswer });
+    await perform(h, [...qrShown, 'close']);
+    answer(codeOk(false, 1));
+    await perform(h, [10_000]);
+    expect(h.driver.state()).toMatchObject({ layerOpen: false, qrPayload: '', polling: null });
+    expect(h.calls.polls).toBe(0);
+  });
+
+  it('after the in-app wait times out the sheet offers 返回商户', async () => {
+    const h = harness({ inApp: true });
+    await perform(h, ['confirm', 90 * 2000]);
+    expect(confirmationTimedOut(h.driver.state())).toBe(true);
+    await perform(h, ['close']);
+    expect(h.driver.state()).toMatchObject({ layerOpen: false, step: 'cashier' });
+  });
+
+  it('pageBack: checkout to catalog, then the portal steps back', async () => {
+    const h = harness();
+    await perform(h, ['checkout']);
+    expect(h.driver.back()).toBe(true);
+    expect(h.driver.state().view).toBe('catalog');
+    expect(h.driver.back()).toBe(false);
+    h.driver.dispatch({ type: 'tab-chosen', tab: 'records' });
+    expect(h.driver.back()).toBe(true);
+    expect(h.driver.state()).toMatchObject({ tab: 'buy', view: 'catalog' });
+  });
+
+  it('closing the page ends polling and the countdown', async () => {
+    const h = harness();
+    await perform(h, [...qrShown]);
+    h.driver.close();
+    await perform(h, [60_000]);
+    expect(h.calls.polls).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

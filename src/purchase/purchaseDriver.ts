@@ -1,0 +1,208 @@
+import type { KeyValueStore } from '../core/keyValueStore';
+import type { PaymentPlugins } from '../core/paymentPlugins';
+import { asRecord, nonBlankText } from '../core/read';
+import type { PurchaseApi, StartAnswer } from './api';
+import {
+  countdownKey,
+  openPurchase,
+  pageBackConsumes,
+  pollIntervalMs,
+  pollWaitKey,
+  stepPurchase,
+  texts,
+  type PurchaseEffect,
+  type PurchaseEvent,
+  type PurchaseState,
+  type Presentation,
+} from './purchaseMachine';
+import { clearDeviceRecords, readDeviceRecords } from './records';
+
+export interface PurchaseDriverDeps {
+  api: PurchaseApi;
+  plugins: PaymentPlugins;
+  store: KeyValueStore;
+  now?: () => Date;
+}
+
+export interface PurchaseDriver {
+  state(): PurchaseState;
+  /** Sends the opening loads. */
+  start(): void;
+  dispatch(event: PurchaseEvent): void;
+  /** `pageBack`: true when the page took the back request itself. */
+  back(): boolean;
+  subscribe(listener: () => void): () => void;
+  close(): void;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+/** Alipay's result code as a failure text, or null when the flow goes on to confirmation. */
+export function alipayFailure(resultStatus: string, memo: string): string | null {
+  if (resultStatus === '9000' || resultStatus === '8000') return null;
+  if (resultStatus === '6001') return texts.cancelled;
+  return memo || `支付宝支付未完成(${resultStatus || 'unknown'})`;
+}
+
+const wechatParams = (answer: StartAnswer): Record<string, unknown> => {
+  const params = asRecord(answer.fields.paymentParams);
+  if (!nonBlankText(params.prepayId) || !nonBlankText(params.sign)) throw new Error('未返回微信 APP 支付参数');
+  return params;
+};
+
+const alipayOrderString = (answer: StartAnswer): string => {
+  const value = answer.fields.orderString;
+  if (typeof value !== 'string' || value === '') throw new Error('未返回支付宝 APP 支付参数');
+  if (value.trim() === '') throw new Error('缺少支付宝 orderString');
+  return value;
+};
+
+/** Runs the purchase machine: owns the poll wait and the countdown, and turns effects into calls. */
+export function createPurchaseDriver(
+  input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean },
+  deps: PurchaseDriverDeps,
+): PurchaseDriver {
+  const now = deps.now ?? (() => new Date());
+  const opening = openPurchase(input);
+  let state = opening.state;
+  const listeners = new Set<() => void>();
+  let pollTimer: ReturnType<typeof setTimeout> | null = null;
+  let pollKey: string | null = null;
+  let tickTimer: ReturnType<typeof setInterval> | null = null;
+  let tickKey: number | null = null;
+  // An order being created for a child and package; a quick second tap waits for it instead of creating another.
+  const creating = new Map<string, Promise<string>>();
+
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<string> => {
+    const key = `${effect.studentId}\n${effect.pkg.id}`;
+    let pending = creating.get(key);
+    if (!pending) {
+      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel: effect.channel });
+      creating.set(key, pending);
+      const settled = pending;
+      void settled.then(
+        () => creating.delete(key),
+        () => creating.delete(key),
+      );
+    }
+    return pending;
+  };
+
+  // One slot for the poll wait and one for the countdown, so there is never a second of either.
+  const syncTimers = () => {
+    const nextPoll = pollWaitKey(state);
+    if (nextPoll !== pollKey) {
+      if (pollTimer !== null) clearTimeout(pollTimer);
+      pollTimer = null;
+      pollKey = nextPoll;
+      const task = state.polling?.task;
+      if (nextPoll !== null && task !== undefined) pollTimer = setTimeout(() => dispatch({ type: 'poll-due', task }), pollIntervalMs);
+    }
+    const nextTick = countdownKey(state);
+    if (nextTick !== tickKey) {
+      if (tickTimer !== null) clearInterval(tickTimer);
+      tickTimer = null;
+      tickKey = nextTick;
+      if (nextTick !== null) tickTimer = setInterval(() => dispatch({ type: 'qr-ticked', epoch: nextTick }), 1000);
+    }
+  };
+
+  async function runAttempt(effect: Extract<PurchaseEffect, { type: 'run-attempt' }>) {
+    const alive = () => !state.closed && state.layerOpen && state.attempt === effect.attempt;
+    try {
+      let orderId = effect.orderId;
+      if (orderId === null) {
+        const { productId } = effect.pkg;
+        if (productId === null) throw new Error(texts.notReady);
+        orderId = await orderFor(effect, productId);
+        if (!orderId) throw new Error('下单失败');
+        if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
+      }
+      if (!alive()) return;
+      const answer = effect.mode === 'qr' ? await deps.api.requestCode(orderId, effect.channel, effect.force) : await deps.api.startInApp(orderId, effect.channel);
+      if (!alive()) return;
+      if (answer.alreadyPaid && answer.order) {
+        dispatch({ type: 'already-paid', attempt: effect.attempt, order: answer.order, now: now() });
+        return;
+      }
+      if (effect.mode === 'qr') {
+        const codeUrl = nonBlankText(answer.fields.codeUrl);
+        if (!codeUrl) throw new Error('未返回支付二维码');
+        dispatch({ type: 'code-received', attempt: effect.attempt, orderId, codeUrl });
+        return;
+      }
+      if (effect.channel === 'wechat') {
+        const params = wechatParams(answer);
+        dispatch({ type: 'params-received', attempt: effect.attempt });
+        await deps.plugins.wechatPay(params);
+      } else {
+        const orderString = alipayOrderString(answer);
+        dispatch({ type: 'params-received', attempt: effect.attempt });
+        const result = await deps.plugins.alipayPay(orderString);
+        const failed = alipayFailure(result.resultStatus, result.memo);
+        if (failed !== null) throw new Error(failed);
+      }
+      if (alive()) dispatch({ type: 'plugin-returned', attempt: effect.attempt, orderId });
+    } catch (error) {
+      if (alive()) dispatch({ type: 'attempt-failed', attempt: effect.attempt, text: failureText(error) });
+    }
+  }
+
+  const run = (effect: PurchaseEffect) => {
+    switch (effect.type) {
+      case 'load-catalog':
+        deps.api.loadCatalog(effect.studentId).then(
+          (answer) => dispatch({ type: 'catalog-loaded', load: effect.load, answer }),
+          (error: unknown) => dispatch({ type: 'catalog-failed', load: effect.load, text: failureText(error) }),
+        );
+        return;
+      case 'load-records':
+        deps.api.loadRecords(effect.studentId).then(
+          (records) => dispatch({ type: 'records-loaded', load: effect.load, records }),
+          () => dispatch({ type: 'records-loaded', load: effect.load, records: [] }),
+        );
+        return;
+      case 'read-device-records':
+        dispatch({ type: 'records-loaded', load: effect.load, records: readDeviceRecords(deps.store) });
+        return;
+      case 'clear-device-records':
+        clearDeviceRecords(deps.store);
+        return;
+      case 'run-attempt':
+        void runAttempt(effect);
+        return;
+      case 'fetch-order':
+        deps.api.getOrder(effect.orderId).then(
+          (order) => dispatch({ type: 'order-polled', task: effect.task, order, now: now() }),
+          () => dispatch({ type: 'order-polled', task: effect.task, order: null, now: now() }),
+        );
+        return;
+    }
+  };
+
+  function dispatch(event: PurchaseEvent) {
+    const previous = state;
+    const step = stepPurchase(state, event);
+    state = step.state;
+    syncTimers();
+    // A closed page draws nothing more; its view may already be gone.
+    if (state !== previous && !state.closed) listeners.forEach((listener) => listener());
+    step.effects.forEach(run);
+  }
+
+  return {
+    state: () => state,
+    start: () => opening.effects.forEach(run),
+    dispatch,
+    back() {
+      const consumed = pageBackConsumes(state);
+      dispatch({ type: 'back-requested' });
+      return consumed;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    close: () => dispatch({ type: 'page-closed' }),
+  };
+}

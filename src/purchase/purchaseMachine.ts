@@ -1,0 +1,367 @@
+import type { Channel, PurchaseOrder } from './api';
+import {
+  catalogFailed,
+  catalogFromAnswer,
+  catalogWithoutChild,
+  isRealChild,
+  renameHours,
+  selectedPackage,
+  type CatalogAnswer,
+  type CatalogState,
+  type PurchasePackage,
+} from './catalog';
+import { recordTimeText, withRecordFirst, type PurchaseRecord } from './records';
+
+export const pollIntervalMs = 2000;
+export const maxPolls = 90;
+export const qrSecondsFull = 120;
+
+export type Presentation = 'mobile' | 'desktop';
+export type Tab = 'buy' | 'records';
+export type View = 'catalog' | 'checkout' | 'receipt';
+export type Step = 'cashier' | 'processing' | 'qrcode' | 'result' | 'bill';
+
+export interface PendingOrder {
+  orderId: string;
+  studentId: string;
+  packageId: string;
+}
+
+export interface Polling {
+  /** Serial of the task; an answer or timer of an ended task is recognised by it. */
+  task: number;
+  orderId: string;
+  polls: number;
+  /** A request is under way; otherwise the 2000 ms wait before the next one runs. */
+  asking: boolean;
+}
+
+export interface PurchaseState {
+  studentId: string;
+  childName: string;
+  presentation: Presentation;
+  inApp: boolean;
+  tab: Tab;
+  view: View;
+  catalog: CatalogState;
+  catalogLoad: number;
+  records: PurchaseRecord[];
+  recordsLoad: number;
+  channel: Channel;
+  layerOpen: boolean;
+  step: Step;
+  payOk: boolean;
+  tradeNo: string;
+  qrSeconds: number;
+  /** Bumped whenever the seconds are set back to 120, so the countdown starts over. */
+  qrEpoch: number;
+  qrPayload: string;
+  hint: string;
+  pendingOrder: PendingOrder | null;
+  /** Serial of the current payment attempt; answers of any other attempt change nothing. */
+  attempt: number;
+  polling: Polling | null;
+  pollSerial: number;
+  closed: boolean;
+}
+
+export type AttemptMode = 'in-app' | 'qr';
+
+export type PurchaseEvent =
+  | { type: 'child-changed'; studentId: string; childName: string }
+  | { type: 'catalog-loaded'; load: number; answer: CatalogAnswer }
+  | { type: 'catalog-failed'; load: number; text: string }
+  | { type: 'records-loaded'; load: number; records: PurchaseRecord[] }
+  | { type: 'plan-selected'; packageId: string }
+  | { type: 'tab-chosen'; tab: Tab }
+  | { type: 'checkout-pressed' }
+  | { type: 'method-chosen'; channel: Channel }
+  | { type: 'confirm-pressed' }
+  | { type: 'order-created'; pending: PendingOrder }
+  | { type: 'params-received'; attempt: number }
+  | { type: 'plugin-returned'; attempt: number; orderId: string }
+  | { type: 'code-received'; attempt: number; orderId: string; codeUrl: string }
+  | { type: 'already-paid'; attempt: number; order: PurchaseOrder; now: Date }
+  | { type: 'attempt-failed'; attempt: number; text: string }
+  | { type: 'poll-due'; task: number }
+  | { type: 'order-polled'; task: number; order: PurchaseOrder | null; now: Date }
+  | { type: 'qr-ticked'; epoch: number }
+  | { type: 'done-pressed' }
+  | { type: 'bill-pressed' }
+  | { type: 'pay-again-pressed' }
+  | { type: 'refresh-pressed' }
+  | { type: 'close-pressed' }
+  | { type: 'sheet-back-pressed' }
+  | { type: 'back-requested' }
+  | { type: 'continue-pressed' }
+  | { type: 'records-pressed' }
+  | { type: 'clear-records-pressed' }
+  | { type: 'page-closed' };
+
+export type PurchaseEffect =
+  | { type: 'load-catalog'; load: number; studentId: string }
+  | { type: 'load-records'; load: number; studentId: string }
+  | { type: 'read-device-records'; load: number }
+  | { type: 'clear-device-records' }
+  | { type: 'run-attempt'; attempt: number; mode: AttemptMode; channel: Channel; force: boolean; studentId: string; pkg: PurchasePackage; orderId: string | null }
+  | { type: 'fetch-order'; task: number; orderId: string };
+
+export interface PurchaseStep {
+  state: PurchaseState;
+  effects: PurchaseEffect[];
+}
+
+export const texts = {
+  notReady: '请先选择真实学员与可购套餐',
+  opening: { wechat: '正在打开微信支付…', alipay: '正在打开支付宝…' },
+  finishIn: { wechat: '请在微信中完成支付', alipay: '请在支付宝中完成支付' },
+  confirming: '支付确认中…',
+  cancelled: '已取消支付',
+  inAppFailed: { wechat: '微信 APP 支付失败', alipay: '支付宝 APP 支付失败' },
+  placing: { wechat: '正在向微信下单…', alipay: '正在向支付宝下单…' },
+  scanMobile: { wechat: '请用本机微信扫一扫付款（可截图后微信扫码）', alipay: '请用本机支付宝扫一扫付款（可截图后扫码）' },
+  scanDesktop: { wechat: '请使用微信扫一扫付款', alipay: '请使用支付宝扫一扫付款' },
+  codeFailed: { wechat: '微信下单失败', alipay: '支付宝下单失败' },
+  orderFailed: '支付失败',
+  timedOut: '等待超时，若已付款请稍后在「购买记录」查看',
+  choosePackage: '请先选择可购套餐',
+};
+
+export const fundLabel = (channel: Channel): string => (channel === 'wechat' ? '零钱' : '账户余额');
+export const channelTitle = (channel: Channel): string => (channel === 'wechat' ? '微信支付' : '支付宝');
+
+export function initialPurchase(input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean }): PurchaseState {
+  return {
+    ...input,
+    tab: 'buy',
+    view: 'catalog',
+    catalog: { packages: [], categories: [], loading: true, error: '', selectedId: '' },
+    catalogLoad: 0,
+    records: [],
+    recordsLoad: 0,
+    channel: 'wechat',
+    layerOpen: false,
+    step: 'cashier',
+    payOk: true,
+    tradeNo: '',
+    qrSeconds: qrSecondsFull,
+    qrEpoch: 0,
+    qrPayload: '',
+    hint: '',
+    pendingOrder: null,
+    attempt: 0,
+    polling: null,
+    pollSerial: 0,
+    closed: false,
+  };
+}
+
+/** The loads of a page opening or a child change: the catalog and the records. */
+export function openPurchase(input: Parameters<typeof initialPurchase>[0]): PurchaseStep {
+  return loadForChild(initialPurchase(input));
+}
+
+function loadForChild(state: PurchaseState): PurchaseStep {
+  const catalogLoad = state.catalogLoad + 1;
+  const recordsLoad = state.recordsLoad + 1;
+  const real = isRealChild(state.studentId);
+  const next = { ...state, catalogLoad, recordsLoad, records: [], catalog: real ? { ...state.catalog, loading: true, error: '' } : catalogWithoutChild(state.studentId) };
+  const effects: PurchaseEffect[] = real
+    ? [
+        { type: 'load-catalog', load: catalogLoad, studentId: state.studentId },
+        { type: 'load-records', load: recordsLoad, studentId: state.studentId },
+      ]
+    : [{ type: 'read-device-records', load: recordsLoad }];
+  return { state: next, effects };
+}
+
+export const pagePackage = (state: PurchaseState): PurchasePackage | undefined => selectedPackage(state.catalog.packages, state.catalog.selectedId);
+
+const ready = (state: PurchaseState, pkg: PurchasePackage | undefined): pkg is PurchasePackage =>
+  isRealChild(state.studentId) && pkg !== undefined && pkg.productId !== null && pkg.productId !== '' && pkg.planDuration !== '';
+
+const pendingFor = (state: PurchaseState, pkg: PurchasePackage): string | null =>
+  state.pendingOrder && state.pendingOrder.studentId === state.studentId && state.pendingOrder.packageId === pkg.id ? state.pendingOrder.orderId : null;
+
+const endPolling = (state: PurchaseState): PurchaseState => (state.polling ? { ...state, polling: null } : state);
+
+const startPolling = (state: PurchaseState, orderId: string): PurchaseState => ({
+  ...state,
+  pollSerial: state.pollSerial + 1,
+  polling: { task: state.pollSerial + 1, orderId, polls: 0, asking: false },
+});
+
+const freshCode = (state: PurchaseState): PurchaseState => ({ ...state, qrSeconds: qrSecondsFull, qrEpoch: state.qrEpoch + 1 });
+
+/** `payInApp`: one attempt; a failed check ends at a failed result without a request. */
+function payInApp(state: PurchaseState): PurchaseStep {
+  const pkg = pagePackage(state);
+  const attempt = state.attempt + 1;
+  if (!ready(state, pkg)) return { state: { ...state, attempt, hint: texts.notReady, payOk: false, step: 'result' }, effects: [] };
+  return {
+    state: { ...state, attempt, hint: texts.opening[state.channel], payOk: true, step: 'processing' },
+    effects: [{ type: 'run-attempt', attempt, mode: 'in-app', channel: state.channel, force: false, studentId: state.studentId, pkg, orderId: pendingFor(state, pkg) }],
+  };
+}
+
+/** `requestQrCode`: a failed check only sets the hint, and the layer stays at the code. */
+function requestQrCode(state: PurchaseState, force: boolean): PurchaseStep {
+  const pkg = pagePackage(state);
+  const attempt = state.attempt + 1;
+  if (!ready(state, pkg)) return { state: { ...state, attempt, hint: texts.notReady }, effects: [] };
+  return {
+    state: { ...state, attempt, hint: texts.placing[state.channel] },
+    effects: [{ type: 'run-attempt', attempt, mode: 'qr', channel: state.channel, force, studentId: state.studentId, pkg, orderId: pendingFor(state, pkg) }],
+  };
+}
+
+function startPayment(state: PurchaseState, channel: Channel): PurchaseStep {
+  const base = freshCode({ ...endPolling(state), channel, qrPayload: '', hint: '', layerOpen: true });
+  return state.inApp ? payInApp({ ...base, step: 'processing' }) : requestQrCode({ ...base, step: 'qrcode' }, false);
+}
+
+function closePayment(state: PurchaseState): PurchaseState {
+  // The attempt serial moves on, so answers of the closed layer's attempt are dropped.
+  return { ...endPolling(state), layerOpen: false, step: 'cashier', qrPayload: '', hint: '', attempt: state.attempt + 1 };
+}
+
+function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date): PurchaseState {
+  const pkg = pagePackage(state);
+  const channel = order.channel || state.channel;
+  const record: PurchaseRecord = {
+    id: order.id,
+    packageName: renameHours(order.packageName || pkg?.name || ''),
+    amountYuan: order.amountYuan,
+    channel,
+    fundSource: order.fundSource || (channel === 'alipay' ? '支付宝扫码支付' : '微信扫码支付'),
+    status: 'success',
+    createdAt: recordTimeText(now),
+    tradeNo: order.tradeNo,
+    childName: state.childName,
+  };
+  return {
+    ...endPolling(state),
+    pendingOrder: null,
+    payOk: true,
+    tradeNo: order.tradeNo || order.outTradeNo,
+    records: withRecordFirst(state.records, record),
+    step: 'result',
+    hint: '',
+  };
+}
+
+function paymentBack(state: PurchaseState): PurchaseState {
+  if (state.step === 'qrcode') return closePayment(state);
+  if (state.step === 'bill') return { ...state, step: 'result' };
+  return state;
+}
+
+/** Whether `pageBack` takes the back request itself; the portal steps back otherwise. */
+export const pageBackConsumes = (state: PurchaseState): boolean => state.layerOpen || state.view !== 'catalog' || state.tab === 'records';
+
+/** The attempt is the live one of an open layer. */
+const live = (state: PurchaseState, attempt: number): boolean => state.layerOpen && attempt === state.attempt;
+
+const only = (state: PurchaseState): PurchaseStep => ({ state, effects: [] });
+
+export function stepPurchase(state: PurchaseState, event: PurchaseEvent): PurchaseStep {
+  if (state.closed) return only(state);
+  switch (event.type) {
+    case 'child-changed':
+      if (event.studentId === state.studentId && event.childName === state.childName) return only(state);
+      if (event.studentId === state.studentId) return only({ ...state, childName: event.childName });
+      return loadForChild({ ...state, studentId: event.studentId, childName: event.childName });
+    case 'catalog-loaded':
+      return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFromAnswer(event.answer) }) : only(state);
+    case 'catalog-failed':
+      return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFailed(event.text) }) : only(state);
+    case 'records-loaded':
+      return event.load === state.recordsLoad ? only({ ...state, records: event.records }) : only(state);
+    case 'plan-selected':
+      return only({ ...state, catalog: { ...state.catalog, selectedId: event.packageId } });
+    case 'tab-chosen':
+      return only({ ...state, tab: event.tab, view: event.tab === 'buy' && state.view === 'receipt' ? 'catalog' : state.view });
+    case 'checkout-pressed': {
+      const pkg = pagePackage(state);
+      return pkg && pkg.priceYuan > 0 ? only({ ...state, view: 'checkout' }) : only(state);
+    }
+    case 'method-chosen':
+      return startPayment(state, event.channel);
+    case 'confirm-pressed':
+      return startPayment(state, state.channel);
+    case 'order-created':
+      // Kept even when its attempt was left: the next attempt for the pair then reuses the order.
+      return only({ ...state, pendingOrder: event.pending });
+    case 'params-received':
+      return live(state, event.attempt) ? only({ ...state, hint: texts.finishIn[state.channel] }) : only(state);
+    case 'plugin-returned':
+      return live(state, event.attempt) ? only(startPolling({ ...state, hint: texts.confirming }, event.orderId)) : only(state);
+    case 'code-received':
+      if (!live(state, event.attempt)) return only(state);
+      return only(
+        startPolling(freshCode({ ...state, qrPayload: event.codeUrl, hint: (state.presentation === 'desktop' ? texts.scanDesktop : texts.scanMobile)[state.channel] }), event.orderId),
+      );
+    case 'already-paid':
+      return live(state, event.attempt) ? only(completePaidOrder(state, event.order, event.now)) : only(state);
+    case 'attempt-failed': {
+      if (!live(state, event.attempt)) return only(state);
+      if (state.step === 'qrcode') return only({ ...state, hint: event.text || texts.codeFailed[state.channel], qrPayload: '' });
+      const text = event.text || texts.inAppFailed[state.channel];
+      return only({ ...state, hint: text.includes('取消') ? texts.cancelled : text, payOk: false, step: 'result' });
+    }
+    case 'poll-due':
+      if (!state.polling || state.polling.task !== event.task || state.polling.asking) return only(state);
+      return {
+        state: { ...state, polling: { ...state.polling, asking: true } },
+        effects: [{ type: 'fetch-order', task: event.task, orderId: state.polling.orderId }],
+      };
+    case 'order-polled': {
+      const polling = state.polling;
+      if (!polling || polling.task !== event.task || !polling.asking) return only(state);
+      const status = event.order?.status;
+      if (event.order && status === 'paid') return only(completePaidOrder(state, event.order, event.now));
+      if (event.order && status === 'failed') return only({ ...state, polling: null, payOk: false, step: 'result', hint: event.order.failReason || texts.orderFailed });
+      const polls = polling.polls + 1;
+      if (polls >= maxPolls) return only({ ...state, polling: null, hint: texts.timedOut });
+      return only({ ...state, polling: { ...polling, polls, asking: false } });
+    }
+    case 'qr-ticked':
+      if (event.epoch !== state.qrEpoch || !state.layerOpen || state.step !== 'qrcode' || state.qrSeconds <= 0) return only(state);
+      return only({ ...state, qrSeconds: state.qrSeconds - 1 });
+    case 'done-pressed':
+      return state.layerOpen && state.payOk && (state.step === 'result' || state.step === 'bill') ? only({ ...closePayment(state), view: 'receipt' }) : only(state);
+    case 'bill-pressed':
+      return state.layerOpen && state.payOk && state.step === 'result' ? only({ ...state, step: 'bill' }) : only(state);
+    case 'pay-again-pressed':
+      return state.layerOpen && state.step === 'result' && !state.payOk && state.inApp ? payInApp(state) : only(state);
+    case 'refresh-pressed':
+      if (!state.layerOpen || state.inApp || (state.step !== 'qrcode' && !(state.step === 'result' && !state.payOk))) return only(state);
+      return requestQrCode(freshCode({ ...endPolling(state), step: 'qrcode' }), true);
+    case 'close-pressed':
+      return state.layerOpen ? only(closePayment(state)) : only(state);
+    case 'sheet-back-pressed':
+      return state.layerOpen ? only(paymentBack(state)) : only(state);
+    case 'back-requested':
+      if (state.layerOpen) return only(paymentBack(state));
+      if (state.view !== 'catalog' || state.tab === 'records') return only({ ...state, view: 'catalog', tab: 'buy' });
+      return only(state);
+    case 'continue-pressed':
+      return only({ ...state, view: 'catalog', tab: 'buy' });
+    case 'records-pressed':
+      return only({ ...state, tab: 'records' });
+    case 'clear-records-pressed':
+      return isRealChild(state.studentId) ? only(state) : { state: { ...state, records: [] }, effects: [{ type: 'clear-device-records' }] };
+    case 'page-closed':
+      return only({ ...closePayment(state), closed: true });
+  }
+}
+
+/** The sheet waited out every poll at `processing`; the parent then needs a way back to the merchant. */
+export const confirmationTimedOut = (state: PurchaseState): boolean => state.layerOpen && state.step === 'processing' && state.polling === null && state.hint === texts.timedOut;
+
+/** The running countdown's epoch, or none while no code is counting down. */
+export const countdownKey = (state: PurchaseState): number | null =>
+  !state.closed && state.layerOpen && state.step === 'qrcode' && state.qrSeconds > 0 ? state.qrEpoch : null;
+
+/** The poll wait that should be running: the task and its poll count, or none. */
+export const pollWaitKey = (state: PurchaseState): string | null => (state.polling && !state.polling.asking ? `${state.polling.task}:${state.polling.polls}` : null);

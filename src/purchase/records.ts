@@ -1,0 +1,97 @@
+import type { KeyValueStore } from '../core/keyValueStore';
+import { asList, asRecord, firstText, isRecord, numberOrNumericText } from '../core/read';
+import { renameHours } from './catalog';
+
+export interface PurchaseRecord {
+  id: string;
+  packageName: string;
+  amountYuan: number;
+  channel: string;
+  fundSource: string;
+  status: 'success' | 'failed';
+  createdAt: string;
+  tradeNo: string;
+  childName: string;
+}
+
+export const deviceRecordsKey = 'kelo.parent.pay.sim.records.v1';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** 2026/7/30 09:05:03 in local time. */
+export function recordTimeText(date: Date): string {
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+function timeOf(value: unknown): Date | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const date = new Date(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const amountOf = (value: unknown): number => numberOrNumericText(value) ?? 0;
+
+/** The server's decided orders as records, in its order; undecided ones are left out. */
+export function recordsFromOrders(data: unknown): PurchaseRecord[] {
+  return asList(data).flatMap((value): PurchaseRecord[] => {
+    const order = asRecord(value);
+    const status = firstText(order, ['status']);
+    const id = firstText(order, ['id']);
+    if ((status !== 'paid' && status !== 'failed') || id === undefined) return [];
+    const named = firstText(order, ['packageName']);
+    const packageName = named ?? `${firstText(order, ['productName']) ?? ''} · ${firstText(order, ['planDuration']) ?? ''}`.trim();
+    // A time the server left unreadable shows as the dash of a missing value.
+    const time = timeOf(order.paidAt) ?? timeOf(order.createdAt);
+    return [
+      {
+        id,
+        packageName: renameHours(packageName),
+        amountYuan: amountOf(order.amountYuan),
+        channel: firstText(order, ['channel']) ?? 'wechat',
+        fundSource: firstText(order, ['fundSource']) ?? '',
+        status: status === 'paid' ? 'success' : 'failed',
+        createdAt: time ? recordTimeText(time) : '—',
+        tradeNo: firstText(order, ['tradeNo']) ?? '',
+        childName: firstText(order, ['childName']) ?? '',
+      },
+    ];
+  });
+}
+
+function readStoredRecord(value: unknown): PurchaseRecord | null {
+  if (!isRecord(value)) return null;
+  const id = firstText(value, ['id']);
+  if (id === undefined) return null;
+  return {
+    id,
+    packageName: firstText(value, ['packageName']) ?? '',
+    amountYuan: amountOf(value.amountYuan),
+    channel: firstText(value, ['channel']) ?? 'wechat',
+    fundSource: firstText(value, ['fundSource']) ?? '',
+    status: value.status === 'success' ? 'success' : 'failed',
+    createdAt: firstText(value, ['createdAt']) ?? '—',
+    tradeNo: firstText(value, ['tradeNo']) ?? '',
+    childName: firstText(value, ['childName']) ?? '',
+  };
+}
+
+/** The records kept on the device; anything unreadable counts as none. */
+export function readDeviceRecords(store: KeyValueStore): PurchaseRecord[] {
+  const text = store.get(deviceRecordsKey);
+  if (!text) return [];
+  try {
+    return asList(JSON.parse(text))
+      .slice(0, 40)
+      .flatMap((entry) => readStoredRecord(entry) ?? []);
+  } catch {
+    return [];
+  }
+}
+
+export const clearDeviceRecords = (store: KeyValueStore): void => store.set(deviceRecordsKey, '[]');
+
+/** A new record first; an older one with the same id goes. */
+export const withRecordFirst = (records: readonly PurchaseRecord[], record: PurchaseRecord): PurchaseRecord[] => [record, ...records.filter((entry) => entry.id !== record.id)];
+
+export const channelName = (channel: string): string => (channel === 'wechat' ? '微信' : channel === 'alipay' ? '支付宝' : '信用卡');
