@@ -25,4 +25,9 @@ describe('values rendered by SQLite as JavaScript renders them', () => {
     expect(inJson(yuanSql('@v'), BigInt(cents))).toBe(JSON.stringify([yuan(cents)]));
     expect(inJson(fixed2Sql('@v'), BigInt(cents))).toBe(JSON.stringify([yuan(cents).toFixed(2)]));
   });
+
+  // Texts go into json_object as they are; its escaping must be JavaScript's.
+  it.each(['妈妈', 'say "hi"', 'back\\slash', 'line\nbreak\ttab', '\u0001\u001f\u007f', '😀 · − ¥'])('text %j', (text) => {
+    expect(db.prepare<[string], { j: string }>('SELECT json_object(\'t\', ?) AS j').get(text)?.j).toBe(JSON.stringify({ t: text }));
+  });
 });
