@@ -16,12 +16,14 @@ import { devPayRoutes } from './routes/devPay';
 import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
 import { purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
+import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { devOutboxRoutes } from './routes/devOutbox';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
+import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms/sender';
@@ -74,6 +76,8 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
   app.route('/api', purchaseRoutes(db, demo ? simulatedProvider(db, payNotifySecret) : null));
+  app.route('/api', faceEnrollmentRoutes(db));
+  app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {

@@ -444,6 +444,15 @@ export const migrations: readonly string[] = [
   );
   `,
   `
+  -- The basic profile that a person's staff accounts share across portals, keyed by phone; payload is a JSON object.
+  CREATE TABLE staff_basic_profiles (
+    phone TEXT PRIMARY KEY,
+    payload TEXT NOT NULL,
+    source TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- A course's ledger of one student: its hours left, and the balance the next entry builds on.
   CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
   `,

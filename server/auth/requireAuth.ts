@@ -1,3 +1,4 @@
+import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { findAccount, type Portal } from '../accounts';
 import type { Db } from '../db';
@@ -7,9 +8,13 @@ import { accountIdForToken } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+export function bearerToken(c: Context): string | undefined {
+  return BEARER.exec(c.req.header('Authorization') ?? '')?.[1];
+}
+
 export function requireAuth(db: Db) {
   return createMiddleware<AppEnv>(async (c, next) => {
-    const token = BEARER.exec(c.req.header('Authorization') ?? '')?.[1];
+    const token = bearerToken(c);
     const accountId = token && accountIdForToken(db, token);
     const account = accountId ? findAccount(db, accountId) : undefined;
     if (!account) throw new ApiError(401, SESSION_EXPIRED);

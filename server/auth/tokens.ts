@@ -25,3 +25,8 @@ export function accountIdForToken(db: Db, token: string, now = Date.now()): stri
     .get(digest(token), now);
   return row?.account_id;
 }
+
+// After a password change only the session that made it stays signed in.
+export function revokeOtherTokens(db: Db, accountId: string, keepToken: string): void {
+  db.prepare('DELETE FROM auth_tokens WHERE account_id = ? AND token_hash <> ?').run(accountId, digest(keepToken));
+}

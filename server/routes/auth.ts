@@ -4,6 +4,7 @@ import { PORTALS, credentialsByPhone, sessionUser, type Account } from '../accou
 import { verifyDecoy, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { digestProof, issueDeviceProof, provenAccount, touchDeviceProof } from '../auth/deviceProofs';
+import { facePortalOf } from '../face/facePortal';
 import { issueToken } from '../auth/tokens';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
@@ -129,7 +130,7 @@ export function authRoutes(deps: AuthDeps) {
       attempt.succeed();
       throw new ApiError(400, INVALID_FACE);
     }
-    const match = bestFaceMatch(probe, loginFaces(db, body.portal).map((face) => ({ descriptor: face.descriptor, item: face })));
+    const match = bestFaceMatch(probe, loginFaces(db, facePortalOf(body.portal)).map((face) => ({ descriptor: face.descriptor, item: face })));
     const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
     // The enrolling user's own account first, when that phone has several in the portal.
     const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);

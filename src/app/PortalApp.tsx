@@ -96,6 +96,9 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     apply({ type: 'signed-out' });
   }, [apply, services.session]);
 
+  // The profile center's new display name; the stored session keeps the old one.
+  const renameUser = useCallback((name: string) => apply({ type: 'user-renamed', name }), [apply]);
+
   const interceptorRef = useRef<BackInterceptor | null>(null);
   const registerBackInterceptor = useCallback((interceptor: BackInterceptor | null) => {
     interceptorRef.current = interceptor;
@@ -187,6 +190,8 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
         filing={services.settings.filing}
+        services={services}
+        onRename={renameUser}
       />
     );
   }

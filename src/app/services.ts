@@ -12,6 +12,7 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
 import { appAddress, openAppAddress } from '../platform/appAddress';
@@ -33,6 +34,7 @@ export interface AppServices {
   back: BackPlatform;
   payments: PaymentPlugins;
   isNativeRun: () => boolean;
+  faceEnrollment: FaceEnrollmentService;
 }
 
 export function createAppServices(): AppServices {
@@ -63,5 +65,6 @@ export function createAppServices(): AppServices {
     unregisterPush: push.unregisterPush,
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform };
+  const faceEnrollment = createFaceEnrollmentService({ api, baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, faceEnrollment };
 }

@@ -32,7 +32,8 @@ export interface ApiClientDeps {
 
 export const requestTimeoutMs = 15_000;
 
-const texts = {
+/** Failure texts of the request operation, for the few calls that send on their own. */
+export const requestTexts = {
   timeout: '网络请求超时，请检查网络后重试',
   offline: '网络连接失败，请检查网络后重试',
   notJson: '服务器响应格式异常，请稍后重试',
@@ -85,7 +86,7 @@ export function envelopeFailure(envelope: ApiEnvelope, fallback: string): string
 }
 
 export function unwrapEnvelope(envelope: ApiEnvelope): unknown {
-  if (!envelope.success) throw new Error(envelopeFailure(envelope, texts.failed));
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, requestTexts.failed));
   return envelope.data;
 }
 
@@ -121,7 +122,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         });
         text = await response.text();
       } catch {
-        throw new Error(timedOut ? texts.timeout : texts.offline);
+        throw new Error(timedOut ? requestTexts.timeout : requestTexts.offline);
       } finally {
         clearTimeout(timer);
       }
@@ -140,7 +141,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         const readable = parsedOk && isRecord(parsed) ? envelope : null;
         throw new ApiRefusal(envelope.error || envelope.message || statusText(response.status), response.status, readable);
       }
-      if (!parsedOk || !isRecord(parsed)) throw new Error(texts.notJson);
+      if (!parsedOk || !isRecord(parsed)) throw new Error(requestTexts.notJson);
       return envelope;
     },
   };

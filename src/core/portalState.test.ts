@@ -103,6 +103,15 @@ describe('portalReducer', () => {
       [{ type: 'signed-in', user: mother }, { type: 'module-opened', module: awards }, { type: 'stepped-back' }],
       (state) => expect(state.navigation).toEqual({ current: null, backStack: [], depth: 0 }),
     ],
+    [
+      'a new display name keeps the run, the account and the loaded data',
+      [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') }, { type: 'user-renamed', name: '张丽华' }],
+      (state) => {
+        expect(state).toMatchObject({ run: 1, owner: play([{ type: 'signed-in', user: mother }]).owner, user: { name: '张丽华', fullName: '张丽华' } });
+        expect(state.data.selectedChildId).toBe('s1');
+      },
+    ],
+    ['a rename while signed out changes nothing', [{ type: 'user-renamed', name: '张丽华' }], (state) => expect(state.user).toBeNull()],
   ])('%s', (_name, steps, check) => {
     check(play(steps));
   });

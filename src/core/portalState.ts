@@ -39,7 +39,8 @@ export type PortalEvent =
   | { type: 'child-loaded'; run: number; startedLoad: boolean; result: ChildSelection }
   | { type: 'module-opened'; module: ModuleDefinition }
   | { type: 'stepped-back' }
-  | { type: 'went-home' };
+  | { type: 'went-home' }
+  | { type: 'user-renamed'; name: string };
 
 export const initialPortalData = (portal: PortalName): PortalData => ({
   homeData: portal === 'parent' ? normalizeHomeData({}) : {},
@@ -85,6 +86,9 @@ export function portalReducer(state: PortalState, event: PortalEvent): PortalSta
       return { ...state, navigation: stepBackOn(state.navigation).stack };
     case 'went-home':
       return { ...state, navigation: { ...state.navigation, current: null } };
+    case 'user-renamed':
+      // The same run and account under a new display name; nothing reloads.
+      return state.user === null ? state : { ...state, user: { ...state.user, name: event.name, fullName: event.name } };
     default:
       return event.run === state.run && state.user !== null ? applyLoad(state, event) : state;
   }

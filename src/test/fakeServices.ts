@@ -8,6 +8,7 @@ import { createTokenStore } from '../core/tokenStore';
 import { createFakeApi } from './fakeApi';
 import { withPrefetch } from '../core/prefetchingApi';
 import { createFakeBackPlatform } from './fakeBackPlatform';
+import { createFaceEnrollmentService } from '../face/faceEnrollmentService';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
@@ -40,6 +41,8 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     back: back.platform,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
     isNativeRun: () => false,
+    // Enrollment answers come from the same handler as every other request.
+    faceEnrollment: createFaceEnrollmentService({ api, baseUrl: '', tokens, events, fetch: async () => new Response('{}', { status: 404 }) }),
   };
   return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

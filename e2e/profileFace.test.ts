@@ -1,0 +1,62 @@
+// Face enrollment in the teacher edition's profile center, with a public-domain portrait as the camera.
+import { after, before, describe, test } from 'node:test';
+import { existsSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from '../scripts/faceModel.mjs';
+import { readPicture } from './fakeCamera';
+import { cameraBrowser, fixture } from './faceCamera';
+import { editionDist, phoneContext, signIn, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) deriveFaceModel();
+  [server, browser] = await Promise.all([
+    startServer({ staticDir: editionDist('teacher'), env: { KELO_FACE_MODEL: DEFAULT_FACE_MODEL_PATH } }),
+    cameraBrowser(readPicture(fixture('astronaut.png'))),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function enroll(phone: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['camera']);
+  const page = await context.newPage();
+  await signIn(page, server.url, phone);
+  await page.getByRole('main').getByRole('button', { name: /个人中心/ }).click();
+  await page.getByRole('tab', { name: '人脸识别' }).click();
+  await page.getByText('尚未录入人脸').waitFor();
+  await page.getByRole('button', { name: '录入人脸' }).click();
+  // Countdown, then the ring fills while the sampler collects good frames.
+  await page.getByText(/正在录入 \d+%/).waitFor({ timeout: 20_000 });
+  return { page, close: () => context.close() };
+}
+
+const SAMPLING_MS = 30_000;
+
+describe('face enrollment in the profile center', () => {
+  test('a captured face is enrolled, listed, and signs the teacher in by face', async () => {
+    const { page, close } = await enroll('13600136000');
+    await page.getByRole('status').getByText('人脸录入成功').waitFor({ timeout: SAMPLING_MS });
+    const rows = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem');
+    await rows.getByText('人脸 1').waitFor();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '人脸识别登录' }).click();
+    await page.getByRole('tablist', { name: '个人中心栏目' }).waitFor({ timeout: SAMPLING_MS });
+    await close();
+  });
+
+  // Follows the first test, which enrolled this face for 李静.
+  test('the same face is refused for another owner, naming who holds it', async () => {
+    const { page, close } = await enroll('13600136001');
+    await page.getByRole('status').getByText('该人脸已由李静（136****6000）录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
+    await page.getByText('尚未录入人脸').waitFor();
+    await close();
+  });
+});

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
+import { loginFaces } from '../face/enrollmentStore';
+import { descriptorOf } from '../testing/faceDescriptors';
+import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
+
+const TEACHER = '13600136000';
+const OTHER_TEACHER = '13600136001';
+const faceA = descriptorOf(() => 4);
+const faceB = descriptorOf((_, bin) => (bin === 58 ? 200 : 1));
+
+let db: Db;
+let app: TestApp;
+let token: string;
+beforeEach(async () => {
+  db = await seededDb();
+  app = testApp(db);
+  token = await tokenFor(app, 'teacher', TEACHER);
+});
+
+const owner = (phone = TEACHER, portal = 'teacher') => ({ portal, phone, ownerName: '李静', ownerUserId: 'whatever', loginWithFace: true });
+const face = (id: string, descriptor = faceA) => ({ id, name: `人脸 ${id}`, enrolledAt: 1_700_000_000_000, descriptor });
+const addFace = (as: string, body: Record<string, unknown>) => call(app, '/api/face/enrollment/faces', { token: as, body });
+
+describe('face enrollment routes', () => {
+  it('loads an empty record, adds faces, lists them for sign-in, saves the switch and deletes', async () => {
+    const empty = await call(app, `/api/face/enrollment?portal=teacher&phone=${TEACHER}`, { token });
+    expect(empty.body.data).toMatchObject({ faces: [], loginWithFace: false });
+
+    const added = await addFace(token, { ...owner(), face: face('f1') });
+    expect(added.status).toBe(200);
+    expect(added.body.data).toMatchObject({ loginWithFace: true, ownerUserId: 'acc-teacher-lijing', faces: [{ id: 'f1', name: '人脸 f1', enrolledAt: 1_700_000_000_000 }] });
+    expect(JSON.stringify(added.body)).not.toContain(faceA.slice(3, 40));
+    // What face sign-in on the teacher edition matches against.
+    expect(loginFaces(db, 'teacher')).toEqual([expect.objectContaining({ phone: TEACHER, ownerUserId: 'acc-teacher-lijing', faceId: 'f1' })]);
+
+    const off = await call(app, '/api/face/enrollment', { token, method: 'PUT', body: { ...owner(), loginWithFace: false } });
+    expect(off.body.data).toMatchObject({ loginWithFace: false, faces: [{ id: 'f1' }] });
+    expect(loginFaces(db, 'teacher')).toEqual([]);
+
+    const deleted = await call(app, `/api/face/enrollment/faces/f1?portal=teacher&phone=${TEACHER}`, { token, method: 'DELETE' });
+    expect(deleted.body.data).toMatchObject({ faces: [] });
+    const again = await call(app, `/api/face/enrollment/faces/f1?portal=teacher&phone=${TEACHER}`, { token, method: 'DELETE' });
+    expect(again.status).toBe(404);
+  });
+
+  it('refuses a face that another owner of the portal enrolled, naming that owner masked', async () => {
+    await addFace(token, { ...owner(), face: face('f1') });
+    const other = await tokenFor(app, 'teacher', OTHER_TEACHER);
+    const refused = await addFace(other, { ...owner(OTHER_TEACHER), face: face('g1') });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ success: false, error: 'face_duplicate', duplicate: { ownerName: '李静', phone: '136****6000', faceName: '人脸 f1' } });
+
+    // Another face is fine, and the owner may enroll the same face again.
+    expect((await addFace(other, { ...owner(OTHER_TEACHER), face: face('g1', faceB) })).status).toBe(200);
+    expect((await addFace(token, { ...owner(), face: face('f2') })).status).toBe(200);
+  });
+
+  it('keeps at most three faces and refuses a malformed descriptor', async () => {
+    for (const id of ['f1', 'f2', 'f3']) expect((await addFace(token, { ...owner(), face: face(id) })).status).toBe(200);
+    const fourth = await addFace(token, { ...owner(), face: face('f4') });
+    expect(fourth).toMatchObject({ status: 409, body: { error: '最多录入 3 条人脸' } });
+    expect((await addFace(token, { ...owner(), face: face('f3') })).status).toBe(200);
+    expect((await addFace(token, { ...owner(), face: face('f5', 'v1:abc') })).status).toBe(400);
+  });
+
+  it.each([
+    ['another phone', 'GET', `/api/face/enrollment?portal=teacher&phone=${OTHER_TEACHER}`, undefined],
+    ['another portal', 'GET', `/api/face/enrollment?portal=parent&phone=${TEACHER}`, undefined],
+    ['another phone', 'PUT', '/api/face/enrollment', owner(OTHER_TEACHER)],
+    ['another portal', 'POST', '/api/face/enrollment/faces', { ...owner(TEACHER, 'hq'), face: face('x') }],
+    ['another phone', 'DELETE', `/api/face/enrollment/faces/f1?portal=teacher&phone=${OTHER_TEACHER}`, undefined],
+  ])('refuses %s on %s', async (_case, method, path, body) => {
+    const { status, body: answer } = await call(app, path, { token, method, body });
+    expect(status).toBe(403);
+    expect(answer.success).toBe(false);
+  });
+
+  it('files headquarters faces under hq, where face sign-in finds them, and needs a session', async () => {
+    const hq = await tokenFor(app, 'headquarters', '13500135000');
+    expect((await addFace(hq, { ...owner('13500135000', 'hq'), face: face('h1', faceB) })).status).toBe(200);
+    const signedIn = await call(app, '/api/face/login', { body: { portal: 'headquarters', descriptor: faceB } });
+    expect(signedIn.body.user).toMatchObject({ phone: '13500135000' });
+    expect((await call(app, `/api/face/enrollment?portal=teacher&phone=${TEACHER}`)).status).toBe(401);
+  });
+});

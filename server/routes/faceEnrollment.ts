@@ -1,0 +1,111 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import type { Db } from '../db';
+import { FACE_MATCH_THRESHOLD, bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
+import { facePortalOf } from '../face/facePortal';
+import type { AppEnv } from '../http/appEnv';
+import { ApiError, ok } from '../http/envelope';
+import { readBody, readParams, readQuery } from '../http/validate';
+
+export const MAX_FACES = 3;
+
+const ownerQuery = z.object({
+  portal: z.string().trim().min(1).max(32),
+  phone: z.string().trim().min(1).max(32),
+});
+
+const ownerBody = ownerQuery.extend({
+  ownerName: z.string().trim().max(64).optional(),
+  ownerUserId: z.string().max(128).optional(),
+  loginWithFace: z.boolean(),
+});
+
+const faceBody = ownerBody.extend({
+  face: z.object({
+    id: z.string().trim().min(1).max(64),
+    name: z.string().trim().min(1).max(64),
+    enrolledAt: z.number().int().nonnegative(),
+    descriptor: z.string().trim().min(1).max(200_000),
+  }),
+});
+
+const faceParams = z.object({ id: z.string().min(1).max(64) });
+
+type OwnerKey = { portal: string; phone: string };
+
+// A record is reached only by its own portal and phone; which record exists is not told to anyone else.
+function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
+  const account = c.var.account;
+  if (portal !== facePortalOf(account.portal) || phone !== account.phone) throw new ApiError(403, '无权访问该用户的人脸数据');
+  return { portal, phone };
+}
+
+function owner(c: Context<AppEnv>, key: OwnerKey, body: z.infer<typeof ownerBody>): EnrollmentOwner {
+  const account = c.var.account;
+  // The user id is the signed-in account's, whatever the client says: face sign-in issues its token.
+  return { ...key, ownerName: body.ownerName || account.fullName, ownerUserId: account.id, loginWithFace: body.loginWithFace };
+}
+
+function recordOf(db: Db, c: Context<AppEnv>, key: OwnerKey) {
+  const record = findEnrollment(db, key.portal, key.phone);
+  if (record) return record;
+  const account = c.var.account;
+  return { ...key, ownerName: account.fullName, ownerUserId: account.id, loginWithFace: false, faces: [] };
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+export function faceEnrollmentRoutes(db: Db) {
+  const routes = new Hono<AppEnv>();
+
+  routes.get('/face/enrollment', (c) => ok(c, recordOf(db, c, ownKey(c, readQuery(c, ownerQuery)))));
+
+  routes.put('/face/enrollment', async (c) => {
+    const body = await readBody(c, ownerBody);
+    const key = ownKey(c, body);
+    saveEnrollmentOwner(db, owner(c, key, body));
+    return ok(c, recordOf(db, c, key));
+  });
+
+  routes.post('/face/enrollment/faces', async (c) => {
+    const body = await readBody(c, faceBody);
+    const key = ownKey(c, body);
+    const features = decodeFaceDescriptor(body.face.descriptor);
+    if (!features) throw new ApiError(400, '人脸数据无效，请重新录入');
+
+    const existing = recordOf(db, c, key).faces;
+    if (existing.length >= MAX_FACES && !existing.some((face) => face.id === body.face.id)) {
+      throw new ApiError(409, `最多录入 ${MAX_FACES} 条人脸`);
+    }
+    // Face sign-in picks the closest face of the portal, so one face may belong to one owner only.
+    const others = allFaces(db, key.portal)
+      .filter((face) => face.phone !== key.phone)
+      .map((face) => ({ descriptor: face.descriptor, item: face }));
+    const match = bestFaceMatch(features, others, FACE_MATCH_THRESHOLD);
+    if (match) {
+      const holder = findEnrollment(db, match.item.portal, match.item.phone);
+      return c.json(
+        {
+          success: false,
+          error: 'face_duplicate',
+          duplicate: { ownerName: holder?.ownerName ?? '', phone: maskPhone(match.item.phone), faceName: holder?.faces.find((face) => face.id === match.item.faceId)?.name ?? '' },
+        },
+        409,
+      );
+    }
+    addEnrolledFace(db, owner(c, key, body), body.face);
+    return ok(c, recordOf(db, c, key));
+  });
+
+  routes.delete('/face/enrollment/faces/:id', (c) => {
+    const key = ownKey(c, readQuery(c, ownerQuery));
+    const { id } = readParams(c, faceParams);
+    if (!deleteEnrolledFace(db, key.portal, key.phone, id)) throw new ApiError(404, '该人脸数据不存在或已删除');
+    return ok(c, recordOf(db, c, key));
+  });
+
+  return routes;
+}

@@ -1,0 +1,80 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import { credentialsByPhone } from '../accounts';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
+import { bearerToken } from '../auth/requireAuth';
+import { revokeOtherTokens } from '../auth/tokens';
+import type { Db } from '../db';
+import type { AppEnv } from '../http/appEnv';
+import { ApiError, ok } from '../http/envelope';
+import { readBody, readQuery } from '../http/validate';
+import { findBasicProfile, saveBasicProfile } from '../records/basicProfiles';
+
+const MAX_PAYLOAD_BYTES = 8 * 1024;
+
+const phoneField = z.string().trim().min(1).max(32);
+
+const changePasswordBody = z.object({
+  phone: phoneField,
+  oldPassword: z.string().min(1).max(200),
+  newPassword: z.string().max(200),
+});
+
+const basicProfileQuery = z.object({ phone: phoneField });
+
+const basicProfileBody = z.object({
+  source: z.string().trim().min(1).max(32),
+  phone: phoneField,
+  payload: z
+    .record(z.string().max(64), z.union([z.string().max(1000), z.number(), z.boolean(), z.null()]))
+    .refine((value) => Buffer.byteLength(JSON.stringify(value)) <= MAX_PAYLOAD_BYTES),
+});
+
+function ownPhone(c: Context<AppEnv>, phone: string): string {
+  if (phone !== c.var.account.phone) throw new ApiError(403, '只能修改本人的账号信息');
+  return phone;
+}
+
+export function profileRoutes(db: Db, limiter: AttemptLimiter) {
+  const routes = new Hono<AppEnv>();
+
+  routes.post('/auth/change-password', async (c) => {
+    const body = await readBody(c, changePasswordBody);
+    const account = c.var.account;
+    ownPhone(c, body.phone);
+    // The old password guards the account against a borrowed session, so guessing it is limited like sign-in.
+    const newPassword = body.newPassword;
+    if (newPassword.length < 6) throw new ApiError(400, '新密码长度不能少于 6 位');
+    const attempt = await limiter.begin([`password-change:${account.id}`]);
+    if (!attempt) throw new ApiError(429, '尝试过于频繁，请稍后再试');
+    const own = credentialsByPhone(db, account.portal, account.phone).find((entry) => entry.account.id === account.id);
+    // 400, not 401: a wrong old password must not read as an expired session.
+    if (!own || !(await verifyPassword(body.oldPassword, own.password))) {
+      attempt.fail();
+      throw new ApiError(400, '原密码错误');
+    }
+    attempt.succeed();
+    const hash = await hashPassword(newPassword);
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?').run(hash.salt, hash.hash, account.id);
+      revokeOtherTokens(db, account.id, bearerToken(c) ?? '');
+    })();
+    return ok(c, null);
+  });
+
+  routes.get('/staff/cross-basic-profile', (c) => {
+    const phone = ownPhone(c, readQuery(c, basicProfileQuery).phone);
+    const payload = findBasicProfile(db, phone);
+    return ok(c, payload ? { phone, payload } : null);
+  });
+
+  routes.put('/staff/cross-basic-profile', async (c) => {
+    const body = await readBody(c, basicProfileBody);
+    const phone = ownPhone(c, body.phone);
+    saveBasicProfile(db, phone, body.source, body.payload);
+    return ok(c, { phone, payload: body.payload });
+  });
+
+  return routes;
+}

@@ -1,0 +1,63 @@
+import { useMemo } from 'react';
+import { facePortalName } from '../core/portalNames';
+import { asRecord, nonBlankText } from '../core/read';
+import type { SessionUser } from '../core/sessionUser';
+import type { PortalName } from '../core/settings';
+import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
+import { confirmDialog } from '../platform/confirmDialog';
+import { openFrontCamera, stopCameraStream } from '../platform/camera';
+import { ProfileCenter, type EnrollmentGuideProps } from '../profile/ProfileCenter';
+import type { CameraSession, ProfileCenterServices } from '../profile/useProfileCenter';
+import { FaceGuideView } from '../face/FaceGuideView';
+import type { EnrollmentSamplingResult } from '../face/sampler';
+import type { GuideRun } from '../face/useFaceGuide';
+import type { AppServices } from './services';
+
+export interface ProfileCenterScreenProps {
+  portal: PortalName;
+  user: SessionUser;
+  homeData: unknown;
+  services: AppServices;
+  onRename: (name: string) => void;
+}
+
+// The detector and sampler load only once a capture starts.
+const enrollmentRun: GuideRun<EnrollmentSamplingResult> = async (video, onProgress) =>
+  (await import('../face/faceRuntime')).faceSampler.sampleFaceForEnrollment(video, onProgress);
+
+function EnrollmentGuide(props: EnrollmentGuideProps) {
+  return <FaceGuideView mode="enrollment" run={enrollmentRun} {...props} />;
+}
+
+async function openCamera(): Promise<CameraSession> {
+  const stream = await openFrontCamera();
+  return { stream, stop: () => stopCameraStream(stream) };
+}
+
+/** The profile center of the other editions, wired to the face feature and the platform. */
+export function ProfileCenterScreen({ portal, user, homeData, services, onRename }: ProfileCenterScreenProps) {
+  // A user record without a phone borrows the one the home data's profile carries.
+  const profilePhone = nonBlankText(asRecord(asRecord(homeData).profile).phone);
+  const owner = useMemo(() => (user.phone || !profilePhone ? user : { ...user, phone: profilePhone }), [user, profilePhone]);
+  const centerServices = useMemo<ProfileCenterServices>(
+    () => ({
+      api: services.api,
+      store: services.store,
+      faces: { ...services.faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
+      confirm: confirmDialog,
+      openCamera,
+      newFaceId: () => crypto.randomUUID(),
+    }),
+    [services],
+  );
+  return (
+    <ProfileCenter
+      user={owner}
+      facePortal={facePortalName(portal)}
+      settingsKey={`${portal}.profile.settings.v1`}
+      onDisplayNameChange={onRename}
+      services={centerServices}
+      EnrollmentGuide={EnrollmentGuide}
+    />
+  );
+}

@@ -1,0 +1,191 @@
+import type { ComponentType } from 'react';
+import type { SessionUser } from '../core/sessionUser';
+import { MAX_FACES } from './profileRules';
+import { useProfileCenter, type ProfileCenterServices, type ProfileTab } from './useProfileCenter';
+import './profile.css';
+
+/** What the center hands the enrollment guide; the app passes the face feature's view. */
+export interface EnrollmentGuideProps {
+  active: boolean;
+  title?: string;
+  stream: unknown;
+  onComplete: (descriptor: string) => void;
+  onFail: (reason: string) => void;
+}
+
+export interface ProfileCenterProps {
+  user: SessionUser;
+  facePortal?: string;
+  settingsKey?: string;
+  onDisplayNameChange: (name: string) => void;
+  services: ProfileCenterServices;
+  EnrollmentGuide: ComponentType<EnrollmentGuideProps>;
+}
+
+const tabs: readonly { id: ProfileTab; label: string }[] = [
+  { id: 'profile', label: '个人信息' },
+  { id: 'password', label: '密码设置' },
+  { id: 'face', label: '人脸识别' },
+  { id: 'login', label: '登录方式' },
+];
+
+const formatTime = (ms: number) => new Date(ms).toLocaleString();
+
+export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profile.settings.v1', onDisplayNameChange, services, EnrollmentGuide }: ProfileCenterProps) {
+  const center = useProfileCenter({ user, facePortal, settingsKey, onDisplayNameChange, services });
+  const { settings, busy, password } = center;
+  const faces = settings.faces;
+
+  return (
+    <section className="profile-center" aria-label="个人中心">
+      <div className="profile-center__tabs" role="tablist" aria-label="个人中心栏目">
+        {tabs.map(({ id, label }) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={center.tab === id}
+            className={`profile-center__tab${center.tab === id ? ' profile-center__tab--active' : ''}`}
+            onClick={() => center.chooseTab(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {center.message && (
+        <p className="profile-center__message" role="status">
+          {center.message}
+        </p>
+      )}
+
+      {center.tab === 'profile' && (
+        <form
+          className="profile-center__panel"
+          role="tabpanel"
+          aria-label="个人信息"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.saveProfile();
+          }}
+        >
+          <label className="profile-field">
+            <span className="profile-field__label">姓名</span>
+            <input required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
+          </label>
+          <label className="profile-field">
+            <span className="profile-field__label">常用电话</span>
+            <input required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
+          </label>
+          <div className="profile-wechat">
+            <small className="profile-field__label">微信绑定</small>
+            <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
+            <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
+              {settings.wechatBound ? '解绑' : '绑定微信'}
+            </button>
+          </div>
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '保存中…' : '保存个人信息'}
+          </button>
+        </form>
+      )}
+
+      {center.tab === 'password' && (
+        <form
+          className="profile-center__panel"
+          role="tabpanel"
+          aria-label="密码设置"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.submitPassword();
+          }}
+        >
+          <label className="profile-field">
+            <span className="profile-field__label">原密码</span>
+            <input required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
+          </label>
+          <label className="profile-field">
+            <span className="profile-field__label">新密码</span>
+            <input required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
+          </label>
+          <label className="profile-field">
+            <span className="profile-field__label">确认新密码</span>
+            <input required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
+          </label>
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '提交中…' : '修改密码'}
+          </button>
+        </form>
+      )}
+
+      {center.tab === 'face' && (
+        <div className="profile-center__panel" role="tabpanel" aria-label="人脸识别">
+          <p className="profile-center__help">最多录入 3 条人脸，数据与桌面端共用服务端 enrollment。</p>
+          {faces.length === 0 ? (
+            <p className="profile-center__empty">尚未录入人脸</p>
+          ) : (
+            <ul className="profile-faces" aria-label="已录入人脸">
+              {faces.map((face) => (
+                <li key={face.id} className="profile-faces__row">
+                  <span className="profile-faces__text">
+                    <strong>{face.name}</strong>
+                    <small>{formatTime(face.enrolledAt)}</small>
+                  </span>
+                  <button type="button" className="profile-button--plain" disabled={busy} onClick={() => void center.deleteFace(face)}>
+                    删除
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {center.capturing ? (
+            <div className="profile-capture">
+              <EnrollmentGuide
+                active={center.capturing && !busy}
+                title={faces.length > 0 ? '新增人脸' : '录入人脸'}
+                stream={center.stream}
+                onComplete={(descriptor) => void center.completeCapture(descriptor)}
+                onFail={center.failCapture}
+              />
+              <button type="button" className="profile-button--plain" disabled={busy} onClick={center.stopCapture}>
+                {busy ? '上传中…' : '取消'}
+              </button>
+            </div>
+          ) : (
+            <button type="button" className="profile-button" disabled={busy || faces.length >= MAX_FACES} onClick={() => void center.startCapture()}>
+              {faces.length >= MAX_FACES ? '已达上限' : '录入人脸'}
+            </button>
+          )}
+        </div>
+      )}
+
+      {center.tab === 'login' && (
+        <form
+          className="profile-center__panel"
+          role="tabpanel"
+          aria-label="登录方式"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void center.saveLoginMethods();
+          }}
+        >
+          {(
+            [
+              ['loginWithPassword', '账号密码登录'],
+              ['loginWithFace', '刷脸登录'],
+              ['loginWithWechat', '微信登录'],
+            ] as const
+          ).map(([field, label]) => (
+            <label key={field} className="profile-check">
+              <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
+              <span>{label}</span>
+            </label>
+          ))}
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '保存中…' : '保存登录方式'}
+          </button>
+        </form>
+      )}
+    </section>
+  );
+}
