@@ -452,4 +452,8 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A course's ledger of one student: its hours left, and the balance the next entry builds on.
+  CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
+  `,
 ];

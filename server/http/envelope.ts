@@ -21,6 +21,14 @@ export function ok(c: Context, data: unknown) {
   return c.json({ success: true, data });
 }
 
+const OK_OPEN = Buffer.from('{"success":true,"data":');
+const OK_CLOSE = Buffer.from('}');
+
+// For data already serialised as UTF-8 JSON, e.g. by SQLite: the same envelope, sent as bytes.
+export function okJson(c: Context, dataJson: Uint8Array) {
+  return c.body(Buffer.concat([OK_OPEN, dataJson, OK_CLOSE]), 200, { 'Content-Type': 'application/json' });
+}
+
 export function failure(c: Context, status: ContentfulStatusCode, error: string) {
   return c.json({ success: false, error }, status);
 }

@@ -1,6 +1,3 @@
-import type { Db } from '../db';
-import { iso } from './format';
-
 type KnowledgePointScore = { title: string; correctCount: number; totalCount: number };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
@@ -30,33 +27,4 @@ export function summarizeExam(unansweredCount: number, points: readonly Knowledg
       starLevel: starLevel(point.correctCount, point.totalCount),
     })),
   };
-}
-
-type ExamRow = { id: string; subject: string; grade: string; unanswered_count: number; completed_at: number };
-type PointRow = { exam_id: string; title: string; correct_count: number; total_count: number };
-
-export function entranceExamResultsOf(db: Db, studentId: string) {
-  const exams = db
-    .prepare<[string], ExamRow>(
-      'SELECT id, subject, grade, unanswered_count, completed_at FROM entrance_exams WHERE student_id = ? ORDER BY completed_at',
-    )
-    .all(studentId);
-  const points = db
-    .prepare<[string], PointRow>(
-      `SELECT p.exam_id, p.title, p.correct_count, p.total_count FROM entrance_exam_points p
-       JOIN entrance_exams e ON e.id = p.exam_id WHERE e.student_id = ? ORDER BY p.exam_id, p.position`,
-    )
-    .all(studentId);
-  return exams.map((exam) => ({
-    id: exam.id,
-    subject: exam.subject,
-    grade: exam.grade,
-    completedAt: iso(exam.completed_at),
-    ...summarizeExam(
-      exam.unanswered_count,
-      points
-        .filter((point) => point.exam_id === exam.id)
-        .map((point) => ({ title: point.title, correctCount: point.correct_count, totalCount: point.total_count })),
-    ),
-  }));
 }

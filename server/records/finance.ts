@@ -14,7 +14,7 @@ type QuoteRow = {
   created_at: number;
 };
 
-const QUOTE_STATUS: Record<QuoteRow['status'], string> = { open: '可申请', reviewing: '审核中', refunded: '已退费' };
+export const QUOTE_STATUS: Record<QuoteRow['status'], string> = { open: '可申请', reviewing: '审核中', refunded: '已退费' };
 
 // Refundable tuition = paid − hours consumed − scholarships already paid out; the snapshot is fixed when quoted.
 export function refundQuotesOf(db: Db, studentIds: readonly string[]) {

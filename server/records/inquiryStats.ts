@@ -1,5 +1,3 @@
-import type { Db } from '../db';
-
 type TrainedQuestion = { knowledgePoint: string; aiMessageCount: number };
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
@@ -36,13 +34,4 @@ export function summarizeInquiries(questions: readonly TrainedQuestion[]) {
       }))
       .sort((a, b) => b.askMessageCount - a.askMessageCount),
   };
-}
-
-export function inquiryStatsOf(db: Db, studentId: string) {
-  const rows = db
-    .prepare<[string], { knowledge_point: string; ai_message_count: number }>(
-      'SELECT knowledge_point, ai_message_count FROM trained_questions WHERE student_id = ? ORDER BY trained_at',
-    )
-    .all(studentId);
-  return summarizeInquiries(rows.map((row) => ({ knowledgePoint: row.knowledge_point, aiMessageCount: row.ai_message_count })));
 }

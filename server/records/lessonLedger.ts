@@ -5,7 +5,7 @@ import { IN_IDS, idList } from './inIds';
 
 type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
 
-const ENTRY_TYPES: Record<LedgerKind, string> = { purchase: '购课', gift: '赠送', consume: '消课', refund: '退费' };
+export const ENTRY_TYPES: Record<LedgerKind, string> = { purchase: '购课', gift: '赠送', consume: '消课', refund: '退费' };
 const SPENDING: ReadonlySet<LedgerKind> = new Set(['consume', 'refund']);
 
 export type LedgerEntry = {
@@ -85,7 +85,7 @@ type CourseStateRow = {
   remaining_purchased_hours: number;
 };
 
-const AUTHORIZATION_STATUS: Record<CourseStateRow['status'], string> = {
+export const AUTHORIZATION_STATUS: Record<CourseStateRow['status'], string> = {
   active: '授权中',
   expired: '已到期',
   suspended: '已暂停',

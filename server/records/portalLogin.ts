@@ -1,41 +1,38 @@
 import type { Db } from '../db';
-import { iso } from './format';
+import { isoSql, nestedJson } from './jsonSql';
 
 // The student app beats every two minutes; after five quiet minutes the session no longer counts as online.
 const ONLINE_WINDOW_MS = 5 * 60 * 1000;
 const RECENT_LIMIT = 20;
 
-type SessionRow = { id: string; client: string; started_at: number; last_seen_at: number; ended_at: number | null };
+// Sign-in history of a student's own app, as the parent's learning panel shows it, as one JSON
+// object of @student at @now. The totals are kept up to date by triggers and the latest rows come
+// straight off the index, in order, so a long history costs no more than a short one.
+export const PORTAL_LOGIN_JSON = `json_object(
+  'totalCount', COALESCE((SELECT session_count FROM portal_session_totals WHERE student_id = @student), 0),
+  'totalDurationSec', COALESCE((SELECT duration_sec FROM portal_session_totals WHERE student_id = @student), 0),
+  'lastLoginAt', (SELECT ${isoSql('started_at')} FROM portal_sessions WHERE student_id = @student
+                  ORDER BY started_at DESC, rowid DESC LIMIT 1),
+  'recent', ${nestedJson(`SELECT json_group_array(json_object(
+      'id', id,
+      'loginAt', ${isoSql('started_at')},
+      'client', client,
+      'status', CASE WHEN ended_at IS NULL AND @now - last_seen_at <= ${ONLINE_WINDOW_MS} THEN 'active' ELSE 'ended' END,
+      'durationSec', MAX(0, (COALESCE(ended_at, last_seen_at) - started_at) / 1000)
+    ))
+    FROM (SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
+          WHERE student_id = @student ORDER BY started_at DESC, rowid DESC LIMIT ${RECENT_LIMIT})`)})`;
 
-function durationSec(row: SessionRow): number {
-  return Math.max(0, Math.floor(((row.ended_at ?? row.last_seen_at) - row.started_at) / 1000));
-}
+type PortalLogin = {
+  totalCount: number;
+  totalDurationSec: number;
+  lastLoginAt: string | null;
+  recent: { id: string; loginAt: string; client: string; status: 'active' | 'ended'; durationSec: number }[];
+};
 
-// Sign-in history of a student's own app, as the parent's learning panel shows it. The totals are
-// kept up to date by triggers, so a long history costs no more than a short one.
-export function portalLoginOf(db: Db, studentId: string, now = Date.now()) {
-  const totals = db
-    .prepare<[string], { session_count: number; duration_sec: number }>(
-      'SELECT session_count, duration_sec FROM portal_session_totals WHERE student_id = ?',
-    )
-    .get(studentId);
-  const recent = db
-    .prepare<[string, number], SessionRow>(
-      `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
-       WHERE student_id = ? ORDER BY started_at DESC LIMIT ?`,
-    )
-    .all(studentId, RECENT_LIMIT);
-  const [last] = recent;
-  return {
-    totalCount: totals?.session_count ?? 0,
-    totalDurationSec: totals?.duration_sec ?? 0,
-    lastLoginAt: last ? iso(last.started_at) : null,
-    recent: recent.map((row) => ({
-      id: row.id,
-      loginAt: iso(row.started_at),
-      client: row.client,
-      status: row.ended_at === null && now - row.last_seen_at <= ONLINE_WINDOW_MS ? 'active' : 'ended',
-      durationSec: durationSec(row),
-    })),
-  };
+export function portalLoginOf(db: Db, studentId: string, now = Date.now()): PortalLogin {
+  const row = db
+    .prepare<[{ student: string; now: number }], { json: string }>(`SELECT ${PORTAL_LOGIN_JSON} AS json`)
+    .get({ student: studentId, now });
+  return JSON.parse(row?.json ?? 'null') as PortalLogin;
 }

@@ -2,11 +2,13 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
-import { childDetail } from '../home/childDetail';
+import { childDetailJson } from '../home/childDetail';
 import type { AppEnv } from '../http/appEnv';
-import { ApiError, ok } from '../http/envelope';
+import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
-import { CHILD_NOT_FOUND, bindingsOfParent, boundChild, childrenOfParent } from '../records/bindings';
+import { CHILD_NOT_FOUND, bindingsOfParent, childrenOfParent } from '../records/bindings';
+
+const CHILD_PARAMS = z.object({ id: z.string().min(1).max(64) });
 
 export function parentRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
@@ -17,10 +19,10 @@ export function parentRoutes(db: Db) {
   routes.get('/parents/bindings', (c) => ok(c, bindingsOfParent(db, c.var.account.id)));
 
   routes.get('/parents/children/:id', (c) => {
-    const { id } = readParams(c, z.object({ id: z.string().min(1).max(64) }));
-    const child = boundChild(db, c.var.account.id, id);
-    if (!child) throw new ApiError(404, CHILD_NOT_FOUND);
-    return ok(c, { ...childDetail(db, child.student), relationship: child.relationship });
+    const { id } = readParams(c, CHILD_PARAMS);
+    const detail = childDetailJson(db, c.var.account.id, id);
+    if (detail === undefined) throw new ApiError(404, CHILD_NOT_FOUND);
+    return okJson(c, detail);
   });
 
   return routes;
