@@ -65,6 +65,6 @@ export function createAppServices(): AppServices {
     unregisterPush: push.unregisterPush,
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
-  const faceEnrollment = createFaceEnrollmentService({ api, baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  const faceEnrollment = createFaceEnrollmentService({ api });
   return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, faceEnrollment };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createApiClient } from '../core/apiClient';
 import { createAppEventChannel } from '../core/appEvents';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createTokenStore } from '../core/tokenStore';
-import { createFakeApi } from '../test/fakeApi';
 import {
   FaceEnrollmentDuplicateError,
   createFaceEnrollmentService,
@@ -18,9 +18,8 @@ function setup(status: number, body: unknown) {
   const unauthorized = vi.fn();
   events.on('kelo:unauthorized', unauthorized);
   const fetch = vi.fn(async (..._args: Parameters<typeof globalThis.fetch>) => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
-  const api = createFakeApi(() => ({ success: true, data: { faces: [] } }));
-  const service = createFaceEnrollmentService({ api, baseUrl: 'https://h.test/', tokens, events, fetch });
-  return { service, fetch, api, unauthorized };
+  const service = createFaceEnrollmentService({ api: createApiClient({ baseUrl: 'https://h.test/', tokens, events, fetch }) });
+  return { service, fetch, unauthorized };
 }
 
 const owner = { portal: 'teacher', phone: '13600136000', ownerName: '李静', ownerUserId: 'acc-1' };
@@ -29,20 +28,20 @@ const record = { faces: [{ id: 'f-1', name: '人脸 1', enrolledAt: 5 }], loginW
 
 describe('face enrollment requests', () => {
   it('sends each operation to its address with the token and JSON body', async () => {
-    const { service, fetch, api } = setup(200, { success: true, data: record });
+    const { service, fetch } = setup(200, { success: true, data: record });
     await service.loadFaceEnrollment('hq', '135 00');
     await service.addEnrolledFace(owner, face);
     await service.deleteEnrolledFace('teacher', '  13600136000 ', 'f/1');
     await service.updateFaceSettings({ ...owner, loginWithFace: false });
 
-    expect(api.requests[0]?.path).toBe('/api/face/enrollment?portal=hq&phone=135%2000');
     const sent = fetch.mock.calls.map(([url, init]) => [url, init?.method, init?.body && JSON.parse(String(init.body)), new Headers(init?.headers).get('Authorization')]);
     expect(sent).toEqual([
+      ['https://h.test/api/face/enrollment?portal=hq&phone=135%2000', 'GET', undefined, 'Bearer tok-1'],
       ['https://h.test/api/face/enrollment/faces', 'POST', { ...owner, loginWithFace: true, face }, 'Bearer tok-1'],
       ['https://h.test/api/face/enrollment/faces/f%2F1?portal=teacher&phone=13600136000', 'DELETE', undefined, 'Bearer tok-1'],
       ['https://h.test/api/face/enrollment', 'PUT', { ...owner, loginWithFace: false }, 'Bearer tok-1'],
     ]);
-    expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get('Content-Type')).toBe('application/json');
+    expect(new Headers(fetch.mock.calls[1]?.[1]?.headers).get('Content-Type')).toBe('application/json');
   });
 
   const duplicate = { ownerName: '周晨', phone: '136****6001' };
@@ -53,7 +52,8 @@ describe('face enrollment requests', () => {
     ['success without data', 200, { success: true }, '人脸数据同步到服务器失败'],
     ['a 500 without error', 500, { success: false }, '人脸数据同步到服务器失败'],
     ['a 2xx with success false', 200, { success: false, error: '拒绝' }, '拒绝'],
-    ['an answer that is not JSON', 502, '<html>', '服务器响应格式异常，请稍后重试'],
+    ['a refusal that is not JSON', 502, '<html>', '人脸数据同步到服务器失败'],
+    ['a 2xx answer that is not JSON', 200, '<html>', '服务器响应格式异常，请稍后重试'],
   ])('reads %s', async (_case, status, body, expected) => {
     const { service } = setup(status, body);
     const added = service.addEnrolledFace(owner, face);

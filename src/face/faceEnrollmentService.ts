@@ -1,9 +1,7 @@
 // Client of the backend's face enrollment store: one record per portal and phone, shared by every client.
-import { buildApiUrl, requestTexts, requestTimeoutMs, type ApiClient, type ApiEnvelope } from '../core/apiClient';
-import type { AppEventChannel } from '../core/appEvents';
+import { ApiRefusal, type ApiClient, type ApiEnvelope } from '../core/apiClient';
 import type { FaceEntry } from '../core/faceEntry';
 import { asList, isRecord, nonBlankText } from '../core/read';
-import type { TokenStore } from '../core/tokenStore';
 
 export type { FaceEntry };
 
@@ -40,11 +38,6 @@ export interface FaceEnrollmentService {
 
 export interface FaceEnrollmentDeps {
   api: ApiClient;
-  baseUrl: string;
-  tokens: TokenStore;
-  events: AppEventChannel;
-  fetch: typeof fetch;
-  timeoutMs?: number;
 }
 
 const texts = {
@@ -53,72 +46,41 @@ const texts = {
   update: '更新服务器人脸设置失败',
 };
 
-type Answer = { status: number; body: Record<string, unknown> };
-
 const query = (values: Record<string, string>) =>
   Object.entries(values)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
 
-export function createFaceEnrollmentService(deps: FaceEnrollmentDeps): FaceEnrollmentService {
-  // Sent apart from the request operation, since the upload must read the 409 body; carries the token alike.
-  async function send(path: string, method: 'POST' | 'PUT' | 'DELETE', body?: Record<string, unknown>): Promise<Answer> {
-    const token = deps.tokens.get();
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers.Authorization = `Bearer ${token}`;
-    let response: Response;
-    let text: string;
-    try {
-      response = await deps.fetch(buildApiUrl(deps.baseUrl, path), {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(deps.timeoutMs ?? requestTimeoutMs),
-      });
-      text = await response.text();
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new Error(timedOut ? requestTexts.timeout : requestTexts.offline, { cause: error });
-    }
-    if (response.status === 401 && token) deps.events.emit('kelo:unauthorized', { path });
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(requestTexts.notJson);
-    }
-    if (!isRecord(parsed)) throw new Error(requestTexts.notJson);
-    return { status: response.status, body: parsed };
-  }
+function dataOf(envelope: ApiEnvelope, fallback: string): unknown {
+  if (!envelope.success || envelope.data === undefined || envelope.data === null) throw new Error(envelope.error ?? fallback);
+  return envelope.data;
+}
 
-  function dataOf({ status, body }: Answer, fallback: string): unknown {
-    if (status < 200 || status > 299 || body.success !== true || body.data === undefined || body.data === null) {
-      throw new Error(nonBlankText(body.error) ?? fallback);
+export function createFaceEnrollmentService({ api }: FaceEnrollmentDeps): FaceEnrollmentService {
+  // A refusal counts by its own `error`, else by the operation's text; transport failures pass as they are.
+  async function send(path: string, method: 'POST' | 'PUT' | 'DELETE', fallback: string, body?: Record<string, unknown>) {
+    try {
+      return dataOf(await api.request(path, { method, ...(body && { body }) }), fallback);
+    } catch (error) {
+      if (!(error instanceof ApiRefusal)) throw error;
+      const refusal = error.envelope;
+      if (method === 'POST' && error.status === 409 && refusal?.error === FACE_DUPLICATE && isPresent(refusal.fields.duplicate)) {
+        throw new FaceEnrollmentDuplicateError(refusal.fields.duplicate);
+      }
+      throw new Error(refusal?.error ?? fallback, { cause: error });
     }
-    return body.data;
   }
 
   return {
-    loadFaceEnrollment: (portal, phone) => deps.api.request(`/api/face/enrollment?${query({ portal, phone })}`),
+    loadFaceEnrollment: (portal, phone) => api.request(`/api/face/enrollment?${query({ portal, phone })}`),
 
-    async addEnrolledFace(owner, face) {
-      const answer = await send('/api/face/enrollment/faces', 'POST', { ...owner, loginWithFace: true, face: { ...face } });
-      const duplicate = answer.body.duplicate;
-      if (answer.status === 409 && answer.body.error === FACE_DUPLICATE && isPresent(duplicate)) {
-        throw new FaceEnrollmentDuplicateError(duplicate);
-      }
-      return dataOf(answer, texts.add);
-    },
+    addEnrolledFace: (owner, face) =>
+      send('/api/face/enrollment/faces', 'POST', texts.add, { ...owner, loginWithFace: true, face: { ...face } }),
 
-    async deleteEnrolledFace(portal, phone, faceId) {
-      const path = `/api/face/enrollment/faces/${encodeURIComponent(faceId)}?${query({ portal, phone: phone.trim() })}`;
-      return dataOf(await send(path, 'DELETE'), texts.remove);
-    },
+    deleteEnrolledFace: (portal, phone, faceId) =>
+      send(`/api/face/enrollment/faces/${encodeURIComponent(faceId)}?${query({ portal, phone: phone.trim() })}`, 'DELETE', texts.remove),
 
-    async updateFaceSettings(owner) {
-      return dataOf(await send('/api/face/enrollment', 'PUT', { ...owner }), texts.update);
-    },
+    updateFaceSettings: (owner) => send('/api/face/enrollment', 'PUT', texts.update, { ...owner }),
   };
 }
 

@@ -42,7 +42,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
     isNativeRun: () => false,
     // Enrollment answers come from the same handler as every other request.
-    faceEnrollment: createFaceEnrollmentService({ api, baseUrl: '', tokens, events, fetch: async () => new Response('{}', { status: 404 }) }),
+    faceEnrollment: createFaceEnrollmentService({ api }),
   };
   return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }
