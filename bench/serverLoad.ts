@@ -3,10 +3,10 @@
 // long the client's page takes while 200 sign-ins arrive at once.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../e2e/harness';
 import { openDatabase } from '../server/db';
 import { seedDemo } from '../server/seed';
 
@@ -19,18 +19,6 @@ const HISTORY_ROWS = 20_000;
 const CONNECTIONS = 50;
 const SECONDS = 10;
 const BURST = 200;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function prepareDatabase(path: string) {
   const db = openDatabase(path);
