@@ -1,20 +1,15 @@
 // From the sign-in tap to the home view: which requests leave after the sign-in answer, how many
 // sequential round trips they take, and what JavaScript the signed-in home adds to the login screen.
-import { gzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+import { recordScriptSizes } from './scriptSizes';
 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const scripts = new Map<string, number>();
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
-  });
+  const scripts = recordScriptSizes(page);
   await page.goto(server.url);
   await page.getByLabel('手机号').waitFor();
   await page.waitForLoadState('networkidle');

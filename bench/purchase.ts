@@ -1,8 +1,8 @@
 // What the purchase module costs: JavaScript (gzip) that opening it adds, the QR encoder chunk
 // fetched with the first code, and the time from the 微信支付 tap to the drawn QR image.
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/harness';
+import { recordScriptSizes } from './scriptSizes';
 
 const moduleBudgetKb = 25;
 const drawBudgetMs = 300;
@@ -34,12 +34,7 @@ const browser = await launchBrowser();
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const scripts = new Map<string, number>();
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    scripts.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
-  });
+  const scripts = recordScriptSizes(page);
   await signIn(page, server.url, '13800138000');
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
   await page.waitForLoadState('networkidle');
