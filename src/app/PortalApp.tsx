@@ -190,7 +190,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
         filing={services.settings.filing}
-        services={services}
+        profile={services}
         onRename={renameUser}
       />
     );

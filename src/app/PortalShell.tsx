@@ -12,8 +12,7 @@ import type { FilingSettings, PortalName } from '../core/settings';
 import { StateView } from '../core/StateView';
 import { PlainTopBar } from './TopBar';
 import { isProfileModuleKey } from '../core/portalNames';
-import { ProfileCenterScreen } from './ProfileCenterScreen';
-import type { AppServices } from './services';
+import { ProfileCenterScreen, type ProfileCenterDeps } from './ProfileCenterScreen';
 
 export interface PortalShellProps {
   portal: PortalName;
@@ -26,12 +25,12 @@ export interface PortalShellProps {
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
   filing: FilingSettings;
-  services: AppServices;
+  profile: ProfileCenterDeps;
   onRename: (name: string) => void;
 }
 
 /** The signed-in screens of the headquarters, campus, teacher and student editions. */
-export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut, filing, services, onRename }: PortalShellProps) {
+export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut, filing, profile, onRename }: PortalShellProps) {
   const open = navigation.current;
   const panelData = data.childDetail ?? data.homeData;
   const metrics = metricEntries(asRecord(panelData).metrics);
@@ -52,7 +51,7 @@ export function PortalShell({ portal, user, modules, data, navigation, onOpenMod
         ))}
       </div>
     );
-  else if (isProfileModuleKey(open.key)) body = <ProfileCenterScreen portal={portal} user={user} homeData={data.homeData} services={services} onRename={onRename} />;
+  else if (isProfileModuleKey(open.key)) body = <ProfileCenterScreen portal={portal} user={user} homeData={data.homeData} profile={profile} onRename={onRename} />;
   else {
     let panelBody;
     if (data.busy) panelBody = <StateView kind="loading" />;

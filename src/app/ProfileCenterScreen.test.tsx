@@ -10,7 +10,7 @@ describe('ProfileCenterScreen', () => {
     const { services, api, store } = createFakeServices(() => ({ success: true, data: { faces: [], loginWithFace: false } }));
     const onRename = vi.fn();
     const user = normalizeSessionUser({ id: 'acc-hq', name: '赵敏' });
-    render(<ProfileCenterScreen portal="headquarters" user={user} homeData={{ profile: { phone: '13500135000' } }} services={services} onRename={onRename} />);
+    render(<ProfileCenterScreen portal="headquarters" user={user} homeData={{ profile: { phone: '13500135000' } }} profile={services} onRename={onRename} />);
 
     const clicks = userEvent.setup();
     await clicks.click(screen.getByRole('tab', { name: '人脸识别' }));

@@ -13,11 +13,14 @@ import type { EnrollmentSamplingResult } from '../face/sampler';
 import type { GuideRun } from '../face/useFaceGuide';
 import type { AppServices } from './services';
 
+/** What the profile center reaches of the app's services. */
+export type ProfileCenterDeps = Pick<AppServices, 'api' | 'store' | 'faceEnrollment'>;
+
 export interface ProfileCenterScreenProps {
   portal: PortalName;
   user: SessionUser;
   homeData: unknown;
-  services: AppServices;
+  profile: ProfileCenterDeps;
   onRename: (name: string) => void;
 }
 
@@ -35,20 +38,21 @@ async function openCamera(): Promise<CameraSession> {
 }
 
 /** The profile center of the other editions, wired to the face feature and the platform. */
-export function ProfileCenterScreen({ portal, user, homeData, services, onRename }: ProfileCenterScreenProps) {
+export function ProfileCenterScreen({ portal, user, homeData, profile, onRename }: ProfileCenterScreenProps) {
   // A user record without a phone borrows the one the home data's profile carries.
   const profilePhone = nonBlankText(asRecord(asRecord(homeData).profile).phone);
   const owner = useMemo(() => (user.phone || !profilePhone ? user : { ...user, phone: profilePhone }), [user, profilePhone]);
+  const { api, store, faceEnrollment } = profile;
   const centerServices = useMemo<ProfileCenterServices>(
     () => ({
-      api: services.api,
-      store: services.store,
-      faces: { ...services.faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
+      api,
+      store,
+      faces: { ...faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
       confirm: confirmDialog,
       openCamera,
       newFaceId: () => crypto.randomUUID(),
     }),
-    [services],
+    [api, store, faceEnrollment],
   );
   return (
     <ProfileCenter
