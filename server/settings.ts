@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
+export const DEFAULT_PRECOMPRESSED_DIR = 'node_modules/.cache/kelo-precompressed';
 
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
@@ -17,6 +18,8 @@ const envSchema = z.object({
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
+  // Compressed copies of the face runtime and models, by content; the build fills it ahead.
+  KELO_PRECOMPRESSED_DIR: z.string().trim().min(1).default(DEFAULT_PRECOMPRESSED_DIR),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
@@ -36,6 +39,7 @@ export type Settings = {
   trustProxy: TrustProxy;
   payNotifySecret: string;
   faceModelPath: string | null;
+  precompressedDir: string;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -59,6 +63,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
+    precompressedDir: e.KELO_PRECOMPRESSED_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',

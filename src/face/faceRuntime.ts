@@ -11,10 +11,12 @@ import { averageGrayPatches, encodeFaceDescriptor } from './grayPatch';
 import { createFaceSampler } from './sampler';
 
 const locations = (local: string, fallback: string) => [buildApiUrl(settings.apiBaseUrl, local), ...(fallback ? [fallback] : [])];
+// Under its version the backend lets the browser keep the 15 MB runtime for good.
+const runtimePath = typeof __FACE_RUNTIME_VERSION__ === 'string' ? `/api/face/wasm/${encodeURIComponent(__FACE_RUNTIME_VERSION__)}` : '/api/face/wasm';
 
 export const faceDetector = createFaceDetectorService<VideoFrameSource>({
   ...faceLandmarkerPlatform,
-  runtimeLocations: locations('/api/face/wasm', settings.faceFallback.wasmUrl),
+  runtimeLocations: locations(runtimePath, settings.faceFallback.wasmUrl),
   modelLocations: locations('/api/face/landmarker-model', settings.faceFallback.modelUrl),
   now: monotonicNow,
   warn: logWarning,

@@ -1,0 +1,54 @@
+// Writes a brotli and a gzip copy beside every built file, and fills the server's store of compressed
+// face runtime files, so that nothing is compressed at the highest levels while a phone waits.
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { faceRuntimeDir, faceRuntimeFiles } from '../server/face/runtimeFiles';
+import { compressForShipping, precompressedStore } from '../server/static/precompressed';
+import { DEFAULT_PRECOMPRESSED_DIR } from '../server/settings';
+import { DEFAULT_FACE_MODEL_PATH } from './faceModel.mjs';
+
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.name.startsWith('.')) return [];
+    if (entry.isDirectory()) return filesUnder(path);
+    return entry.isFile() && !COMPRESSED_COPY.test(entry.name) ? [path] : [];
+  });
+}
+
+export async function precompressFolder(folder: string): Promise<void> {
+  await Promise.all(
+    filesUnder(folder).map(async (path) => {
+      const bytes = readFileSync(path);
+      const { br, gzip } = await compressForShipping(bytes);
+      // A copy no smaller than the file would never be sent.
+      if (br.length < bytes.length) writeFileSync(`${path}.br`, br);
+      if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
+    }),
+  );
+}
+
+// The development model too, when `npm run face:model` has derived it.
+export async function precompressFaceRuntime(storeDir = process.env.KELO_PRECOMPRESSED_DIR || DEFAULT_PRECOMPRESSED_DIR): Promise<void> {
+  const store = precompressedStore(storeDir);
+  const model = process.env.KELO_FACE_MODEL || DEFAULT_FACE_MODEL_PATH;
+  const files = [...faceRuntimeFiles().map((name) => join(faceRuntimeDir(), name)), ...(existsSync(model) ? [model] : [])];
+  await Promise.all(files.map((path) => store.fill(readFileSync(path))));
+}
+
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kelo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await Promise.all([precompressFolder(outDir), precompressFaceRuntime()]);
+    },
+  };
+}
