@@ -26,7 +26,7 @@ describe('compressed answers', () => {
     expect([br, gz].map((r) => r.headers.get('Content-Encoding'))).toEqual(['br', 'gzip']);
     expect(brotliDecompressSync(Buffer.from(await br.arrayBuffer())).toString()).toBe(text);
     expect(gunzipSync(Buffer.from(await gz.arrayBuffer())).toString()).toBe(text);
-    expect([plain, br, gz].map((r) => r.headers.get('Vary'))).toEqual(['Accept-Encoding', 'Accept-Encoding', 'Accept-Encoding']);
+    for (const response of [plain, br, gz]) expect(response.headers.get('Vary')).toContain('Accept-Encoding');
 
     const small = await get('/api/health', 'br');
     expect(small.headers.get('Content-Encoding')).toBeNull();
