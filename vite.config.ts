@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { faceRuntimeVersion } from './server/face/runtimeFiles';
-import { precompress } from './scripts/precompressPlugin';
+import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
+import { precompress } from './scripts/precompressPlugin.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -1,11 +1,10 @@
 // Writes a brotli and a gzip copy beside every built file, and fills the server's store of compressed
 // face runtime files, so that nothing is compressed at the highest levels while a phone waits.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { faceRuntimeDir, faceRuntimeFiles } from '../server/face/runtimeFiles';
-import { compressForShipping, precompressedStore } from '../server/static/precompressed';
-import { DEFAULT_PRECOMPRESSED_DIR } from '../server/settings';
+import { faceRuntimeDir, faceRuntimeFiles } from '../server/face/runtimeFiles.ts';
+import { DEFAULT_PRECOMPRESSED_DIR, compressForShipping, precompressedStore } from '../server/static/precompressed.ts';
 import { DEFAULT_FACE_MODEL_PATH } from './faceModel.mjs';
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
@@ -45,7 +44,7 @@ export function precompress(): Plugin {
     name: 'kelo-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await Promise.all([precompressFolder(outDir), precompressFaceRuntime()]);

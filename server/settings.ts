@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
+import { DEFAULT_PRECOMPRESSED_DIR } from './static/precompressed';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
-export const DEFAULT_PRECOMPRESSED_DIR = 'node_modules/.cache/kelo-precompressed';
 
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 

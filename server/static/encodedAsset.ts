@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
+import { contentTag } from './precompressed';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -15,10 +15,6 @@ export interface EncodedAsset {
 
 // A view, not a copy: the face runtime is 14 MB.
 const bytesOf = (buffer: Buffer) => new Uint8Array(buffer.buffer as ArrayBuffer, buffer.byteOffset, buffer.byteLength);
-
-export function contentTag(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
-}
 
 export function encodedAsset(
   type: string,

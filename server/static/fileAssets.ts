@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
-import { contentTag, encodedAsset, type EncodedAsset } from './encodedAsset';
-import type { PrecompressedStore } from './precompressed';
+import { encodedAsset, type EncodedAsset } from './encodedAsset';
+import { contentTag, type PrecompressedStore } from './precompressed';
 
 /**
  * Files served from outside the client build (the face runtime and models): read once and held while

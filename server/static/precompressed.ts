@@ -1,8 +1,15 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { contentTag } from './encodedAsset';
+
+// The vite build loads this module too, so it imports nothing of the server's own.
+export const DEFAULT_PRECOMPRESSED_DIR = 'node_modules/.cache/kelo-precompressed';
+
+export function contentTag(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+}
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

@@ -18,7 +18,7 @@ import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense } from 'react';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { BackInterceptor } from '../core/navigationStack';
-import { LazyPurchasePage } from './signedInScreens';
+import { LazyPurchasePage } from './lazyPurchasePage';
 
 export interface ParentShellProps {
   user: SessionUser;

@@ -1,19 +1,20 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
-import { portalRegistry } from '../core/portalRegistry';
+import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
-import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
-import { PasswordResetForm } from './PasswordResetForm';
-import { StudentAccountChooser } from './StudentAccountChooser';
 import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
 
-// The face layer, its camera and its detector load only when a parent opens it.
+// The face layer, its camera and its detector load only when a parent opens it; the reset form and
+// the account chooser when they are needed; the other editions' decorations only in those editions.
 const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+const PasswordResetForm = lazy(async () => ({ default: (await import('./PasswordResetForm')).PasswordResetForm }));
+const StudentAccountChooser = lazy(async () => ({ default: (await import('./StudentAccountChooser')).StudentAccountChooser }));
+const NeonLoginShell = lazy(async () => ({ default: (await import('./NeonLoginShell')).NeonLoginShell }));
 
 export interface LoginScreenProps {
   portal: PortalName;
@@ -30,7 +31,7 @@ export interface LoginScreenProps {
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
 export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
-  const definition = portalRegistry[portal];
+  const definition = portalTitles[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -188,15 +189,19 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
       />
     </Suspense>
   );
+  const body = (
+    <>
+      <Suspense fallback={<p className="login-hint">正在加载…</p>}>{view}</Suspense>
+      {faceLayer}
+    </>
+  );
   return isParent ? (
-    <ParentLoginShell footer={footer}>
-      {view}
-      {faceLayer}
-    </ParentLoginShell>
+    <ParentLoginShell footer={footer}>{body}</ParentLoginShell>
   ) : (
-    <NeonLoginShell title={definition.name} compact footer={footer}>
-      {view}
-      {faceLayer}
-    </NeonLoginShell>
+    <Suspense fallback={null}>
+      <NeonLoginShell title={definition.name} compact footer={footer}>
+        {body}
+      </NeonLoginShell>
+    </Suspense>
   );
 }
