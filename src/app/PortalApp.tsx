@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
@@ -89,8 +89,9 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
   );
 
   // A new present user record (each signed-in run): load, register for push, retitle (parent portal).
-  // Merging the campus menu gates keeps the run, so it is not a replacement.
-  useEffect(() => {
+  // Merging the campus menu gates keeps the run, so it is not a replacement. A layout effect: when the
+  // shell mounts with the run, its own effects come after these requests, not before.
+  useLayoutEffect(() => {
     const current = latest.current.user;
     if (!current) return;
     const ownerKey = preferenceOwnerKey(current);
