@@ -23,7 +23,7 @@ export class ApiError extends Error {
 const COMPRESS_FROM_BYTES = 1024;
 const JSON_TYPE = 'application/json';
 // Fast levels: an answer is compressed on every request, and these keep most of the gain.
-const BROTLI_FAST = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const BROTLI_FAST = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
 const GZIP_FAST = { level: 1 };
 
 /** A JSON answer, compressed when it is large enough and the request accepts brotli or gzip. */
