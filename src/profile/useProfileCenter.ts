@@ -50,6 +50,8 @@ export interface ProfileCenterServices {
   confirm: (message: string) => Promise<boolean>;
   openCamera: () => Promise<CameraSession>;
   newFaceId: () => string;
+  /** The proof this device keeps for the signed-in phone; a password change keeps it and revokes the others. */
+  deviceProof?: (phone: string) => string | undefined;
   now?: () => number;
 }
 
@@ -176,7 +178,8 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     setBusy(true);
     setMessage('');
     try {
-      await changePassword(api, { phone, oldPassword: form.oldPassword, newPassword: form.newPassword });
+      const deviceProof = services.deviceProof?.(phone);
+      await changePassword(api, { phone, oldPassword: form.oldPassword, newPassword: form.newPassword, ...(deviceProof && { deviceProof }) });
       setPassword(emptyPassword);
       setMessage('密码修改成功，当前登录仍然有效，无需重新登录');
     } catch (error) {
