@@ -165,7 +165,7 @@ export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'a
   })();
 }
 
-export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; status: OrderRow['status'] };
+export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; childName: string; status: OrderRow['status'] };
 
 /** How long a payment code and an unpaid order stay payable. */
 export type PaymentLimits = { codeLifetimeMs: number; orderLifetimeMs: number };
@@ -178,16 +178,24 @@ export const ORDER_EXPIRED_REASON = '订单超时未支付';
  */
 export function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): PaymentCode | undefined {
   const row = db
-    .prepare<[string, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; status: OrderRow['status'] }>(
-      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, o.status
-       FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id
+    .prepare<[string, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
+      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
+       FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
        JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
        WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ? AND o.created_at > ?
          AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
     )
     .get(tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs);
   if (!row) return undefined;
-  return { orderId: row.order_id, channel: row.channel, outTradeNo: row.out_trade_no, amountCents: row.amount_cents, packageName: row.package_name, status: row.status };
+  return {
+    orderId: row.order_id,
+    channel: row.channel,
+    outTradeNo: row.out_trade_no,
+    amountCents: row.amount_cents,
+    packageName: row.package_name,
+    childName: row.child_name,
+    status: row.status,
+  };
 }
 
 export type PaymentOutcome =

@@ -45,6 +45,7 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
       `模拟${CHANNEL_TITLES[code.channel]}`,
       html`<h1>模拟${CHANNEL_TITLES[code.channel]}</h1>
         <p>${code.packageName}</p>
+        <p>学员：${code.childName}</p>
         <p><strong>¥${(code.amountCents / 100).toFixed(2)}</strong></p>
         <form method="post">
           <button class="pay" name="action" value="pay">确认付款</button>

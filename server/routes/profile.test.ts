@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { digestProof } from '../auth/deviceProofs';
+import type * as Passwords from '../auth/passwords';
 import type { Db } from '../db';
 import { ApiError, SERVER_BUSY } from '../http/envelope';
 import { TEST_PASSWORD, call, login, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
@@ -10,7 +11,7 @@ const TEACHER = '13600136000';
 // Stands in for a full password-hash queue, which answers busy before any comparison.
 const hashQueue = vi.hoisted(() => ({ full: false }));
 vi.mock('../auth/passwords', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../auth/passwords')>();
+  const real = await importOriginal<typeof Passwords>();
   return { ...real, verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => (hashQueue.full ? Promise.reject(new ApiError(503, SERVER_BUSY)) : real.verifyPassword(...args)) };
 });
 
