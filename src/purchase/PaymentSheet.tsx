@@ -1,4 +1,4 @@
-import { createPortal } from 'react-dom';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 import { moneyText, type PurchasePackage } from './catalog';
 import { channelTitle, confirmationTimedOut, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 import { channelColour } from './QrPayPanel';
@@ -15,7 +15,7 @@ export interface SheetActions {
 export const merchantName = '岚石科技';
 
 /** The full-screen sheet of an in-app payment, over the whole app (inside the phone frame when shown). */
-export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions; host?: Element | null }) {
+export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions }) {
   const colour = channelColour(state.channel);
   const title = channelTitle(state.channel);
   const facts = orderFacts(state, pkg);
@@ -108,10 +108,11 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
         )}
       </div>
     );
-  const sheet = (
-    <div className="pay-sheet" role="dialog" aria-modal="true" aria-label={title}>
-      {body}
-    </div>
+  return (
+    <WholeScreenLayer>
+      <div className="pay-sheet" role="dialog" aria-modal="true" aria-label={title}>
+        {body}
+      </div>
+    </WholeScreenLayer>
   );
-  return host ? createPortal(sheet, host) : sheet;
 }
