@@ -209,3 +209,33 @@ describe('the order on screen is the order charged', () => {
     assert.equal(money(await page.getByText(/^¥[\d,.]+$/).last().textContent()), charged);
   });
 });
+
+describe('the course grid on a desktop', () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} a plan of the third product can be chosen`, async () => {
+      const context = await fixture.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      await signIn(page, fixture.server.url, '13800138000');
+      await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课程购买' }).click();
+      const grid = page.getByRole('group', { name: '套餐' });
+      await grid.getByRole('button').first().waitFor();
+      const labels = await grid.getByRole('button').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+      // A cell is named "{product} {hours} 小时", with the unpriced note after it.
+      const products = [...new Set(labels.map((label) => label.replace(/ [\d.]+ 小时.*$/, '')))];
+      assert.ok(products.length >= 3, `three products are listed: ${products.join('、')}`);
+      const plan = labels.find((label) => label.startsWith(`${products[2]} `) && !label.includes('不可购买'));
+      assert.ok(plan, `the third product has a priced plan: ${products[2]}`);
+      const cell = grid.getByRole('button', { name: plan, exact: true });
+      const box = await cell.boundingBox();
+      assert.ok(box && box.width > 40, `the cell has room: ${JSON.stringify(box)}`);
+      await cell.click();
+      assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+      await page.getByRole('button', { name: '去结算' }).click();
+      await page.getByRole('region', { name: '确认订单' }).getByText(products[2] ?? '', { exact: false }).first().waitFor();
+      await context.close();
+    });
+  }
+});
