@@ -85,7 +85,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
   const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter }));
-  app.route('/api', faceEnrollmentRoutes(db));
+  app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
