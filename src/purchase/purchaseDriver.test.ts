@@ -280,6 +280,18 @@ describe('purchase payment flows', () => {
     expect(orderFacts(state, shown)).toMatchObject(facts);
   });
 
+  it('an order answer with only its id stands for the package as ordered, and a thin paid answer keeps the order’s amount', async () => {
+    const h = harness({ polls: [order('paid', { amountYuan: 0, packageName: '', childName: '', hours: null })] });
+    h.api.createOrder = async () => order('created', { amountYuan: 0, packageName: '', childName: '', hours: null });
+    await perform(h, [...qrShown]);
+    const shown = h.driver.state().catalog.packages[0];
+    if (!shown) throw new Error('no package');
+    expect(orderFacts(h.driver.state(), shown)).toEqual({ amountYuan: 2480, name: '初二数学 · a', hours: 20, childName: '张小明' });
+    await perform(h, [2000]);
+    expect(orderFacts(h.driver.state(), shown)).toMatchObject({ amountYuan: 2480, name: '初二数学 · a' });
+    expect(h.driver.state().records[0]).toMatchObject({ amountYuan: 2480 });
+  });
+
   it('an order the server ended (409) is forgotten: the next attempt places a new one', async () => {
     const h = harness({ codeAnswer: (_force, call) => (call === 1 ? new ApiRefusal('订单已超时或已失效，请返回重新下单', 409, null) : codeOk(false, call)) });
     await perform(h, [...qrShown]);

@@ -115,9 +115,11 @@ export function createPurchaseDriver(
       if (orderId === null) {
         const { productId } = effect.pkg;
         if (productId === null) throw new Error(texts.notReady);
-        const order = await orderFor(effect, productId);
-        if (!order?.id) throw new Error('下单失败');
-        orderId = order.id;
+        const created = await orderFor(effect, productId);
+        if (!created?.id) throw new Error('下单失败');
+        orderId = created.id;
+        // An answer that carries only the id is the package as ordered; every order is priced above 0.
+        const order = { ...created, amountYuan: created.amountYuan || effect.pkg.priceYuan, packageName: created.packageName || effect.pkg.name, hours: created.hours ?? effect.pkg.hours };
         if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id, order } });
       }
       if (!alive()) return;

@@ -263,6 +263,7 @@ function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date
   const known = state.pendingOrder?.orderId === order.id ? state.pendingOrder.order : null;
   const paid: PurchaseOrder = {
     ...order,
+    amountYuan: order.amountYuan || known?.amountYuan || 0,
     packageName: order.packageName || known?.packageName || '',
     childName: order.childName || known?.childName || '',
     hours: order.hours ?? known?.hours ?? null,
@@ -271,7 +272,7 @@ function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date
   const record: PurchaseRecord = {
     id: order.id,
     packageName: renameHours(paid.packageName || pkg?.name || ''),
-    amountYuan: order.amountYuan,
+    amountYuan: paid.amountYuan,
     channel,
     fundSource: order.fundSource || (channel === 'alipay' ? '支付宝扫码支付' : '微信扫码支付'),
     status: 'success',
