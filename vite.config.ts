@@ -1,12 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
 import { precompress } from './scripts/precompressPlugin.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [preact(), precompress()],
+// The built page carries its own policy: the phone app is not served by the backend that sends one.
+function connectPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'kelo-connect-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: connectSourcePolicy(env) }, injectTo: 'head' }],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [preact(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   // The face runtime's address carries its version, so the browser may keep it for good.
   define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },
   build: {
@@ -20,4 +30,4 @@ export default defineConfig({
       '/api': { target: backend, changeOrigin: false },
     },
   },
-});
+}));
