@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppEntry } from './app/AppEntry';
 import { createLoginServices } from './app/loginServices';
-import { confirmAppReady } from './platform/updater';
+import { isNativePlatform } from './platform/bridge';
 import './styles/base.css';
 
 const services = createLoginServices();
@@ -9,4 +9,5 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(<AppEntry portal={services.settings.startPortal} shell={services.settings.startShell} services={services} />);
 }
-void confirmAppReady();
+// Only the phone app has an over-the-air updater to tell.
+if (isNativePlatform()) void import('./platform/updater').then(({ confirmAppReady }) => confirmAppReady(), () => undefined);

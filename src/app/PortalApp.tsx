@@ -7,7 +7,8 @@ import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent } 
 import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
 import { LoginHost } from './LoginHost';
-import { LazyParentShell, LazyPortalShell, SignedInFallback } from './signedInScreens';
+import { LazyParentShell, LazyPortalShell } from './lazyShells';
+import { SignedInFallback } from './signedInScreens';
 import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { PortalName, ShellKind } from '../core/settings';

@@ -8,8 +8,6 @@ const loadParentShell = () => import('./ParentShell');
 const loadPortalShell = () => import('./PortalShell');
 
 export const LazySignedInApp = lazy(async () => ({ default: (await loadSignedInApp()).SignedInApp }));
-export const LazyParentShell = lazy(async () => ({ default: (await loadParentShell()).ParentShell }));
-export const LazyPortalShell = lazy(async () => ({ default: (await loadPortalShell()).PortalShell }));
 
 export function prefetchSignedInScreens(portal: string): void {
   void loadSignedInApp().catch(() => undefined);
