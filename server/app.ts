@@ -19,6 +19,7 @@ import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
+import { lessonHourRoutes } from './routes/lessonHours';
 import { devOutboxRoutes } from './routes/devOutbox';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
@@ -72,6 +73,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
+  app.route('/api', lessonHourRoutes(db));
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));

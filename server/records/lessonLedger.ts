@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { iso } from './format';
+import { reviewRenewal } from './hourAlerts';
 import { IN_IDS, idList } from './inIds';
 
 type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
@@ -16,9 +17,12 @@ export type LedgerEntry = {
   hours: number;
   occurredAt: number;
   note?: string;
+  /** The attendance a consumption deducts for. */
+  attendanceId?: string;
 };
 
-export function appendLessonHours(db: Db, entry: LedgerEntry): string {
+// `review` files the renewal alert a consumption calls for; the demo seed lays out history without it.
+export function appendLessonHours(db: Db, entry: LedgerEntry, { now = Date.now(), review = true }: { now?: number; review?: boolean } = {}): string {
   const id = `lh-${randomUUID()}`;
   db.transaction(() => {
     const previous = db
@@ -31,9 +35,10 @@ export function appendLessonHours(db: Db, entry: LedgerEntry): string {
     const balance = (previous?.balance ?? 0) + signed;
     if (balance < 0) throw new Error(`Lesson hours of ${entry.studentId} would drop below zero`);
     db.prepare(
-      `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '');
+      `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null);
+    if (review) reviewRenewal(db, entry, balance, now);
   })();
   return id;
 }
