@@ -1,10 +1,13 @@
 import { StateView } from '../core/StateView';
-import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, firstText, type JsonRecord } from '../core/read';
 import { ListRow } from './PanelCard';
 import type { AttendanceCounts } from './scheduleState';
 
+// Attended and late classes take hours off the ledger; leave and absence do not.
+const deducts = (status: string | undefined) => status !== undefined && (status.includes('已到') || status.includes('迟到'));
+
 /** The child's attendance rows from the home data, with the three counters above them. */
-export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; counts: AttendanceCounts }) {
+export function AttendanceView({ rows, counts, onOpenDeduction }: { rows: readonly JsonRecord[]; counts: AttendanceCounts; onOpenDeduction?: (attendanceId: string) => void }) {
   const counters: [string, number][] = [
     ['到课', counts.attended],
     ['迟到', counts.late],
@@ -24,15 +27,32 @@ export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; 
         <StateView kind="empty" message="暂无考勤记录" />
       ) : (
         <ul className="child-list">
-          {rows.map((row, index) => (
-            <ListRow
-              key={index}
-              title={firstNonZeroNonBlankText(row, ['title']) ?? '考勤'}
-              detail={firstNonZeroNonBlankText(row, ['detail']) ?? '—'}
-              tone="none"
-              tag={firstNonZeroNonBlankText(row, ['status']) ?? '—'}
-            />
-          ))}
+          {rows.map((row, index) => {
+            const id = firstText(row, ['id']);
+            const status = firstNonZeroNonBlankText(row, ['status']);
+            const title = firstNonZeroNonBlankText(row, ['title']) ?? '考勤';
+            const detail = firstNonZeroNonBlankText(row, ['detail']) ?? '—';
+            return (
+              <ListRow
+                key={index}
+                title={title}
+                detail={
+                  onOpenDeduction && id !== undefined && deducts(status) ? (
+                    <>
+                      {detail}{' '}
+                      <button type="button" className="attendance-view__deduction" aria-label={`扣课明细：${title} ${detail}`} onClick={() => onOpenDeduction(id)}>
+                        扣课明细
+                      </button>
+                    </>
+                  ) : (
+                    detail
+                  )
+                }
+                tone="none"
+                tag={status ?? '—'}
+              />
+            );
+          })}
         </ul>
       )}
     </div>
