@@ -27,10 +27,12 @@ export function TodayCard({ lessons, dateText, onOpenHours }: { lessons: readonl
                 <strong>{lesson.subject}</strong>
                 <small>
                   {lesson.room} · {lesson.teacher}
-                  {lesson.hoursLeft !== undefined && ` · 剩余 ${hoursText(lesson.hoursLeft)} 小时`}
                 </small>
               </span>
-              <Badge badge={lesson.badge} />
+              <span className="today-card__side">
+                <Badge badge={lesson.badge} />
+                {lesson.hoursLeft !== undefined && <small>剩余 {hoursText(lesson.hoursLeft)} 小时</small>}
+              </span>
             </li>
           ))}
         </ul>
