@@ -34,7 +34,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'renewal'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -73,7 +73,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
-  app.route('/api', lessonHourRoutes(db));
+  app.route('/api', lessonHourRoutes(db, settings.renewal));
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));

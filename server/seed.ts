@@ -6,6 +6,7 @@ import { campusDayAfter } from './campusClock';
 import { seedDemoFaces } from './face/demoFaces';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
+import type { RenewalThreshold } from '../src/child/hourRunway';
 import { comingLessons } from './records/hourAlerts';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
 import { clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule } from './seedSupport';
@@ -300,9 +301,9 @@ const campusLedger = [
   { id: 'ledger-bj-4', title: '课包收入 · 刘一诺 初二数学', kind: 'income', amount: 480000, days: -28, note: '支付宝' },
 ];
 
-type DemoOptions = { password: string; now?: number };
+type DemoOptions = { password: string; now?: number; renewal?: RenewalThreshold };
 
-export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptions): Promise<void> {
+export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: DemoOptions): Promise<void> {
   const clock = clockAt(now);
   const accounts: NewAccount[] = [
     ...staff.map((member, index) => ({ ...member, createdAt: clock.at(-500 + index, '09:00') })),
@@ -319,7 +320,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
     products.forEach((product) => insertRow(db, 'products', { ...product, status: '在售' }));
     students.forEach(({ enrolled, ...student }) => insertRow(db, 'students', { ...student, enrolled_at: clock.at(enrolled, '10:00') }));
     hashed.forEach(({ account, hash }) => insertAccount(db, account, hash));
-    seedRelations(db, clock);
+    seedRelations(db, clock, renewal);
     seedLearning(db, clock);
     seedOperations(db, clock);
     seedPurchasePackages(db);
@@ -327,7 +328,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
   })();
 }
 
-function seedRelations(db: Db, clock: Clock) {
+function seedRelations(db: Db, clock: Clock, renewal?: RenewalThreshold) {
   bindings.forEach((b) =>
     insertRow(db, 'parent_bindings', {
       id: b.id,
@@ -370,7 +371,7 @@ function seedRelations(db: Db, clock: Clock) {
     }),
   );
   seedCheckIns(db, clock, day.plan);
-  seedAttendanceAndHours(db, clock, day.plan);
+  seedAttendanceAndHours(db, clock, day.plan, renewal);
 }
 
 function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
@@ -409,7 +410,7 @@ const hoursBetween = (start: string, end: string) => {
 
 // Attended and late classes take their hours off the ledger; leave and absence do not. History goes in
 // without renewal alerts; today's check-ins file them as they would live.
-function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[]) {
+function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[], renewal?: RenewalThreshold) {
   const entries: (LedgerEntry & { today?: boolean })[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
   const history = attendancePlans.flatMap((plan) =>
     slots
@@ -448,7 +449,7 @@ function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[])
   entries.push(unmatchedEnglishDeduction(db, clock, entries));
   entries
     .sort((a, b) => a.occurredAt - b.occurredAt)
-    .forEach(({ today: live, ...entry }) => appendLessonHours(db, entry, { now: clock.now, review: live === true }));
+    .forEach(({ today: live, ...entry }) => appendLessonHours(db, entry, { now: clock.now, review: live === true, threshold: renewal }));
   seedRefundQuotes(db, clock, entries);
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RenewalThreshold } from '../src/child/hourRunway';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -21,6 +22,9 @@ const envSchema = z.object({
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
   KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
+  // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
+  KELO_RENEWAL_LESSONS: positiveInt(4),
+  KELO_RENEWAL_DAYS: positiveInt(14),
 });
 
 export type Settings = {
@@ -36,6 +40,7 @@ export type Settings = {
   trustProxy: TrustProxy;
   payNotifySecret: string;
   faceModelPath: string | null;
+  renewal: RenewalThreshold;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -62,5 +67,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
+    renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
   };
 }

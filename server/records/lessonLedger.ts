@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { iso } from './format';
+import type { RenewalThreshold } from '../../src/child/hourRunway';
 import { reviewRenewal } from './hourAlerts';
 import { IN_IDS, idList } from './inIds';
 
@@ -22,7 +23,11 @@ export type LedgerEntry = {
 };
 
 // `review` files the renewal alert a consumption calls for; the demo seed lays out history without it.
-export function appendLessonHours(db: Db, entry: LedgerEntry, { now = Date.now(), review = true }: { now?: number; review?: boolean } = {}): string {
+export function appendLessonHours(
+  db: Db,
+  entry: LedgerEntry,
+  { now = Date.now(), review = true, threshold }: { now?: number; review?: boolean; threshold?: RenewalThreshold } = {},
+): string {
   const id = `lh-${randomUUID()}`;
   db.transaction(() => {
     const previous = db
@@ -38,7 +43,7 @@ export function appendLessonHours(db: Db, entry: LedgerEntry, { now = Date.now()
       `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null);
-    if (review) reviewRenewal(db, entry, balance, now);
+    if (review) reviewRenewal(db, entry, balance, now, threshold);
   })();
   return id;
 }
