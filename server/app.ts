@@ -66,7 +66,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
   // The provider calls in without a session; its signature is the check.
-  app.route('/api', paymentNotifyRoutes(db, payNotifySecret));
+  app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
