@@ -36,7 +36,7 @@ function answer(now: Date) {
     };
   }).reverse();
   // Hours for exactly the 200 coming lessons between the three courses, so the walk goes all the way.
-  const courses = COURSES.map((courseKey, index) => ({ courseKey, courseName: courseKey, productId: `p-${courseKey}`, remainingHours: index === 0 ? 101 : 99, remainingPurchasedHours: 90 }));
+  const courses = COURSES.map((courseKey, index) => ({ courseKey, courseName: courseKey, productId: `p-${courseKey}`, remainingHours: index < 2 ? 100.5 : 99, remainingPurchasedHours: 90 }));
   return { courses, schedule, entries, renewal: { lessons: 4, days: 14 } };
 }
 
