@@ -27,7 +27,7 @@ describe('BalancePanel', () => {
     balance(quotes);
     expect(screen.getByText('5 项')).toBeInTheDocument();
     expect(screen.getByText('可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）')).toBeInTheDocument();
-    expect(screen.getByText('¥ 75.50')).toBeInTheDocument();
+    expect(screen.getByText('¥75.50')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /申请退费/ })).toHaveLength(2);
     expect(row('已结课程').getByText('已完成')).toHaveAttribute('data-tone', 'ok');
     expect(row('英语寒假班').getByText('可申请')).toHaveAttribute('data-tone', 'none');
@@ -54,7 +54,7 @@ describe('BalancePanel', () => {
   it('lists the lesson-hour items without a button when there are no quotes', () => {
     balance([]);
     expect(screen.getByText('1 项')).toBeInTheDocument();
-    expect(screen.getByText('¥ 0.00')).toBeInTheDocument();
+    expect(screen.getByText('¥0.00')).toBeInTheDocument();
     expect(row('小时流水 1').getByText('消耗')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });

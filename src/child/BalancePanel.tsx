@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { DisplayItem } from '../core/displayItems';
 import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
-import { yuanText } from './money';
+import { renameHours } from '../core/renameHours';
+import { formatMoney } from '../core/money';
 import { PanelCard, ToneTag, TotalBox } from './PanelCard';
 import { numberFieldSum, panelRows, rowKey } from './recordList';
 import { statusTone } from './statusTone';
@@ -22,20 +23,20 @@ export function BalancePanel({ records, items }: { records: readonly JsonRecord[
 
   function requestRefund(key: string, amount: number) {
     setMarkedKey(key);
-    setMessage(`已提交退费申请 ¥${yuanText(amount)}（演示，不写后端）`);
+    setMessage(`已提交退费申请 ${formatMoney(amount)}（演示，不写后端）`);
   }
 
   return (
     <PanelCard title="可退余额" count={`${rows.length} 项`}>
       <p className="balance__formula">可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）</p>
-      <TotalBox label="可申请退费合计" value={`¥ ${yuanText(numberFieldSum(rows, 'refundAmountSnapshot'))}`} />
+      <TotalBox label="可申请退费合计" value={formatMoney(numberFieldSum(rows, 'refundAmountSnapshot'))} />
       <ul className="child-list">
         {rows.map((row, index) => {
           const key = rowKey(row, index);
           const marked = key === markedKey;
           const status = firstNonZeroNonBlankText(row, ['status']);
           const amount = refundable(row);
-          const title = firstNonZeroNonBlankText(row, ['title']) ?? '可退';
+          const title = renameHours(firstNonZeroNonBlankText(row, ['title']) ?? '可退');
           return (
             <li key={index} className="child-list__row">
               <div className="child-list__text">

@@ -1,5 +1,6 @@
 import { createPortal } from 'react-dom';
-import { moneyText, renameHours, type PurchasePackage } from './catalog';
+import { formatMoney, formatMoneyFigure } from '../core/money';
+import { renameHours, type PurchasePackage } from './catalog';
 import { channelTitle, confirmationTimedOut, fundLabel, type PurchaseState } from './purchaseMachine';
 import { channelColour } from './QrPayPanel';
 import { recordTimeText } from './records';
@@ -18,7 +19,7 @@ export const merchantName = '岚石科技';
 export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions; host?: Element | null }) {
   const colour = channelColour(state.channel);
   const title = channelTitle(state.channel);
-  const amount = moneyText(pkg.priceYuan);
+  const amount = formatMoney(pkg.priceYuan);
   const nav = (heading: string) => (
     <header className="pay-sheet__nav">
       <button type="button" aria-label="返回" onClick={actions.onBack}>
@@ -34,7 +35,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
         {nav('账单详情')}
         <div className="pay-sheet__body">
           <h2>支付成功</h2>
-          <p className="pay-sheet__amount">¥{amount}</p>
+          <p className="pay-sheet__amount">{amount}</p>
           <dl className="pay-sheet__rows">
             <dt>商品</dt>
             <dd>{renameHours(pkg.name)}</dd>
@@ -70,7 +71,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
             {state.payOk ? '✓' : '×'}
           </span>
           <h2>{state.payOk ? '支付成功' : '支付失败'}</h2>
-          <p className="pay-sheet__amount">{amount}</p>
+          <p className="pay-sheet__amount">{formatMoneyFigure(pkg.priceYuan)}</p>
           <p>{state.payOk ? `${title}已付款 · ${fundLabel(state.channel)}` : state.hint}</p>
           {state.payOk ? (
             <>

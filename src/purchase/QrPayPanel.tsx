@@ -1,5 +1,6 @@
 import type { Channel } from './api';
-import { moneyText, type PurchasePackage } from './catalog';
+import { formatMoney } from '../core/money';
+import type { PurchasePackage } from './catalog';
 import { QrImageView, type QrEncode } from './QrImageView';
 
 export const channelColour = (channel: Channel): string => (channel === 'wechat' ? '#07c160' : '#1677ff');
@@ -25,7 +26,7 @@ export function QrPayPanel({ channel, pkg, payload, hint, secondsLeft, onClose, 
         ×
       </button>
       <p className="qr-panel__amount" style={{ color: colour }}>
-        ¥{moneyText(pkg.priceYuan)}
+        {formatMoney(pkg.priceYuan)}
       </p>
       <div className="qr-panel__frame">
         {expired ? (

@@ -1,5 +1,12 @@
-import { moneyText, renameHours, type PurchasePackage } from './catalog';
+import { formatMoney } from '../core/money';
+import { renameHours, type PurchasePackage } from './catalog';
 import { channelTitle, fundLabel, type PurchaseState } from './purchaseMachine';
+
+// Package names often end in their hours already ("初二数学 · 10 小时"): say them once.
+function enteredLine(name: string, hours: number): string {
+  const stated = `${hours} 小时`;
+  return name.includes(stated) ? `${name}已记入订单` : `${name} · ${stated}已记入订单`;
+}
 
 export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: PurchaseState; pkg: PurchasePackage; onContinue: () => void; onRecords: () => void }) {
   return (
@@ -9,7 +16,7 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
       </span>
       <h3>购买成功</h3>
       <p>
-        {renameHours(pkg.name)} · {pkg.hours} 小时已记入订单
+        {enteredLine(renameHours(pkg.name), pkg.hours)}
         {state.childName && `（${state.childName}）`}
       </p>
       <dl className="purchase-card receipt__rows">
@@ -18,7 +25,7 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
         <dt>付款方式</dt>
         <dd>{fundLabel(state.channel)}</dd>
         <dt>金额</dt>
-        <dd>¥{moneyText(pkg.priceYuan)}</dd>
+        <dd>{formatMoney(pkg.priceYuan)}</dd>
         <dt>交易单号</dt>
         <dd className="purchase-trade-no">{state.tradeNo}</dd>
       </dl>
