@@ -81,4 +81,43 @@ describe('desktop phone frame', () => {
     assert.ok((await bottom()) <= frameBottom + 1, 'the end of the module comes into view');
     await page.context().close();
   });
+
+  test('inside the frame the top bar’s back control steps back as the hardware button would, the payment code first', async () => {
+    const page = await desktopPage(fixture.browser);
+    await signIn(page, fixture.server.url, '13800138000');
+    const main = page.getByRole('main');
+    const grid = page.getByRole('group', { name: /^功能入口/ });
+    const backControl = page.getByRole('button', { name: '返回', exact: true });
+    await grid.waitFor();
+    assert.equal(await backControl.count(), 0, 'no back control at home');
+
+    await grid.getByRole('button', { name: '课表' }).click();
+    await main.getByRole('region', { name: '课表', exact: true }).first().waitFor();
+    await backControl.click();
+    await grid.waitFor();
+    assert.equal(await backControl.count(), 0);
+
+    await grid.getByRole('button', { name: '课程购买' }).click();
+    await page.getByRole('button', { name: '去结算' }).click();
+    await page.getByRole('button', { name: /^微信支付/ }).click();
+    await page.getByRole('img', { name: '付款二维码' }).waitFor();
+    await backControl.click();
+    await page.getByRole('button', { name: '确认支付' }).waitFor();
+    assert.equal(await page.getByRole('img', { name: '付款二维码' }).count(), 0, 'the code closes first');
+    await backControl.click();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    await backControl.click();
+    await grid.waitFor();
+    await page.context().close();
+  });
+
+  test('a phone’s own browser brings its back: no back control there', async () => {
+    const context = await phoneContext(fixture.browser, { touch: true });
+    const page = await context.newPage();
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课表' }).click();
+    await page.getByRole('main').getByRole('region', { name: '课表', exact: true }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: '返回', exact: true }).count(), 0);
+    await context.close();
+  });
 });

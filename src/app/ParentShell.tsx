@@ -33,6 +33,8 @@ export interface ParentShellProps {
   store: KeyValueStore;
   filing: FilingSettings;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
+  /** The on-screen back request, given while a module is open on a device without a back of its own. */
+  onBack?: () => void;
   purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
 }
 
@@ -49,7 +51,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing, purchase }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -105,6 +107,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => onOpenModule(notices) : undefined}
         onSignOut={onSignOut}
+        onBack={onBack}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">

@@ -185,9 +185,10 @@ describe('PortalApp', () => {
 });
 
 describe('navigation and back handling', () => {
-  async function signedInParent() {
+  async function signedInParent({ systemBack = false } = {}) {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = createFakeServices(parentBackend(), parent);
+    fake.services.hasSystemBack = () => systemBack;
     render(<PortalApp portal="parent" services={fake.services} />);
     await screen.findByRole('button', { name: '退出' });
     await act(async () => {
@@ -214,6 +215,30 @@ describe('navigation and back handling', () => {
     expect(heading()).toBe('home');
     expect(homeLoads()).toBe(loadsBefore + 1);
     expect(back.entries.at(-1)).toEqual({ depth: 0 });
+  });
+
+  it('without a back of the device, the top bar back control steps back as the hardware button does', async () => {
+    const { back, homeLoads, heading } = await signedInParent();
+    const backControl = () => screen.queryByRole('button', { name: '返回' });
+    expect(backControl()).toBeNull();
+    await userEvent.click(within(screen.getByRole('main')).getByRole('button', { name: /课表/ }));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    const loadsBefore = homeLoads();
+
+    await userEvent.click(backControl() as HTMLElement);
+    expect(heading()).toBe('课表');
+    expect(back.entries.at(-1)).toEqual({ depth: 1 });
+    await userEvent.click(backControl() as HTMLElement);
+    expect(heading()).toBe('home');
+    expect(homeLoads()).toBe(loadsBefore + 1);
+    expect(back.entries.at(-1)).toEqual({ depth: 0 });
+    expect(backControl()).toBeNull();
+  });
+
+  it('a device with its own back gets no back control', async () => {
+    await signedInParent({ systemBack: true });
+    await userEvent.click(within(screen.getByRole('main')).getByRole('button', { name: /课表/ }));
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
   it('opening notices on notices adds a step; history back at home keeps the page locked', async () => {
