@@ -33,7 +33,7 @@ async function openAt(hhmm: string): Promise<Page> {
 
 const openModule = async (page: Page, label: string) => {
   await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: label }).click();
-  await page.getByRole('region', { name: label, exact: true }).first().waitFor();
+  await page.getByRole('heading', { level: 1, name: label, exact: true }).waitFor();
 };
 
 const cardOf = (page: Page, subject: string) => page.getByRole('listitem').filter({ hasText: subject });
@@ -44,7 +44,7 @@ describe('schedule', () => {
     await openModule(page, '课表');
     const [, month, day] = campusToday().split('-').map(Number);
     await page.getByText(`${month}月${day}日 · `).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^周. ${day}日`) }).and(page.locator('[aria-current="date"]')).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^. ${day} 日`) }).and(page.locator('[aria-current="date"]')).waitFor();
 
     await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
     await cardOf(page, '英语晨读').getByText('迟到').waitFor();
@@ -57,7 +57,7 @@ describe('schedule', () => {
 
     await page.getByRole('button', { name: '按月' }).click();
     await page.getByRole('table', { name: '本月台历' }).waitFor();
-    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day}日有课` });
+    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课` });
     await today.click();
     const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
     await box.waitFor();

@@ -113,7 +113,7 @@ for (const input of ['touch', 'mouse'] as const) {
       const learning = await slotCentre(page, 0);
       await hand.press(learning);
       await hand.release(learning);
-      await page.getByRole('region', { name: '学情', exact: true }).first().waitFor();
+      await page.getByRole('heading', { level: 1, name: '学情', exact: true }).waitFor();
       await page.goBack();
       await grid(page).waitFor();
 

@@ -89,7 +89,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     );
   else
     body = (
-      <section className="module-view" aria-label={open.label}>
+      <div className="module-view">
         <FeaturePanel
           moduleKey={open.key}
           childName={selectedChild?.name}
@@ -98,7 +98,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           selectedChildId={data.selectedChildId}
           api={api}
         />
-      </section>
+      </div>
     );
 
   return (
@@ -111,6 +111,8 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">
+        {/* The panels carry their own named regions; the page heading says where the parent is. */}
+        <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
           {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}

@@ -71,7 +71,7 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack }: ParentT
                 <button
                   type="button"
                   className="top-bar__child-switch"
-                  aria-label="切换孩子"
+                  aria-label={`${studentName}，切换孩子`}
                   aria-haspopup="listbox"
                   aria-expanded={menuOpen}
                   onClick={() => setMenuOpen((open) => !open)}

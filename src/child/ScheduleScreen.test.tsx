@@ -56,8 +56,8 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('加载中')).toBeInTheDocument();
     expect(await screen.findByText('3月13日 · 1 节')).toBeInTheDocument();
     expect(api.requests[0]?.path).toBe('/api/timetable/personal?scope=student&studentId=s1');
-    expect(screen.getByRole('button', { name: '周五 13日有课' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: '周三 11日无课' })).toHaveAttribute('aria-current', 'date');
+    expect(screen.getByRole('button', { name: '五 13 日有课' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '三 11 日无课' })).toHaveAttribute('aria-current', 'date');
     const card = cardOf('数学');
     expect(card.getByText('教室 201')).toBeInTheDocument();
     expect(card.getByText('座位 A3')).toBeInTheDocument();
@@ -93,7 +93,7 @@ describe('ScheduleScreen', () => {
     expect(screen.getByRole('table', { name: '本月台历' })).toBeInTheDocument();
     expect(screen.getByText('点击有课日期查看当天排课')).toBeInTheDocument();
 
-    const day = screen.getByRole('button', { name: '13日有课' });
+    const day = screen.getByRole('button', { name: '13 日有课' });
     await userEvent.click(day);
     expect(within(screen.getByRole('region', { name: '3月13日 排课' })).getByText('数学')).toBeInTheDocument();
     expect(screen.getByText('3月13日 · 1 节')).toBeInTheDocument();
@@ -101,7 +101,7 @@ describe('ScheduleScreen', () => {
     expect(screen.queryByRole('region', { name: '3月13日 排课' })).toBeNull();
     expect(screen.getAllByText('本月')).toHaveLength(2);
 
-    await userEvent.click(screen.getByRole('button', { name: '12日无课' }));
+    await userEvent.click(screen.getByRole('button', { name: '12 日无课' }));
     expect(within(screen.getByRole('region', { name: '3月12日 排课' })).getByText('3月12日暂无课程')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(screen.queryByRole('region', { name: '3月12日 排课' })).toBeNull();

@@ -2,7 +2,7 @@ import { createPortal } from 'react-dom';
 import { formatMoney, formatMoneyFigure } from '../core/money';
 import { renameHours, type PurchasePackage } from './catalog';
 import { channelTitle, confirmationTimedOut, fundLabel, type PurchaseState } from './purchaseMachine';
-import { channelColour } from './QrPayPanel';
+import { channelColour, channelTextColour } from './QrPayPanel';
 import { recordTimeText } from './records';
 
 export interface SheetActions {
@@ -18,6 +18,7 @@ export const merchantName = '岚石科技';
 /** The full-screen sheet of an in-app payment, over the whole app (inside the phone frame when shown). */
 export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions; host?: Element | null }) {
   const colour = channelColour(state.channel);
+  const buttonColour = channelTextColour(state.channel);
   const title = channelTitle(state.channel);
   const amount = formatMoney(pkg.priceYuan);
   const nav = (heading: string) => (
@@ -56,7 +57,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
               </>
             )}
           </dl>
-          <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onDone}>
+          <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onDone}>
             返回商户
           </button>
         </div>
@@ -75,7 +76,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
           <p>{state.payOk ? `${title}已付款 · ${fundLabel(state.channel)}` : state.hint}</p>
           {state.payOk ? (
             <>
-              <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onDone}>
+              <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onDone}>
                 完成
               </button>
               <button type="button" className="purchase-button purchase-button--secondary" onClick={actions.onBill}>
@@ -84,7 +85,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
             </>
           ) : (
             <>
-              <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onPayAgain}>
+              <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onPayAgain}>
                 重新支付
               </button>
               <button type="button" className="purchase-button purchase-button--secondary" onClick={actions.onClose}>
