@@ -75,6 +75,12 @@ describe('schedule', () => {
       const counter = page.getByRole('term').filter({ hasText: label }).locator('xpath=following-sibling::dd[1]');
       assert.equal(await counter.textContent(), String(value), label);
     }
+    // Every record says when, with the time range written as on the cards, and no two read alike.
+    const lines = await page.getByRole('main').getByRole('listitem').allInnerTexts();
+    assert.equal(lines.length, rows.length);
+    for (const line of lines) assert.match(line, /^\d{4}\/\d{1,2}\/\d{1,2}\s/, line);
+    assert.ok(lines.every((line) => !/\d{2}:\d{2}-\d{2}:\d{2}/.test(line)), 'one time-range form');
+    assert.equal(new Set(lines).size, lines.length, 'no two rows read alike');
     await page.context().close();
   });
 });
@@ -109,10 +115,13 @@ describe('child panels', () => {
     await page.getByRole('button', { name: '通知', exact: true }).click();
     const notice = page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: false }).first();
     const title = (await notice.textContent()) ?? '';
+    assert.match(title, /\d{4}\/\d{1,2}\/\d{1,2}/, 'a notice shows its date');
     await notice.click();
     const detail = page.getByRole('region', { name: '通知详情' });
     await detail.waitFor();
-    assert.ok(title.length > 0);
+    const shown = (await page.getByRole('button', { expanded: true }).innerText()).split('\n');
+    const added = await detail.innerText();
+    for (const part of shown.filter((text) => text.length > 4)) assert.ok(!added.includes(part), `the open notice does not repeat "${part}"`);
     await page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: true }).click();
     await detail.waitFor({ state: 'detached' });
     await page.context().close();

@@ -25,7 +25,7 @@ const SECTIONS = {
   metrics: `json_object('attendanceCount', ${count('attendance')}, 'lessonLedgerCount', ${count('lesson_hour_entries')},
     'trainingCount', ${count('training_sessions')}, 'awardCount', ${count('awards')})`,
   attendance: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', subject_name,
-      'detail', concat_ws(' · ', start_time || '-' || end_time, NULLIF(classroom_name, ''), NULLIF(teacher_name, ''), NULLIF(note, '')),
+      'detail', concat_ws(' · ', start_time || '–' || end_time, NULLIF(classroom_name, ''), NULLIF(teacher_name, ''), NULLIF(note, '')),
       'status', status, 'occurredAt', ${isoSql('occurred_at')}))
     FROM (SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
                  cs.classroom_name, t.full_name AS teacher_name

@@ -136,7 +136,7 @@ describe('ScheduleScreen', () => {
 
   it('switches to the attendance records and their counters', async () => {
     const attendance = [
-      { title: '数学', detail: '3月9日', status: '到' },
+      { title: '数学', detail: '18:30–20:00', status: '到', occurredAt: '2026-03-09T18:30:00' },
       { title: '英语', status: '迟到' },
       { status: '请假' },
     ];
@@ -149,6 +149,10 @@ describe('ScheduleScreen', () => {
     const counter = (label: string) => screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
     expect([counter('到课'), counter('迟到'), counter('请假')]).toEqual(['2', '1', '1']);
     expect(screen.getByText('考勤')).toBeInTheDocument();
+    const [maths, english] = screen.getAllByRole('listitem');
+    expect(maths).toHaveTextContent(/^2026\/3\/9 数学18:30–20:00/);
+    expect(within(maths as HTMLElement).getByText('到')).toHaveAttribute('data-tone', 'normal');
+    expect(within(english as HTMLElement).getByText('迟到')).toHaveAttribute('data-tone', 'late');
     await userEvent.click(toggle);
     expect(screen.getByText('3月11日 · 2 节')).toBeInTheDocument();
   });

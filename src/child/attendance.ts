@@ -92,6 +92,18 @@ export function slotAttendance({ own, teacherPresent, startTime, nowMinutes, isT
   return badge('未考勤', 'overdue');
 }
 
+/**
+ * The tag colour of an attendance row, the same as the timetable card's label: late or absent in red,
+ * leave in amber, attended in green; anything else plain.
+ */
+export function attendanceRowTone(status: string | undefined): AttendanceSubTone | undefined {
+  const text = status ?? '';
+  if (text.includes('迟到') || text.includes('缺勤') || text.includes('未到')) return 'late';
+  if (text.includes('请假')) return 'pending';
+  if (text.includes('到') || text.includes('正常')) return 'normal';
+  return undefined;
+}
+
 /** The first attendance row of that date and subject whose status says how the child attended. */
 export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string): AttendanceBadge | undefined {
   const wanted = subject.trim();

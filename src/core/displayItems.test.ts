@@ -1,10 +1,11 @@
 import fc from 'fast-check';
+import { localDateTimeText } from './dateTimeText';
 import { describe, expect, it } from 'vitest';
 import { metricEntries, moduleDisplayItems, recordsToDisplayItems } from './displayItems';
 import { portalRegistry } from './portalRegistry';
 import { normalizeSessionUser } from './sessionUser';
 
-const local = (value: string | number) => new Date(value).toLocaleString();
+const local = (value: string | number) => localDateTimeText(new Date(value));
 
 describe('recordsToDisplayItems', () => {
   it.each([undefined, null, 'rows', { id: 'x' }, 5])('yields no rows for %j', (records) => {
@@ -59,7 +60,7 @@ describe('recordsToDisplayItems', () => {
       detail: [
         '请假',
         '王小明',
-        '09:00-10:30',
+        '09:00–10:30',
         '李老师',
         '金额 ¥0.00',
         '剩余 12 小时',

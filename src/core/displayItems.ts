@@ -1,3 +1,4 @@
+import { localDateTimeText } from './dateTimeText';
 import { formatMoney } from './money';
 import { isProfileModuleKey } from './portalNames';
 import { asList, asRecord, firstText, isPresent, isRecord, isSet, jsonText, numberOrNumericText, scalarText, type JsonRecord } from './read';
@@ -62,7 +63,7 @@ const plainText = (value: unknown): string => scalarText(value) ?? jsonText(valu
 function localDateTime(value: unknown): string {
   const instant =
     typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? new Date(value) : undefined;
-  return instant && !Number.isNaN(instant.getTime()) ? instant.toLocaleString() : plainText(value);
+  return instant && !Number.isNaN(instant.getTime()) ? localDateTimeText(instant) : plainText(value);
 }
 
 
@@ -79,7 +80,7 @@ function itemDetail(record: JsonRecord, student: JsonRecord, authorization: Json
   const parts = [
     firstText(record, ['detail', 'content', 'studentNumber', 'reason', 'note', 'campusId', 'phone', 'relationship']),
     firstText(student, ['studentNumber', 'fullName']),
-    startTime !== undefined && endTime !== undefined ? `${startTime}-${endTime}` : undefined,
+    startTime !== undefined && endTime !== undefined ? `${startTime}–${endTime}` : undefined,
     firstText(record, ['classroomName', 'teacherDisplayName', 'campusName']),
     isPresent(record.amount) ? `金额 ${moneyOf(record.amount)}` : undefined,
     isPresent(authorization.remainingHours) ? `剩余 ${plainText(authorization.remainingHours)} 小时` : undefined,
