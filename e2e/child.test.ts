@@ -85,6 +85,21 @@ describe('schedule', () => {
   });
 });
 
+describe('sample timetable', () => {
+  test('a child without a timetable sees the sample, labelled and without attendance colours', async () => {
+    const page = await openAt('16:30');
+    await page.getByRole('button', { name: /切换孩子/ }).click();
+    await page.getByRole('option', { name: '张小雨' }).click();
+    await page.getByRole('button', { name: /^张小雨/ }).waitFor();
+    await openModule(page, '课表');
+    await page.getByText('示例课表', { exact: true }).waitFor();
+    await cardOf(page, '数学').first().waitFor();
+    // Its classes say nothing about her attendance, so nothing is coloured as missed or late.
+    assert.equal(await page.locator('[data-tone="overdue"], [data-tone="late"]').count(), 0);
+    await page.context().close();
+  });
+});
+
 describe('child panels', () => {
   test('learning shows the entrance tests, the AI-assistant stats and the sign-in records', async () => {
     const page = await openAt('10:00');
@@ -98,18 +113,31 @@ describe('child panels', () => {
     await page.context().close();
   });
 
-  test('balance moves the refund mark from row to row; a notice opens and closes its detail', async () => {
+  test('a refund request goes to the campus and is not offered twice; a notice opens and closes its detail', async () => {
     const page = await openAt('10:00');
     await openModule(page, '可退余额');
-    const refunds = page.getByRole('button', { name: /^申请退费：/ });
-    assert.equal(await refunds.count(), 2);
     const rows = page.getByRole('region', { name: '可退余额', exact: true }).first().getByRole('listitem');
-    await rows.nth(0).getByRole('button', { name: /^申请退费：/ }).click();
-    await page.getByRole('status').filter({ hasText: '演示，不写后端' }).waitFor();
-    assert.match((await rows.nth(0).textContent()) ?? '', /已申请/);
-    await rows.nth(1).getByRole('button', { name: /^申请退费：/ }).click();
-    assert.match((await rows.nth(1).textContent()) ?? '', /已申请/);
-    assert.doesNotMatch((await rows.nth(0).textContent()) ?? '', /已申请/);
+    // The seeded English quote is already under review: only the maths one can be asked for.
+    await rows.filter({ hasText: '审核中' }).first().waitFor();
+    assert.equal(await rows.filter({ hasText: '审核中' }).getByRole('button').count(), 0);
+    const refunds = page.getByRole('button', { name: /^申请退费：/ });
+    assert.equal(await refunds.count(), 1);
+    await refunds.click();
+    await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).waitFor();
+    assert.equal(await refunds.count(), 0);
+    assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording');
+
+    // The campus now holds the request: a fresh look shows both under review.
+    await page.goBack();
+    await openModule(page, '可退余额');
+    await page.getByRole('heading', { level: 1, name: '可退余额' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(await rows.filter({ hasText: '审核中' }).count(), 2);
+    assert.equal(await refunds.count(), 0);
+    await page.goBack();
+    await openModule(page, '获奖');
+    await page.getByText('累计入账', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording on awards');
     await page.goBack();
 
     await page.getByRole('button', { name: '通知', exact: true }).click();

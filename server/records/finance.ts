@@ -100,3 +100,17 @@ export function createRefundQuote(db: Db, quote: NewRefundQuote): void {
     quote.title ?? null,
   );
 }
+
+export const QUOTE_NOT_FOUND = '未找到该退费项或无权操作';
+export const QUOTE_NOT_OPEN = '该项已在审核或已退费，无需重复申请';
+
+/**
+ * A parent's refund request moves an open quote to review, once; the campus decides from there.
+ * The student is read from the quote, so a parent can only ask for a child bound to the account.
+ */
+export function requestRefund(db: Db, quoteId: string, isOwnChild: (studentId: string) => boolean): 'requested' | 'not-found' | 'not-open' {
+  const quote = db.prepare<[string], { student_id: string }>(`SELECT student_id FROM refund_quotes WHERE id = ?`).get(quoteId);
+  if (!quote || !isOwnChild(quote.student_id)) return 'not-found';
+  const moved = db.prepare(`UPDATE refund_quotes SET status = 'reviewing' WHERE id = ? AND status = 'open' AND refund_amount_snapshot_cents > 0`).run(quoteId);
+  return moved.changes === 1 ? 'requested' : 'not-open';
+}

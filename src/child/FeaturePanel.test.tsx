@@ -42,7 +42,8 @@ describe('FeaturePanel', () => {
     panel('awards');
     const awards = within(screen.getByRole('region', { name: '获奖 / 奖学金' }));
     expect(awards.getByText('3 条')).toBeInTheDocument();
-    expect(awards.getByText('累计入账（含演示）')).toBeInTheDocument();
+    expect(awards.getByText('累计入账')).toBeInTheDocument();
+    expect(awards.queryByText(/演示/)).toBeNull();
     expect(awards.getByText('¥120.50')).toBeInTheDocument();
     expect(awards.getByText('已发放')).toHaveAttribute('data-tone', 'ok');
     expect(awards.getByText('审核中')).toHaveAttribute('data-tone', 'warn');

@@ -121,6 +121,15 @@ describe('ScheduleScreen', () => {
     expect(cardOf('数学').getByText('未考勤')).toBeInTheDocument();
   });
 
+  it('labels the sample timetable and leaves the child’s own unlabelled', async () => {
+    const { props, rerender } = schedule({ api: backend(() => ({ success: true, data: [] })), now: wednesday });
+    expect(await screen.findByText('示例课表')).toBeInTheDocument();
+    expect(cardOf('数学').getByText('待上课')).toHaveAttribute('data-tone', 'neutral');
+    rerender(<FeaturePanel {...props} selectedChildId="s2" api={backend(() => ({ success: true, data: [friday] }))} />);
+    await screen.findByText('3月13日 · 1 节');
+    expect(screen.queryByText('示例课表')).toBeNull();
+  });
+
   it('badges a class from the child’s own cross-campus check-in', async () => {
     const own = { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-11::14:00-15:00', mode: 'appeal_pending' };
     const api = backend(

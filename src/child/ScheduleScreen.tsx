@@ -123,6 +123,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
       <header className="child-card__head schedule__head">
         <span className="schedule__status" aria-live="polite">
           {view.headText}
+          {view.sample && !state.attendanceView && <span className="schedule__sample">示例课表</span>}
         </span>
         <button type="button" className="schedule__toggle" aria-pressed={state.attendanceView} onClick={actions.toggleAttendance}>
           {state.attendanceView ? '返回课表' : '查看考勤'}

@@ -6,8 +6,8 @@ import { validatePhone } from '../core/session';
 import { clockMinutes, dateKeyOf, minutesOfDay, readDateTime, type DateKey } from './dateKey';
 import type { ScheduleEntry } from './timetable';
 
-export type AttendanceTone = 'waiting' | 'checked' | 'in-class' | 'overdue';
-export type AttendanceSubTone = 'pending' | 'late' | 'normal';
+export type AttendanceTone = 'waiting' | 'checked' | 'in-class' | 'overdue' | 'neutral';
+export type AttendanceSubTone = 'pending' | 'late' | 'normal' | 'neutral';
 
 export interface AttendanceBadge {
   text: string;
