@@ -47,8 +47,9 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
     const { port, host } = settings;
+    const taken = error.code === 'EADDRINUSE';
     console.error(
-      error.code === 'EADDRINUSE'
+      taken
         ? `端口 ${port} 已被占用，请用 PORT 设置另一个端口 / port ${port} on ${host} is in use: set PORT to another one`
         : `端口 ${port} 无权监听，请用 PORT 设置另一个端口 / port ${port} on ${host} may not be opened: set PORT to another one`,
     );
