@@ -44,6 +44,28 @@ describe('desktop phone frame', () => {
     await context.close();
   });
 
+  test('a phone held sideways is judged by its shorter side: unframed, the placeholder whole', async () => {
+    const context = await fixture.browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(fixture.server.url);
+    const phone = page.getByLabel('手机号');
+    await phone.waitFor();
+    assert.equal(await modelGroup(page).count(), 0);
+    assert.ok((await box(page, phone)).width > 200, 'the phone field is not squeezed');
+    await context.close();
+  });
+
+  test('inside the frame nothing sits under the home indicator', async () => {
+    const page = await desktopPage(fixture.browser);
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('group', { name: /^功能入口/ }).waitFor();
+    const screen = await box(page, page.locator('[data-phone-screen]'));
+    const main = await box(page, page.getByRole('main'));
+    // The indicator is drawn 8 px above the screen's edge and 5 px high.
+    assert.ok(main.y + main.height <= screen.y + screen.height - 13, `main ends at ${main.y + main.height}, the screen at ${screen.y + screen.height}`);
+    await page.context().close();
+  });
+
   test('inside the frame a pull refreshes and a module scrolls to its bottom', async () => {
     const page = await desktopPage(fixture.browser);
     await signIn(page, fixture.server.url, '13800138000');
