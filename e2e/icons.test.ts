@@ -200,6 +200,21 @@ describe('icon grid failures and gestures', () => {
     await context.close();
   });
 
+  test('holding an icon enters edit mode without moving the grid under the finger', async () => {
+    const context = await phoneContext(browser, { touch: true });
+    const page = await openSignedIn(context);
+    const before = await grid(page).boundingBox();
+    const hand = touchHand(await context.newCDPSession(page));
+    const start = await slotCentre(page, 1);
+    await hand.press(start);
+    await page.clock.runFor(320);
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    const during = await grid(page).boundingBox();
+    assert.equal(during?.y, before?.y, 'the grid stays where it was');
+    await hand.release(start);
+    await context.close();
+  });
+
   test('a pull on the grid while an icon is held does not refresh', async () => {
     const context = await phoneContext(browser, { touch: true });
     const page = await openSignedIn(context);
