@@ -12,6 +12,23 @@ const layouts: [string, (browser: Browser) => Promise<Page>][] = [
 ];
 
 describe('accessibility (axe-core)', () => {
+  test('the keyboard on the login form: each field shows a ring where typing goes', async () => {
+    const page = await (await phoneContext(fixture.browser)).newPage();
+    await page.goto(fixture.server.url);
+    const phone = page.getByLabel('手机号');
+    await phone.waitFor();
+    const ring = () => page.evaluate(() => {
+      const field = document.activeElement?.parentElement;
+      return field ? getComputedStyle(field).boxShadow : 'none';
+    });
+    for (let press = 0; press < 10 && !(await phone.evaluate((input) => input === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    assert.notEqual(await ring(), 'none', 'the phone field');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.getByLabel('密码').evaluate((input) => input === document.activeElement), true);
+    assert.notEqual(await ring(), 'none', 'the password field');
+    await page.context().close();
+  });
+
   for (const [layout, open] of layouts) {
     test(`${layout}: login, home, every panel, the catalog, checkout and records`, async () => {
       const page = await open(fixture.browser);
