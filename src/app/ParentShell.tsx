@@ -32,9 +32,9 @@ export interface ParentShellProps {
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
-  /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
   onBack?: () => void;
+  /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
   purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
 }
 
