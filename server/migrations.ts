@@ -457,6 +457,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
   `,
   `
+  -- What a quote is called on the balance panel: the package bought; quotes made without one show the product.
+  ALTER TABLE refund_quotes ADD COLUMN title TEXT;
+  `,
+  `
   -- The attendance a consumption deducts for; without one the entry has no lesson behind it.
   ALTER TABLE lesson_hour_entries ADD COLUMN attendance_id TEXT REFERENCES attendance(id);
 

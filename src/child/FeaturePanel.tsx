@@ -72,7 +72,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
     case 'awards':
       return <AwardsPanel records={recordList(panelData.awards)} items={displayItems} />;
     case 'balance':
-      return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} />;
+      return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} api={api} />;
     case 'hours':
       return <HoursPanel key={selectedChildId} childId={selectedChildId} api={api} now={now ?? systemNow} onRenew={onRenew ?? (() => undefined)} focusAttendanceId={hoursFocus} />;
     case 'notices':

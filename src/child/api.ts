@@ -35,6 +35,12 @@ export async function loadPersonalTimetable(api: ApiClient, studentId: string): 
   return Array.isArray(envelope.data) ? envelope.data : [];
 }
 
+/** Asks the campus to refund a quote; the server moves it to review. Fails with the server's text. */
+export async function requestRefund(api: ApiClient, quoteId: string): Promise<void> {
+  const envelope = await api.request(`/api/parents/refund-quotes/${encodeURIComponent(quoteId)}/request`, { method: 'POST' });
+  if (!envelope.success) throw new Error(envelope.error || envelope.message || '退费申请提交失败，请稍后重试');
+}
+
 export const hourTexts = {
   loadFailed: '小时明细加载失败',
   queryFailed: '提交疑问失败，请稍后再试',
