@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { runwayRows } from '../src/child/courseRunway';
 import { readHourLedger } from '../src/child/hourLedger';
+import { seriousFindings } from './axe';
 import { editionDist, phoneContext, sharedFixture, signIn, startServer, type TestServer } from './harness';
 
 // The model reads the timetable on the local calendar, as the browser below (Asia/Shanghai) does.
@@ -62,6 +63,22 @@ describe('runway', () => {
   });
 });
 
+describe('accessibility', () => {
+  test('the today card, the runway and an open ledger with its query form have no serious axe findings', async () => {
+    const page = await (await phoneContext(fixture.browser, { touch: true })).newPage();
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    const findings = await seriousFindings(page, 'home with the today card');
+    await openHours(page);
+    await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
+    await page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last().getByRole('button', { name: '有疑问' }).click();
+    findings.push(...(await seriousFindings(page, 'hours with a query form')));
+    assert.deepEqual(findings, [], findings.join('\n'));
+    await page.context().close();
+  });
+});
+
 describe('ledger and queries', () => {
   let campus: TestServer;
   before(async () => {
@@ -81,7 +98,7 @@ describe('ledger and queries', () => {
 
     const page = await openParent();
     await openHours(page);
-    await page.getByRole('button', { name: '小时流水：初二英语阅读写作' }).click();
+    await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
     // The innermost row: the ledger entry inside its course's row.
     const flagged = page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last();
     await flagged.waitFor();
@@ -93,7 +110,7 @@ describe('ledger and queries', () => {
     await page.reload();
     await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
     await openHours(page);
-    await page.getByRole('button', { name: '小时流水：初二英语阅读写作' }).click();
+    await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
     await page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last().getByText('已提交').waitFor();
 
     const office = await (await phoneContext(fixture.browser)).newPage();
@@ -106,7 +123,7 @@ describe('ledger and queries', () => {
     await page.reload();
     await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
     await openHours(page);
-    await page.getByRole('button', { name: '小时流水：初二英语阅读写作' }).click();
+    await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
     await page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last().getByText('校区已处理').waitFor();
     await office.context().close();
     await page.context().close();

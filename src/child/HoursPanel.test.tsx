@@ -47,7 +47,7 @@ describe('HoursPanel', () => {
       if (!path.endsWith('/queries')) return { success: true, data: ledger };
       return refuse ? { success: false, error: '该条记录已有待处理的疑问' } : { success: true, data: { id: 'q1' } };
     });
-    await userEvent.click(await screen.findByRole('button', { name: '小时流水：初二英语阅读写作' }));
+    await userEvent.click(await screen.findByRole('button', { name: '查看流水：初二英语阅读写作' }));
     const entry = screen.getByText('无对应课次').closest('li') as HTMLElement;
     await userEvent.click(within(entry).getByRole('button', { name: '有疑问' }));
     await userEvent.type(within(entry).getByLabelText('疑问说明（选填）'), '没上课');

@@ -143,8 +143,8 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
             续费
           </button>
         )}
-        <button type="button" className="hours-button hours-button--plain" aria-expanded={expanded} aria-label={`小时流水：${course.courseName}`} onClick={onToggle}>
-          {expanded ? '收起流水' : '查看流水'}
+        <button type="button" className="hours-button hours-button--plain" aria-expanded={expanded} aria-label={`查看流水：${course.courseName}`} onClick={onToggle}>
+          查看流水
         </button>
       </div>
       {expanded && children}
