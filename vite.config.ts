@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
+import { recordBuildSettings } from './scripts/buildSettings.mjs';
 import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
 import { precompress } from './scripts/precompressPlugin.ts';
 
@@ -16,7 +17,7 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   // The face runtime's address carries its version, so the browser may keep it for good.
   define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },
   build: {

@@ -14,7 +14,7 @@ const WATCH_HOME_DRAWN = `
     let tapped = 0;
     document.addEventListener('click', () => { tapped = tapped || performance.now(); }, { capture: true });
     new MutationObserver((records, observer) => {
-      if (!tapped || !document.querySelector('[aria-label="切换孩子"]')) return;
+      if (!tapped || !document.querySelector('[aria-label$="切换孩子"]')) return;
       observer.disconnect();
       resolve(performance.now() - tapped);
     }).observe(document, { childList: true, subtree: true });

@@ -85,6 +85,8 @@ function touchHand(cdp: CDPSession): Hand {
 
 /** Long-press place `from`, then, with edit mode on screen, drag to place `to`. */
 async function drag(page: Page, hand: Hand, from: number, toIndex: number) {
+  // The today card stands above the grid: inside the phone frame its lower rows start below the fold.
+  await grid(page).evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await hand.press(await slotCentre(page, from));
   await page.clock.runFor(320);
   const to = await slotCentre(page, toIndex);
@@ -113,7 +115,7 @@ for (const input of ['touch', 'mouse'] as const) {
       const learning = await slotCentre(page, 0);
       await hand.press(learning);
       await hand.release(learning);
-      await page.getByRole('region', { name: '学情', exact: true }).first().waitFor();
+      await page.getByRole('heading', { level: 1, name: '学情', exact: true }).waitFor();
       await page.goBack();
       await grid(page).waitFor();
 
@@ -193,10 +195,27 @@ describe('icon grid failures and gestures', () => {
     await grid(page).waitFor();
     await page.clock.runFor(600);
     await page.waitForLoadState('networkidle');
+    // The device copy replaces the server's once the saved layout is read back; wait for it rather than race it.
+    await grid(page).locator(':scope > *').nth(9).filter({ hasText: '课程购买' }).waitFor();
     assert.equal(await iconAt(page, 9), '课程购买');
     assert.equal(await iconAt(page, 6), '');
     const sent = puts.at(-1) as { value: { slots: (string | null)[] } } | undefined;
     assert.equal(sent?.value.slots[9], 'payments', 'a PUT carries the device arrangement');
+    await context.close();
+  });
+
+  test('holding an icon enters edit mode without moving the grid under the finger', async () => {
+    const context = await phoneContext(browser, { touch: true });
+    const page = await openSignedIn(context);
+    const before = await grid(page).boundingBox();
+    const hand = touchHand(await context.newCDPSession(page));
+    const start = await slotCentre(page, 1);
+    await hand.press(start);
+    await page.clock.runFor(320);
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    const during = await grid(page).boundingBox();
+    assert.equal(during?.y, before?.y, 'the grid stays where it was');
+    await hand.release(start);
     await context.close();
   });
 

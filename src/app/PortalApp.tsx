@@ -138,7 +138,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
     return true;
   }, [apply, loadHomeData]);
 
-  useBackHandling({
+  const requestBack = useBackHandling({
     active: portal === 'parent',
     platform: services.back,
     tryBack,
@@ -185,6 +185,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         store={services.store}
         filing={services.settings.filing}
         purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
+        onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}
       />
     );
   } else {
@@ -202,6 +203,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         filing={services.settings.filing}
         profile={services}
         onRename={renameUser}
+        api={services.api}
       />
     );
   }

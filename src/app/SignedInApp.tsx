@@ -5,6 +5,8 @@ import type { LoginServices } from './loginServices';
 import { PortalAppScreens } from './PortalApp';
 import { completeAppServices } from './services';
 
+export { prefetchShell } from './lazyShells';
+
 export interface SignedInAppProps {
   portal: PortalName;
   shell: ShellKind;

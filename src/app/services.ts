@@ -18,6 +18,7 @@ import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
+import { browserFrameHost } from '../platform/frameEnvironment';
 import type { LoginServices } from './loginServices';
 
 export interface AppServices {
@@ -31,7 +32,15 @@ export interface AppServices {
   back: BackPlatform;
   payments: PaymentPlugins;
   isNativeRun: () => boolean;
+  /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
+  hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+}
+
+// A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
+function hasSystemBack(): boolean {
+  const env = browserFrameHost.read();
+  return env.native || env.smallTouchScreen;
 }
 
 /** The signed-in services on top of the login ones; called once per app run. */
@@ -56,5 +65,5 @@ export function completeAppServices(login: LoginServices): AppServices {
   login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, faceEnrollment };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment };
 }

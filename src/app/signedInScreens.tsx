@@ -4,14 +4,14 @@ import { StateView } from '../core/StateView';
 // Everything past the login screen is fetched apart from it, so the first load carries the login
 // alone. Loading starts as soon as a sign-in looks likely (see `prefetchSignedInScreens`).
 const loadSignedInApp = () => import('./SignedInApp');
-const loadParentShell = () => import('./ParentShell');
-const loadPortalShell = () => import('./PortalShell');
 
 export const LazySignedInApp = lazy(async () => ({ default: (await loadSignedInApp()).SignedInApp }));
 
 export function prefetchSignedInScreens(portal: string): void {
-  void loadSignedInApp().catch(() => undefined);
-  void (portal === 'parent' ? loadParentShell() : loadPortalShell()).catch(() => undefined);
+  // The shell's own chunk is named from the portal app's, so the login carries no list of the shells' files.
+  void loadSignedInApp()
+    .then((signedIn) => signedIn.prefetchShell(portal))
+    .catch(() => undefined);
 }
 
 /** What shows while the signed-in screens are on their way. */

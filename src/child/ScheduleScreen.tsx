@@ -15,6 +15,8 @@ export interface ScheduleScreenProps {
   attendanceRows: readonly JsonRecord[];
   api: ApiClient;
   now?: () => Date;
+  /** An attendance row's link to the deduction it took. */
+  onOpenDeduction?: (attendanceId: string) => void;
 }
 
 const systemClock = () => new Date();
@@ -29,7 +31,8 @@ function WeekStrip({ view, actions }: { view: ScheduleView; actions: ScheduleScr
           className="week-strip__day"
           aria-pressed={day.selected}
           aria-current={day.isToday ? 'date' : undefined}
-          aria-label={`周${day.weekday} ${day.dayNum}日${day.hasClass ? '有课' : '无课'}`}
+          // Spoken commands use the visible words, so the name keeps the weekday and the number as shown.
+          aria-label={`${day.weekday} ${day.dayNum} 日${day.hasClass ? '有课' : '无课'}`}
           data-today={day.isToday || undefined}
           onClick={() => actions.pressStripDay(day.dateKey)}
         >
@@ -66,7 +69,7 @@ function MonthCalendar({ view, actions }: { view: ScheduleView; actions: Schedul
                       className="month-calendar__day"
                       aria-pressed={cell.dateKey === view.selectedDate}
                       aria-current={cell.isToday ? 'date' : undefined}
-                      aria-label={`${cell.day}日${cell.hasClass ? '有课' : '无课'}`}
+                      aria-label={`${cell.day} 日${cell.hasClass ? '有课' : '无课'}`}
                       data-today={cell.isToday || undefined}
                       data-has-class={cell.hasClass || undefined}
                       onClick={() => actions.pressCalendarDay(cell.dateKey)}
@@ -113,7 +116,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
 }
 
 /** The selected child's timetable by week or month, with attendance on each class of the chosen day. */
-export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenProps) {
+export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }: ScheduleScreenProps) {
   const { state, view, actions } = useScheduleScreen({ ...input, now });
   const week = state.mode === 'week';
 
@@ -122,6 +125,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
       <header className="child-card__head schedule__head">
         <span className="schedule__status" aria-live="polite">
           {view.headText}
+          {view.sample && !state.attendanceView && <span className="schedule__sample">示例课表</span>}
         </span>
         <button type="button" className="schedule__toggle" aria-pressed={state.attendanceView} onClick={actions.toggleAttendance}>
           {state.attendanceView ? '返回课表' : '查看考勤'}
@@ -129,7 +133,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
       </header>
 
       {state.attendanceView ? (
-        <AttendanceView rows={input.attendanceRows} counts={view.counts} />
+        <AttendanceView rows={input.attendanceRows} counts={view.counts} onOpenDeduction={onOpenDeduction} />
       ) : (
         <>
           <div className="schedule__toolbar">
