@@ -1,19 +1,16 @@
 // Face enrollment in the teacher edition's profile center, with a public-domain portrait as the camera.
 import { after, before, describe, test } from 'node:test';
-import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from '../scripts/faceModel.mjs';
 import { readPicture } from './fakeCamera';
-import { cameraBrowser, fixture } from './faceCamera';
+import { cameraBrowser, faceServerEnv, fixture } from './faceCamera';
 import { editionDist, phoneContext, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
 before(async () => {
-  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) deriveFaceModel();
   [server, browser] = await Promise.all([
-    startServer({ staticDir: editionDist('teacher'), env: { KELO_FACE_MODEL: DEFAULT_FACE_MODEL_PATH } }),
+    startServer({ staticDir: editionDist('teacher'), env: faceServerEnv() }),
     cameraBrowser(readPicture(fixture('astronaut.png'))),
   ]);
 });

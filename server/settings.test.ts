@@ -16,6 +16,7 @@ describe('server settings', () => {
       trustProxy: null,
       payNotifySecret: '',
       faceModelPath: null,
+      faceEmbedderDir: null,
     });
   });
 

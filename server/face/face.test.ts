@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { encodeFaceDescriptor } from '../../src/face/grayPatch';
+import { encodeLbpDescriptor } from '../../src/face/grayPatch';
 import { descriptorOf } from '../testing/faceDescriptors';
 import { bestFaceMatch, decodeFaceDescriptor, faceDistance } from './descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, loginFaces, saveEnrollmentOwner } from './enrollmentStore';
@@ -22,7 +22,7 @@ describe('face descriptors', () => {
 
   it('reads what the client encodes', () => {
     const values = Float32Array.from({ length: 96 * 96 }, (_, i) => Math.sin(i * 0.37) + Math.cos(i * 0.011));
-    const features = decodeFaceDescriptor(encodeFaceDescriptor({ size: 96, values })!);
+    const features = decodeFaceDescriptor(encodeLbpDescriptor({ size: 96, values })!);
     expect(features && faceDistance(features, features)).toBe(0);
   });
 

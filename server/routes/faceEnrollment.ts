@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db';
-import { FACE_MATCH_THRESHOLD, bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
 import { facePortalOf } from '../face/facePortal';
 import type { AppEnv } from '../http/appEnv';
@@ -84,7 +84,7 @@ export function faceEnrollmentRoutes(db: Db) {
     const others = allFaces(db, key.portal)
       .filter((face) => face.phone !== key.phone)
       .map((face) => ({ descriptor: face.descriptor, item: face }));
-    const match = bestFaceMatch(features, others, FACE_MATCH_THRESHOLD);
+    const match = bestFaceMatch(features, others);
     if (match) {
       const holder = findEnrollment(db, match.item.portal, match.item.phone);
       return c.json(

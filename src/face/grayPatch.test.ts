@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTransform, averageGrayPatches, encodeFaceDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
+import { applyTransform, averageGrayPatches, encodeLbpDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
 
 const SIZE = 96;
 const fullMask = new Uint8Array(SIZE * SIZE).fill(1);
@@ -35,17 +35,17 @@ describe('face descriptor', () => {
 
   it('gives equal texts for equal patches and another text for another face', () => {
     const copy: GrayPatch = { size: SIZE, values: Float32Array.from(patch.values) };
-    expect(encodeFaceDescriptor(copy)).toBe(encodeFaceDescriptor(patch));
+    expect(encodeLbpDescriptor(copy)).toBe(encodeLbpDescriptor(patch));
     const other = grayPatchFromRgba(rgbaOf((x, y) => texture(y, x)), SIZE, fullMask)!;
-    expect(encodeFaceDescriptor(other)).not.toBe(encodeFaceDescriptor(patch));
-    expect(encodeFaceDescriptor(patch)).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+    expect(encodeLbpDescriptor(other)).not.toBe(encodeLbpDescriptor(patch));
+    expect(encodeLbpDescriptor(patch)).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
   });
 
   it('is unchanged when the light doubles', () => {
     const dim = (x: number, y: number) => Math.round(texture(x, y) * 0.45);
     const base = grayPatchFromRgba(rgbaOf(dim), SIZE, fullMask)!;
     const brighter = grayPatchFromRgba(rgbaOf((x, y) => 2 * dim(x, y)), SIZE, fullMask)!;
-    expect(encodeFaceDescriptor(brighter)).toBe(encodeFaceDescriptor(base));
+    expect(encodeLbpDescriptor(brighter)).toBe(encodeLbpDescriptor(base));
   });
 
   it('averages patches value by value and refuses an empty or mixed list', () => {
