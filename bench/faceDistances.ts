@@ -129,6 +129,8 @@ try {
     ];
 
     const same = { v1: [] as number[], v2: [] as number[], v2Frames: [] as number[] };
+    // How much closer a genuine run's average is to its own face than to the other enrolled face, and the blends' gaps.
+    const gaps = { v1: [] as number[], v2: [] as number[], blendV1: [] as number[], blendV2: [] as number[] };
     const other = { v1: [] as number[], v2: [] as number[], v2Frames: [] as number[] };
     console.log('Per run, similarity of its average to the enrolled face of its own owner (v1: 1 − chi-square, v2: cosine),');
     console.log('then the v2 frames, and whom the backend signs in with both faces enrolled (first accepted descriptor of the run):');
@@ -147,6 +149,10 @@ try {
         const toHopper = similarity(decode(run.averageV2), decode(enrolled.hopper.averageV2));
         const v1a = similarity(decode(run.averageV1), decode(enrolled.astronaut.averageV1));
         const v1h = similarity(decode(run.averageV1), decode(enrolled.hopper.averageV1));
+        if (job.face.name.includes('50%')) {
+          gaps.blendV1.push(Math.abs(v1a - v1h));
+          gaps.blendV2.push(Math.abs(toAstronaut - toHopper));
+        }
         console.log(`  ${job.face.name.padEnd(22)} v1 to 张丽 ${v1a.toFixed(3)}, to other ${v1h.toFixed(3)} → ${outcome('v1').padEnd(7)} · v2 to 张丽 ${toAstronaut.toFixed(3)}, to other ${toHopper.toFixed(3)} → ${outcome('v2')}`);
         return;
       }
@@ -158,6 +164,8 @@ try {
       same.v2.push(v2);
       other.v1.push(similarity(decode(run.averageV1), decode(foreign.averageV1)));
       other.v2.push(similarity(decode(run.averageV2), decode(foreign.averageV2)));
+      gaps.v1.push(v1 - other.v1.at(-1)!);
+      gaps.v2.push(v2 - other.v2.at(-1)!);
       const frames = run.v2.map((text) => similarity(decode(text), decode(own.averageV2)));
       same.v2Frames.push(...frames);
       other.v2Frames.push(...run.v2.map((text) => similarity(decode(text), decode(foreign.averageV2))));
@@ -169,14 +177,17 @@ try {
     console.log('Distributions over every variant run of both faces (averages; v2 frames too):');
     for (const [name, s, o] of [
       ['v1 (LBP histograms), averages', same.v1, other.v1],
-      ['v2 (MobileFaceNet), averages', same.v2, other.v2],
-      ['v2 (MobileFaceNet), single frames', same.v2Frames, other.v2Frames],
+      ['v2 (MobileFace embeddings), averages', same.v2, other.v2],
+      ['v2 (MobileFace embeddings), single frames', same.v2Frames, other.v2Frames],
     ] as const) {
       console.log(`  ${name}: same face ${spread(s)} (${s.length}); other face ${spread(o)} (${o.length}); gap ${(quantile(s, 0) - quantile(o, 1)).toFixed(3)}; d′ ${dPrime(s, o).toFixed(1)}`);
     }
     const gapV1 = quantile(same.v1, 0) - quantile(other.v1, 1);
     const gapV2 = quantile(same.v2, 0) - quantile(other.v2, 1);
     console.log(`  gap between the worst same-face and the best other-face average: v1 ${gapV1.toFixed(3)}, v2 ${gapV2.toFixed(3)} = ${(gapV2 / gapV1).toFixed(1)}× the v1 gap (both on a 0…2 distance scale)`);
+
+    console.log('Ambiguity: own face minus the other enrolled face, per genuine run (smallest) against the 50% pixel blend:');
+    console.log(`  v1 genuine ≥ ${quantile(gaps.v1, 0).toFixed(3)}, blend ${gaps.blendV1[0]!.toFixed(3)} · v2 genuine ≥ ${quantile(gaps.v2, 0).toFixed(3)}, blend ${gaps.blendV2[0]!.toFixed(3)}`);
 
     // The blend attack on the descriptor itself: the other face's average mixed into a genuine one, only 张丽 enrolled.
     const genuine = runs[CHANGES.findIndex(([label]) => label === 'shifted 12 px right, 8 px down')]!;

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEFAULT_FACE_EMBEDDER_DIR, deriveFaceEmbedder } from '../scripts/faceEmbedder.mjs';
+import { DEFAULT_FACE_EMBEDDER_DIR, deriveFaceEmbedder, faceEmbedderCurrent } from '../scripts/faceEmbedder.mjs';
 import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from '../scripts/faceModel.mjs';
 import { fakeCameraArgs, writeY4m, type Picture } from './fakeCamera';
 import { launchBrowser, startServer, type TestServer } from './harness';
@@ -13,7 +13,7 @@ export const fixture = (name: string) => join(import.meta.dirname, 'fixtures', n
 /** The server settings that serve the landmarker model and the embedding network, made first when missing. */
 export function faceServerEnv(): Record<string, string> {
   if (!existsSync(DEFAULT_FACE_MODEL_PATH)) deriveFaceModel();
-  if (!existsSync(join(DEFAULT_FACE_EMBEDDER_DIR, 'model.json'))) deriveFaceEmbedder();
+  if (!faceEmbedderCurrent()) deriveFaceEmbedder();
   return { KELO_FACE_MODEL: DEFAULT_FACE_MODEL_PATH, KELO_FACE_EMBEDDER: DEFAULT_FACE_EMBEDDER_DIR };
 }
 

@@ -1,4 +1,5 @@
 // Face enrollment in the teacher edition's profile center, with a public-domain portrait as the camera.
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { readPicture } from './fakeCamera';
@@ -37,9 +38,13 @@ async function enroll(phone: string): Promise<{ page: Page; close: () => Promise
 const SAMPLING_MS = 30_000;
 
 describe('face enrollment in the profile center', () => {
-  test('a captured face is enrolled, listed, and signs the teacher in by face', async () => {
+  test('a captured face is enrolled as a v2 embedding, listed, and signs the teacher in by face', async () => {
     const { page, close } = await enroll('13600136000');
+    const stored = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
     await page.getByRole('status').getByText('人脸录入成功').waitFor({ timeout: SAMPLING_MS });
+    const answer = await stored;
+    assert.equal(answer.status(), 200);
+    assert.match((answer.request().postDataJSON() as { face: { descriptor: string } }).face.descriptor, /^v2:[A-Za-z0-9+/]+=*$/);
     const rows = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem');
     await rows.getByText('人脸 1').waitFor();
 
@@ -50,9 +55,11 @@ describe('face enrollment in the profile center', () => {
   });
 
   // Follows the first test, which enrolled this face for 李静.
-  test('the same face is refused for another owner, naming who holds it', async () => {
+  test('the same face is refused for another owner with 409, naming who holds it', async () => {
     const { page, close } = await enroll('13600136001');
+    const refused = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
     await page.getByRole('status').getByText('该人脸已由李静（136****6000）录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
+    assert.equal((await refused).status(), 409);
     await page.getByText('尚未录入人脸').waitFor();
     await close();
   });

@@ -1,12 +1,12 @@
 // Face descriptors come in two forms, each compared only with its own kind:
-// - "v2:" + base64 of a little-endian float32 scale and 192 int8 values: the L2-normalised MobileFaceNet
-//   embedding of the aligned 112×112 face, value i being int8[i] · scale;
+// - "v2:" + base64 of a little-endian float32 scale and 256 int8 values: the L2-normalised embedding of the
+//   aligned 112×112 face by the MobileFace network, value i being int8[i] · scale;
 // - "v1:" + base64 of uniform-LBP histograms: a 6×6 grid of cells over the aligned 96×96 face patch,
 //   59 bins per cell, each bin a pixel count capped at 255. Faces enrolled in this form keep signing in
 //   until their owners enroll again.
 export const FACE_CELLS = 36;
 export const FACE_BINS = 59;
-export const EMBEDDING_SIZE = 192;
+export const EMBEDDING_SIZE = 256;
 const HISTOGRAM_VALUES = FACE_CELLS * FACE_BINS;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -73,10 +73,13 @@ export function faceDistance(a: FaceFeatures, b: FaceFeatures): number {
 
 // Set from the distances measured through the client (README, bench/faceDistances.ts). `accept`: the
 // closest face must be nearer than this. `margin`: face sign-in searches every face of the portal, so the
-// closest account must also be this much nearer than the closest face of any other account.
+// closest account must also be this much nearer than the closest face of any other account; a picture
+// mixing two enrolled faces lands between them and is refused.
+// v2: same face at most 0.05 away in single frames, the other face 0.54 or more, a 50% blend 0.14 apart.
+// v1: same face at most 0.21, the other face 0.38 or more, a 50% blend 0.03 apart.
 export const FACE_RULES: Record<FaceVersion, { accept: number; margin: number }> = {
   v1: { accept: 0.3, margin: 0.1 },
-  v2: { accept: 0.45, margin: 0.1 },
+  v2: { accept: 0.25, margin: 0.25 },
 };
 
 export type FaceCandidate<T> = { descriptor: string; item: T; owner?: string };

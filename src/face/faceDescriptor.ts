@@ -1,21 +1,22 @@
 // The descriptor text the backend compares: "v2:" and the face embedding of the network's patch.
 import { NETWORK_PATCH, toBase64, type GrayPatch } from './grayPatch';
 
-export const EMBEDDING_SIZE = 192;
-// The network was trained on colour crops scaled to -1…1; the gray patch repeats over the three channels.
-// The patch has unit deviation inside the oval, and a lit face spans about ±50 of 255 gray levels.
-const INPUT_DEVIATION = 50 / 128;
+export const EMBEDDING_SIZE = 256;
+// The network takes colour crops in 0…255 and normalises them itself; the gray patch repeats over the three
+// channels. The patch has unit deviation inside the oval, and a lit face spans about ±50 gray levels.
+const INPUT_MID = 127.5;
+const INPUT_DEVIATION = 50;
 
 /** Runs the network on one input (size × size × 3, row-major, channels last); nothing when it cannot. */
 export type FaceEmbed = (input: Float32Array) => Promise<Float32Array | null>;
 
-/** The network's input for a patch of its size, or nothing for any other patch. */
+/** The network's input for a patch of its size (outside the oval mid-gray), or nothing for any other patch. */
 export function networkInput(patch: GrayPatch): Float32Array | null {
   const { size } = NETWORK_PATCH;
   if (patch.size !== size || patch.values.length !== size * size) return null;
   const input = new Float32Array(size * size * 3);
   for (let i = 0; i < patch.values.length; i += 1) {
-    const value = Math.max(-1, Math.min(1, patch.values[i]! * INPUT_DEVIATION));
+    const value = Math.max(0, Math.min(255, INPUT_MID + patch.values[i]! * INPUT_DEVIATION));
     input[i * 3] = value;
     input[i * 3 + 1] = value;
     input[i * 3 + 2] = value;
