@@ -72,17 +72,22 @@ try {
   await app.goto(server.url);
   await app.getByLabel('手机号').waitFor();
   await app.waitForLoadState('networkidle');
-  const loaded: { path: string; bytes: number; gzip: number; brotli: number }[] = [];
-  app.on('response', async (response) => {
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-    loaded.push({ path: new URL(response.url()).pathname, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, brotli });
+  const bodies: Promise<{ path: string; body: Buffer }>[] = [];
+  app.on('response', (response) => {
+    bodies.push(response.body().then((body) => ({ path: new URL(response.url()).pathname, body }), () => ({ path: new URL(response.url()).pathname, body: Buffer.alloc(0) })));
   });
   const tapped = Date.now();
   await app.getByRole('button', { name: '人脸识别登录' }).click();
   // Framed, the first detection shows as the capturing hint; the 3 s countdown and the picture wait come first.
   await app.getByText('正在识别，请保持正脸不动').waitFor({ timeout: 30_000 });
   const firstDetection = Date.now() - tapped;
+  // Compressed only now: brotli at level 11 on the detector's wasm would hold up the measurement.
+  const loaded = (await Promise.all(bodies)).map(({ path, body }) => ({
+    path,
+    bytes: body.length,
+    gzip: gzipSync(body, { level: 9 }).length,
+    brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log('Opening the face layer loads:');
   for (const entry of loaded) console.log(`  ${kb(entry.bytes).padStart(10)} (gzip ${kb(entry.gzip).padStart(9)}, brotli ${kb(entry.brotli).padStart(9)})  ${entry.path}`);
