@@ -5,7 +5,7 @@ import { addEnrolledFace } from './enrollmentStore';
 // headless Chromium, its fake camera playing e2e/fixtures/astronaut.png (a public-domain NASA portrait).
 // Made with `npx tsx bench/faceDistances.ts --seed`; run it again when the descriptor's form or the network changes.
 export const DEMO_FACE_DESCRIPTOR =
-  'v2:pTrWOhA+7gHm2fI24eL8CeL/BzxDMBHyGNj2CQDt69kUJOHlMvM9GAZsp93FJgjr7wAQOOo7CdkcKAE75tOxsfIYGjwOJTUW7ColfwwLJbbr3/HBDIIfAO/VMkg47icrOtkDFyTI9ekcJd8KAjwX1iYeEBYg/Sw08wjiKAA2A+ckKAEQD/U3GTPICwEh/ODoQ/xCrsDgDvzkLjIRMh/54LgrFu/i7Bm+4iATxQfTJg7z1hXGU7ILmQcg9hcm9EMSGBTp+iXyGOAO/CQa4icGFiHv2+g0D/A4LQzjFhA0+e3WARUA0OXmCuscxuki/Pc1/QvZExYo0fnQFuv+JAMN3esuPh4=';
+  'v2:Z0zWOhA+7gHm2fI24eL8CeL/BzxDMBHyGdj2CQDt69kUJOHlMvM9GAZsp93FJgjr7wAQOOo7CtkcKAE75tOxsfIYGjwOJTUW7ColfwwLJbbr3/HBDIIfAO/VMkg47icrOtkDFyTI9ekcJd8KAjwX1iYeEBYg/Sw08wjiKAA2A+ckKAEQD/U3GTPICwEg/ODoQ/xCrsDgDvzkLjIRMh/54LgsFu/i7Bm/4iATxQfTJg7z1hTGU7ELmQcg9hcm9EMSGBTp+iXyGOEN/CQa4icGFSHv2+g0D/A4LQzjFhA0+e3WARUA0OXmCuscxuki/Pc1/QvZExYo0fnQFuv+JAMN3esuPh4=';
 
 // The same face as the client sent it before the embedding network (LBP histograms), kept so that tests can
 // enroll it the way older clients did and check that such faces still sign in.
