@@ -66,20 +66,20 @@ function halveWeights(model, weights) {
   const [group] = model.weightsManifest;
   const parts = [];
   let offset = 0;
-  for (const spec of group.weights) {
-    const count = spec.shape.reduce((product, size) => product * size, 1);
+  for (const entry of group.weights) {
+    const count = entry.shape.reduce((product, size) => product * size, 1);
     const bytes = weights.subarray(offset, offset + count * 4);
     offset += count * 4;
-    if (spec.dtype !== 'float32' || spec.quantization) {
+    if (entry.dtype !== 'float32' || entry.quantization) {
       parts.push(bytes);
       continue;
     }
     const floats = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
     const halves = Uint16Array.from(floats, toFloat16);
     parts.push(Buffer.from(halves.buffer));
-    spec.quantization = { dtype: 'float16' };
+    entry.quantization = { dtype: 'float16' };
   }
-  if (offset !== weights.length || group.weights.some((spec) => !['float32', 'int32'].includes(spec.dtype))) {
+  if (offset !== weights.length || group.weights.some((entry) => !['float32', 'int32'].includes(entry.dtype))) {
     throw new Error('the model\'s weights do not match its manifest');
   }
   group.paths = [WEIGHTS_FILE];
