@@ -15,13 +15,13 @@ export interface FaceEmbedderPlatform {
 
 export const faceEmbedderPlatform: FaceEmbedderPlatform = {
   async load(runtimeBase, modelUrl) {
-    const { tf, loadGraphModel, setWasmPaths } = await import('./faceEmbedderRuntime');
+    const tf = await import('./faceEmbedderRuntime');
     // The loaders want full addresses; the app may give paths on its own origin.
     const base = new URL(runtimeBase.endsWith('/') ? runtimeBase : `${runtimeBase}/`, window.location.href).href;
-    setWasmPaths(base);
+    tf.setWasmPaths(base);
     tf.enableProdMode();
     if (!(await tf.setBackend('wasm'))) throw new Error('the wasm backend did not start');
-    const model = await loadGraphModel(new URL(modelUrl, window.location.href).href);
+    const model = await tf.loadGraphModel(new URL(modelUrl, window.location.href).href);
     return {
       async embed(input, size) {
         const output = tf.tidy(() => model.execute(tf.tensor4d(input, [1, size, size, 3])) as Tensor);
