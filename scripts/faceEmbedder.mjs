@@ -5,7 +5,7 @@
 // float32 weights are stored as float16, which TF.js reads natively: half the bytes to the device, and the
 // embeddings move by far less than the same face moves between frames.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -99,12 +99,15 @@ export function deriveFaceEmbedder(target = DEFAULT_FACE_EMBEDDER_DIR) {
     });
     const graph = JSON.parse(model.toString('utf8'));
     const halved = halveWeights(graph, weights);
-    rmSync(target, { recursive: true, force: true });
     mkdirSync(target, { recursive: true });
-    writeFileSync(join(target, 'model.json'), JSON.stringify(graph));
-    writeFileSync(join(target, WEIGHTS_FILE), halved);
-    writeFileSync(join(target, 'LICENSE'), license);
-    writeFileSync(join(target, 'SOURCE'), STAMP);
+    // Each file replaced whole by a rename, the stamp last: browser-test files run side by side may copy at
+    // once while a server started by another already reads the folder.
+    const files = [['model.json', JSON.stringify(graph)], [WEIGHTS_FILE, halved], ['LICENSE', license], ['SOURCE', STAMP]];
+    for (const [name, data] of files) {
+      const partial = join(target, `.${name}.${process.pid}`);
+      writeFileSync(partial, data);
+      renameSync(partial, join(target, name));
+    }
     return target;
   } finally {
     rmSync(work, { recursive: true, force: true });
