@@ -92,6 +92,10 @@ describe('sampling variants', () => {
     expect(await run(same.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7'] });
     const distinct = sampler(() => 'good', { extract: () => patch(7) });
     expect(await run(distinct.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7', 'd-1'] });
+    // An average that repeats the first patch keeps that first place.
+    let polls = 0;
+    const repeats = sampler(() => 'good', { extract: () => patch(polls++ === 0 ? 7 : 8), average: () => patch(7) });
+    expect(await run(repeats.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7', 'd8'] });
   });
 
   it.each([

@@ -150,14 +150,19 @@ export function createFaceSampler<Video extends FrameSize>(deps: SamplerDeps<Vid
       queue.drop();
       return run;
     }
-    // The average's descriptors close the list; the per-patch ones give way to stay within the limit.
-    const tail = new Set((await averaged).filter((text): text is FaceDescriptor => Boolean(text)));
-    const descriptors = new Set<FaceDescriptor>();
-    for (const text of await Promise.all(perPatch)) {
-      if (text && !tail.has(text) && descriptors.size < MAX_LOGIN_DESCRIPTORS - tail.size) descriptors.add(text);
+    // Per-patch descriptors first, then the average's (each unless it repeats an earlier text); the last
+    // per-patch ones give way to stay within the limit.
+    const present = (text: FaceDescriptor | null): text is FaceDescriptor => Boolean(text);
+    const tail = new Set((await averaged).filter(present));
+    const patches = [...new Set((await Promise.all(perPatch)).filter(present))];
+    const closing = [...tail].filter((text) => !patches.includes(text));
+    for (let i = patches.length - 1, excess = patches.length + closing.length - MAX_LOGIN_DESCRIPTORS; excess > 0 && i >= 0; i -= 1) {
+      if (tail.has(patches[i]!)) continue;
+      patches.splice(i, 1);
+      excess -= 1;
     }
-    tail.forEach((text) => descriptors.add(text));
-    return descriptors.size === 0 ? { ok: false, reason: 'face_not_detected' } : { ok: true, descriptors: [...descriptors] };
+    const descriptors = [...patches, ...closing];
+    return descriptors.length === 0 ? { ok: false, reason: 'face_not_detected' } : { ok: true, descriptors };
   }
 
   async function sampleFaceForEnrollment(video: Video, onProgress: ProgressReceiver): Promise<EnrollmentSamplingResult> {
