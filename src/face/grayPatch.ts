@@ -9,11 +9,12 @@ export interface PatchGeometry {
   eyeDistance: number;
 }
 
-// The embedding network's input: the eye places of the 112×112 crops it was trained on.
+// The embedding network's input: the eye places of the standard 112×112 face crop (the ArcFace template)
+// that networks of its kind are trained on.
 export const NETWORK_PATCH: PatchGeometry = { size: 112, leftEye: { x: 38.29, y: 51.6 }, eyeDistance: 35.24 };
 // The v1 descriptor's patch: 40 units between the eyes, leaving room for the chin below.
 export const LEGACY_PATCH: PatchGeometry = { size: 96, leftEye: { x: 28, y: 30 }, eyeDistance: 40 };
-export const PATCH_SIZE = LEGACY_PATCH.size;
+const PATCH_SIZE = LEGACY_PATCH.size;
 const EYE_CORNERS = { imageLeft: [33, 133], imageRight: [362, 263] } as const;
 
 // Refusals on the raw gray patch: too dark, too bright, too flat, too blurred.
