@@ -1,10 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [preact()],
+// The built page carries its own policy: the phone app is not served by the backend that sends one.
+function connectPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'kelo-connect-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: connectSourcePolicy(env) }, injectTo: 'head' }],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [preact(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -14,4 +24,4 @@ export default defineConfig({
       '/api': { target: backend, changeOrigin: false },
     },
   },
-});
+}));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
@@ -25,7 +26,7 @@ import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
-import type { Settings } from './settings';
+import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
@@ -33,7 +34,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -47,6 +48,9 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
   clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
+// The provider pages take one form field.
+const MAX_DEV_BODY_BYTES = 4 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
 const FACE_DESCRIPTORS_PER_RUN = 101;
 
 export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
@@ -54,6 +58,9 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
   // One face run sends up to 101 descriptors in turn, each a separate attempt.
   const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
+
+  const payLimits = { codeLifetimeMs: settings.payCodeLifetimeMs ?? DEFAULT_PAY_CODE_SECONDS * 1000, orderLifetimeMs: settings.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000 };
+  const orderLimiter = createAttemptLimiter({ budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -75,14 +82,17 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
-  app.route('/api', purchaseRoutes(db, demo ? simulatedProvider(db, payNotifySecret) : null));
-  app.route('/api', faceEnrollmentRoutes(db));
+  // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
+  const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
+  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter }));
+  app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {
+    app.use('/dev/*', bodyLimit({ maxSize: MAX_DEV_BODY_BYTES, onError: (c) => c.text('请求内容过大', 413) }));
     app.route('/', devOutboxRoutes(db));
-    app.route('/', devPayRoutes(db, payNotifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
+    app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
   app.get('*', serveClient(settings.staticDir));

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import { asRecord, nonBlankText } from '../core/read';
-import type { PurchaseApi, StartAnswer } from './api';
+import { ApiRefusal } from '../core/apiClient';
+import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import {
   countdownKey,
   openPurchase,
@@ -71,9 +72,9 @@ export function createPurchaseDriver(
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let tickKey: number | null = null;
   // An order being created for a child and package; a quick second tap waits for it instead of creating another.
-  const creating = new Map<string, Promise<string>>();
+  const creating = new Map<string, Promise<PurchaseOrder | null>>();
 
-  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<string> => {
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<PurchaseOrder | null> => {
     const key = `${effect.studentId}\n${effect.pkg.id}`;
     let pending = creating.get(key);
     if (!pending) {
@@ -114,9 +115,12 @@ export function createPurchaseDriver(
       if (orderId === null) {
         const { productId } = effect.pkg;
         if (productId === null) throw new Error(texts.notReady);
-        orderId = await orderFor(effect, productId);
-        if (!orderId) throw new Error('下单失败');
-        if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
+        const created = await orderFor(effect, productId);
+        if (!created?.id) throw new Error('下单失败');
+        orderId = created.id;
+        // An answer that carries only the id is the package as ordered; every order is priced above 0.
+        const order = { ...created, amountYuan: created.amountYuan || effect.pkg.priceYuan, packageName: created.packageName || effect.pkg.name, hours: created.hours ?? effect.pkg.hours };
+        if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id, order } });
       }
       if (!alive()) return;
       const answer = effect.mode === 'qr' ? await deps.api.requestCode(orderId, effect.channel, effect.force) : await deps.api.startInApp(orderId, effect.channel);
@@ -144,7 +148,9 @@ export function createPurchaseDriver(
       }
       if (alive()) dispatch({ type: 'plugin-returned', attempt: effect.attempt, orderId });
     } catch (error) {
-      if (alive()) dispatch({ type: 'attempt-failed', attempt: effect.attempt, text: failureText(error) });
+      // 409 is the server saying this order is over; the parent orders again.
+      const orderOver = error instanceof ApiRefusal && error.status === 409;
+      if (alive()) dispatch({ type: 'attempt-failed', attempt: effect.attempt, text: failureText(error), orderOver });
     }
   }
 
