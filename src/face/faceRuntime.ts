@@ -31,12 +31,15 @@ export const faceEmbedder = createFaceEmbedderService({
   warn: logWarning,
 });
 
+/** Loads the network once the detector is ready: the first detections never wait behind its compile. */
+export const warmUpEmbedder = () => faceDetector.getFaceDetector().then(() => faceEmbedder.ready());
+
 export const faceSampler = createFaceSampler<VideoFrameSource>({
   detect: faceDetector.detectFaceFrame,
   checkFraming: checkFaceFraming,
   extract: (video, frame) => extractGrayPatch(video, frame.oval, frame.landmarks),
   average: averageGrayPatches,
-  warmUp: () => void faceEmbedder.ready(),
+  warmUp: () => void warmUpEmbedder(),
   encode: (patch) => encodeFaceDescriptor(patch, faceEmbedder.embed),
   encodeLegacy: (patch) => (patch.legacy ? encodeLbpDescriptor(patch.legacy) : null),
   now: () => Date.now(),
