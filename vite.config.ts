@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
+import { recordBuildSettings } from './scripts/buildSettings.mjs';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -14,7 +15,7 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
   build: {
     target: 'es2022',
     sourcemap: false,

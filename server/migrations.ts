@@ -456,4 +456,8 @@ export const migrations: readonly string[] = [
   -- A course's ledger of one student: its hours left, and the balance the next entry builds on.
   CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
   `,
+  `
+  -- What a quote is called on the balance panel: the package bought; quotes made without one show the product.
+  ALTER TABLE refund_quotes ADD COLUMN title TEXT;
+  `,
 ];

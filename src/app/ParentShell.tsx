@@ -32,6 +32,8 @@ export interface ParentShellProps {
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
+  /** The on-screen back request, given while a module is open on a device without a back of its own. */
+  onBack?: () => void;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
   purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
 }
@@ -49,7 +51,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing, purchase }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -87,7 +89,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     );
   else
     body = (
-      <section className="module-view" aria-label={open.label}>
+      <div className="module-view">
         <FeaturePanel
           moduleKey={open.key}
           childName={selectedChild?.name}
@@ -96,7 +98,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           selectedChildId={data.selectedChildId}
           api={api}
         />
-      </section>
+      </div>
     );
 
   return (
@@ -105,9 +107,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => onOpenModule(notices) : undefined}
         onSignOut={onSignOut}
+        onBack={onBack}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">
+        {/* The panels carry their own named regions; the page heading says where the parent is. */}
+        <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
           {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}

@@ -22,6 +22,7 @@ import { createPageHistory } from '../platform/pageHistory';
 import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
+import { browserFrameHost } from '../platform/frameEnvironment';
 
 export interface AppServices {
   settings: AppSettings;
@@ -34,7 +35,15 @@ export interface AppServices {
   back: BackPlatform;
   payments: PaymentPlugins;
   isNativeRun: () => boolean;
+  /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
+  hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+}
+
+// A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
+function hasSystemBack(): boolean {
+  const env = browserFrameHost.read();
+  return env.native || env.smallTouchScreen;
 }
 
 export function createAppServices(): AppServices {
@@ -66,5 +75,5 @@ export function createAppServices(): AppServices {
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, faceEnrollment };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment };
 }

@@ -41,6 +41,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     back: back.platform,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
     isNativeRun: () => false,
+    hasSystemBack: () => false,
     // Enrollment answers come from the same handler as every other request.
     faceEnrollment: createFaceEnrollmentService({ api }),
   };
