@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RenewalThreshold } from '../src/child/hourRunway';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -30,6 +31,9 @@ const envSchema = z.object({
   KELO_PAY_CODE_SECONDS: positiveInt(DEFAULT_PAY_CODE_SECONDS),
   KELO_ORDER_MINUTES: positiveInt(DEFAULT_ORDER_MINUTES),
   KELO_ORDERS_PER_HOUR: positiveInt(DEFAULT_ORDERS_PER_HOUR),
+  // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
+  KELO_RENEWAL_LESSONS: positiveInt(4),
+  KELO_RENEWAL_DAYS: positiveInt(14),
 });
 
 export type Settings = {
@@ -49,6 +53,7 @@ export type Settings = {
   ordersPerHour: number;
   faceModelPath: string | null;
   faceEmbedderDir: string | null;
+  renewal: RenewalThreshold;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -79,5 +84,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     payCodeLifetimeMs: e.KELO_PAY_CODE_SECONDS * 1000,
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
+    renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
   };
 }
