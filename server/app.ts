@@ -35,7 +35,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -71,7 +71,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
-  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null));
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
   app.use('/api/*', requireAuth(db));

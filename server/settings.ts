@@ -22,6 +22,8 @@ const envSchema = z.object({
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
+  // The face-embedding network's folder (model.json and its weights); `npm start` copies one into data/.
+  KELO_FACE_EMBEDDER: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
@@ -50,6 +52,7 @@ export type Settings = {
   orderLifetimeMs: number;
   ordersPerHour: number;
   faceModelPath: string | null;
+  faceEmbedderDir: string | null;
   renewal: RenewalThreshold;
 };
 
@@ -74,6 +77,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
+    faceEmbedderDir: e.KELO_FACE_EMBEDDER ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
