@@ -37,7 +37,7 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -75,7 +75,8 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
-  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, fileAssets(settings.precompressedDir ? precompressedStore(settings.precompressedDir) : null)));
+  const faceAssets = fileAssets(settings.precompressedDir ? precompressedStore(settings.precompressedDir) : null);
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null, faceAssets));
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
   app.use('/api/*', requireAuth(db));

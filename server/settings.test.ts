@@ -19,6 +19,7 @@ describe('server settings', () => {
       orderLifetimeMs: 30 * 60_000,
       ordersPerHour: 30,
       faceModelPath: null,
+      faceEmbedderDir: null,
       precompressedDir: 'node_modules/.cache/kelo-precompressed',
       renewal: { lessons: 4, days: 14 },
     });

@@ -23,6 +23,8 @@ const envSchema = z.object({
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
+  // The face-embedding network's folder (model.json and its weights); `npm start` copies one into data/.
+  KELO_FACE_EMBEDDER: z.string().trim().min(1).optional(),
   // Compressed copies of the face runtime and models, by content; the build fills it ahead.
   KELO_PRECOMPRESSED_DIR: z.string().trim().min(1).default(DEFAULT_PRECOMPRESSED_DIR),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
@@ -53,6 +55,7 @@ export type Settings = {
   orderLifetimeMs: number;
   ordersPerHour: number;
   faceModelPath: string | null;
+  faceEmbedderDir: string | null;
   precompressedDir: string;
   renewal: RenewalThreshold;
 };
@@ -78,6 +81,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
+    faceEmbedderDir: e.KELO_FACE_EMBEDDER ?? null,
     precompressedDir: e.KELO_PRECOMPRESSED_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
