@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 import { recordBuildSettings } from './scripts/buildSettings.mjs';
+import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
+import { precompress } from './scripts/precompressPlugin.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -15,10 +17,14 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
+  // The face runtime's address carries its version, so the browser may keep it for good.
+  define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -21,7 +21,7 @@ import { todayLessons } from '../child/todayLessons';
 import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { BackInterceptor } from '../core/navigationStack';
-import { LazyPurchasePage } from './signedInScreens';
+import { LazyPurchasePage } from './lazyPurchasePage';
 
 export interface ParentShellProps {
   user: SessionUser;

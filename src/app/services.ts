@@ -1,28 +1,25 @@
 // The app run's services, wired once from the settings and the platform adapters.
-import { createApiClient } from '../core/apiClient';
 import { withPrefetch, type PrefetchingApiClient } from '../core/prefetchingApi';
-import { appEvents } from '../core/appEvents';
 import { logWarning } from '../core/log';
 import { createPushRegistrar } from '../core/pushRegistrar';
-import { createSessionService, type SessionService } from '../core/session';
-import { settings, type AppSettings } from '../core/settings';
-import { createTokenStore } from '../core/tokenStore';
+import type { SessionService } from '../core/session';
+import type { AppSettings } from '../core/settings';
 import type { AppEventChannel } from '../core/appEvents';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
-import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
+import { isNativePlatform, platformName } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
 import { appAddress, openAppAddress } from '../platform/appAddress';
 import { isInsideWeChat, isIosDevice } from '../platform/device';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
-import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
 import { browserFrameHost } from '../platform/frameEnvironment';
+import type { LoginServices } from './loginServices';
 
 export interface AppServices {
   settings: AppSettings;
@@ -46,13 +43,13 @@ function hasSystemBack(): boolean {
   return env.native || env.smallTouchScreen;
 }
 
-export function createAppServices(): AppServices {
-  const store = createDeviceStore();
-  const tokens = createTokenStore(store);
-  const api = withPrefetch(createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) }));
+/** The signed-in services on top of the login ones; called once per app run. */
+export function completeAppServices(login: LoginServices): AppServices {
+  const { settings, events, store, session } = login;
+  const api = withPrefetch(login.api);
   const push = createPushRegistrar({
     api,
-    events: appEvents,
+    events,
     isNative: isNativePlatform,
     platformName,
     configured: () => {
@@ -65,15 +62,8 @@ export function createAppServices(): AppServices {
     openAppPath: openAppAddress,
     warn: logWarning,
   });
-  const session = createSessionService({
-    api,
-    tokens,
-    store,
-    headquartersPhoneNumbers: settings.headquartersPhoneNumbers,
-    userAgent: userAgentText,
-    unregisterPush: push.unregisterPush,
-  });
+  login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment };
 }
