@@ -8,7 +8,7 @@ import { prefetchSignedInScreens } from './signedInScreens';
 
 export interface LoginHostProps {
   portal: PortalName;
-  services: Pick<LoginServices, 'session' | 'api' | 'settings'>;
+  services: Pick<LoginServices, 'session' | 'api' | 'settings' | 'device'>;
   onSignedIn: (user: SessionUser) => void;
 }
 
@@ -18,7 +18,7 @@ export function LoginHost({ portal, services, onSignedIn }: LoginHostProps) {
   const prefetch = () => prefetchSignedInScreens(portal);
   return (
     <div className="login-host" onFocusCapture={prefetch} onPointerDownCapture={prefetch}>
-      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} faceGuide={LazyFaceLoginGuide} />
+      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} face={{ guide: LazyFaceLoginGuide, openCamera: services.device.openCamera }} />
     </div>
   );
 }

@@ -183,6 +183,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         onSignOut={() => void signOut()}
         api={services.api}
         store={services.store}
+        haptic={services.device.haptic}
         filing={services.settings.filing}
         purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
         onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { DevicePlatform } from '../core/devicePlatform';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
@@ -35,6 +36,7 @@ export interface AppServices {
   /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
   hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+  device: DevicePlatform;
 }
 
 // A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
@@ -45,7 +47,7 @@ function hasSystemBack(): boolean {
 
 /** The signed-in services on top of the login ones; called once per app run. */
 export function completeAppServices(login: LoginServices): AppServices {
-  const { settings, events, store, session } = login;
+  const { settings, events, store, session, device } = login;
   const api = withPrefetch(login.api);
   const push = createPushRegistrar({
     api,
@@ -65,5 +67,5 @@ export function completeAppServices(login: LoginServices): AppServices {
   login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, device };
 }

@@ -1,4 +1,5 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
+import type { OpenCamera } from '../core/devicePlatform';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
@@ -23,13 +24,13 @@ export interface LoginScreenProps {
   api: Pick<ApiClient, 'request'>;
   /** Drawn under the form (the filing footer). */
   footer?: ReactNode;
-  /** The face guide that the face layer runs. */
-  faceGuide?: ComponentType<FaceLoginGuideProps>;
+  /** The face layer's guide and the front camera it opens; without them the face layer stays shut. */
+  face?: { guide: ComponentType<FaceLoginGuideProps>; openCamera: OpenCamera };
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer, face }: LoginScreenProps) {
   const definition = portalTitles[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -164,12 +165,13 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
   }
 
   const signInWithFace = session.signInWithFace?.bind(session);
-  const faceLayer = faceOpen && faceGuide && signInWithFace && (
+  const faceLayer = faceOpen && face && signInWithFace && (
     <Suspense fallback={null}>
       <FaceLoginOverlay
         portal={portal}
         session={{ signInWithFace }}
-        guide={faceGuide}
+        guide={face.guide}
+        openCamera={face.openCamera}
         errorText={faceError}
         onError={setFaceError}
         onSuccess={onSuccess}
