@@ -2,13 +2,13 @@ import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { LoginScreen } from '../signin/LoginScreen';
 import { FilingFooter } from './FilingFooter';
-import { LazyFaceLoginGuide } from './lazyFaceGuide';
+import { loginFace } from './lazyFaceGuide';
 import type { LoginServices } from './loginServices';
 import { prefetchSignedInScreens } from './signedInScreens';
 
 export interface LoginHostProps {
   portal: PortalName;
-  services: Pick<LoginServices, 'session' | 'api' | 'settings' | 'device'>;
+  services: Pick<LoginServices, 'session' | 'api' | 'settings'>;
   onSignedIn: (user: SessionUser) => void;
 }
 
@@ -18,7 +18,7 @@ export function LoginHost({ portal, services, onSignedIn }: LoginHostProps) {
   const prefetch = () => prefetchSignedInScreens(portal);
   return (
     <div className="login-host" onFocusCapture={prefetch} onPointerDownCapture={prefetch}>
-      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} face={{ guide: LazyFaceLoginGuide, openCamera: services.device.openCamera }} />
+      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} face={loginFace} />
     </div>
   );
 }

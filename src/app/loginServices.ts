@@ -6,10 +6,8 @@ import { createSessionService, type SessionService } from '../core/session';
 import { settings, type AppSettings } from '../core/settings';
 import { createTokenStore } from '../core/tokenStore';
 import type { KeyValueStore } from '../core/keyValueStore';
-import type { DevicePlatform } from '../core/devicePlatform';
 import { userAgentText } from '../platform/bridge';
 import { createDeviceStore } from '../platform/keyValueStore';
-import { devicePlatform } from '../platform/devicePlatform';
 
 export interface LoginServices {
   settings: AppSettings;
@@ -17,8 +15,6 @@ export interface LoginServices {
   events: AppEventChannel;
   store: KeyValueStore;
   session: SessionService;
-  /** Camera, vibration and the confirmation dialog: the features reach the device only through these. */
-  device: DevicePlatform;
   /** Hands sign-out the push registrar once the signed-in services exist; before that nothing is registered. */
   bindPushUnregister(unregister: () => Promise<void>): void;
 }
@@ -42,7 +38,6 @@ export function createLoginServices(): LoginServices {
     events: appEvents,
     store,
     session,
-    device: devicePlatform,
     bindPushUnregister(unregister) {
       unregisterPush = unregister;
     },

@@ -20,6 +20,7 @@ import { createPageHistory } from '../platform/pageHistory';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
 import { browserFrameHost } from '../platform/frameEnvironment';
+import { devicePlatform } from '../platform/devicePlatform';
 import type { LoginServices } from './loginServices';
 
 export interface AppServices {
@@ -36,6 +37,7 @@ export interface AppServices {
   /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
   hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+  /** Camera, vibration and the confirmation dialog: the features reach the device only through these. */
   device: DevicePlatform;
 }
 
@@ -47,7 +49,7 @@ function hasSystemBack(): boolean {
 
 /** The signed-in services on top of the login ones; called once per app run. */
 export function completeAppServices(login: LoginServices): AppServices {
-  const { settings, events, store, session, device } = login;
+  const { settings, events, store, session } = login;
   const api = withPrefetch(login.api);
   const push = createPushRegistrar({
     api,
@@ -67,5 +69,5 @@ export function completeAppServices(login: LoginServices): AppServices {
   login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, device };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, device: devicePlatform };
 }
