@@ -1,6 +1,7 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import type { OpenCamera } from '../core/devicePlatform';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
+import { Field } from '../core/Field';
 import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
@@ -95,10 +96,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, face }: L
   } else {
     view = (
       <form className="login-form" onSubmit={submit} noValidate={false}>
-        <div className="login-field">
-          <label className="login-field__label" htmlFor={`${formId}-phone`}>
-            手机号
-          </label>
+        <Field id={`${formId}-phone`} label="手机号" look="login">
           <span className="login-field__control">
             {isParent && <span className="login-field__glyph" aria-hidden="true">📱</span>}
             <input
@@ -113,11 +111,8 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, face }: L
               onInput={(event) => setPhone(event.currentTarget.value)}
             />
           </span>
-        </div>
-        <div className="login-field">
-          <label className="login-field__label" htmlFor={`${formId}-password`}>
-            密码
-          </label>
+        </Field>
+        <Field id={`${formId}-password`} label="密码" look="login">
           <span className="login-field__control">
             {isParent && <span className="login-field__glyph" aria-hidden="true">🔒</span>}
             <input
@@ -131,7 +126,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, face }: L
               onInput={(event) => setPassword(event.currentTarget.value)}
             />
           </span>
-        </div>
+        </Field>
         {errorText && (
           <p className="login-error" role="alert">
             {errorText}
