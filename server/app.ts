@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
 import { faceFileRoutes } from './routes/face';
 import { devPayRoutes } from './routes/devPay';
+import { familyPayRoutes } from './routes/familyPay';
 import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
 import { purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
@@ -33,7 +34,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -48,12 +49,16 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
 
 const MAX_BODY_BYTES = 256 * 1024;
 const FACE_DESCRIPTORS_PER_RUN = 101;
+// A family link's page may be reloaded freely; only lookups of links that do not exist cost.
+const FAMILY_LINK_MISSES = 20;
 
 export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
   // One face run sends up to 101 descriptors in turn, each a separate attempt.
   const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
+  const familyLinkLimiter = createAttemptLimiter({ budget: FAMILY_LINK_MISSES, windowMs: settings.loginWindowMs });
+  const provider = demo ? simulatedProvider(db, payNotifySecret) : null;
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -75,7 +80,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
-  app.route('/api', purchaseRoutes(db, demo ? simulatedProvider(db, payNotifySecret) : null));
+  app.route('/api', purchaseRoutes(db, provider, settings.familyLinkLifetimeMs));
   app.route('/api', faceEnrollmentRoutes(db));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
@@ -85,6 +90,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
     app.route('/', devPayRoutes(db, payNotifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
+  app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress }));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

@@ -21,6 +21,7 @@ const envSchema = z.object({
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
   KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
+  KELO_FAMILY_LINK_HOURS: positiveInt(24),
 });
 
 export type Settings = {
@@ -36,6 +37,7 @@ export type Settings = {
   trustProxy: TrustProxy;
   payNotifySecret: string;
   faceModelPath: string | null;
+  familyLinkLifetimeMs: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -62,5 +64,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
+    familyLinkLifetimeMs: e.KELO_FAMILY_LINK_HOURS * 60 * 60 * 1000,
   };
 }

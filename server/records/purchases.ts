@@ -86,10 +86,18 @@ type OrderRow = {
   created_at: number;
   paid_at: number | null;
   credited_at: number | null;
+  payer_account_id: string | null;
+  payer_link_id: string | null;
+  payer_name: string | null;
+  payer_relationship: string | null;
+  payer_note: string | null;
 };
 
 const ORDER_SELECT = `
-  SELECT o.*, s.full_name AS child_name, pp.product_id
+  SELECT o.*, s.full_name AS child_name, pp.product_id,
+         (SELECT a.full_name FROM accounts a WHERE a.id = o.payer_account_id) AS payer_name,
+         (SELECT b.relationship FROM parent_bindings b WHERE b.parent_account_id = o.payer_account_id AND b.student_id = o.student_id LIMIT 1) AS payer_relationship,
+         (SELECT f.note FROM family_pay_links f WHERE f.id = o.payer_link_id) AS payer_note
   FROM purchase_orders o JOIN students s ON s.id = o.student_id JOIN purchase_packages pp ON pp.id = o.package_id`;
 
 export function createOrder(db: Db, parentAccountId: string, studentId: string, pkg: PackageRow, channel: Channel, now = Date.now()): string {
@@ -108,16 +116,26 @@ export function orderOfParent(db: Db, parentAccountId: string, orderId: string):
   return db.prepare<[string, string], OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`).get(orderId, parentAccountId);
 }
 
-export function ordersOfChild(db: Db, parentAccountId: string, studentId: string, limit = 100) {
+/** Every guardian's orders of the child: the route has checked that the viewer is bound to it. */
+export function ordersOfChild(db: Db, viewerAccountId: string, studentId: string, limit = 100) {
   return db
-    .prepare<[string, string, number], OrderRow>(
-      `${ORDER_SELECT} WHERE o.student_id = ? AND o.parent_account_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`,
-    )
-    .all(studentId, parentAccountId, limit)
-    .map(orderJson);
+    .prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`)
+    .all(studentId, limit)
+    .map((row) => orderJson(row, viewerAccountId));
 }
 
-export function orderJson(row: OrderRow) {
+export type Payer = { accountId: string } | { linkId: string };
+
+// Who paid, as the viewer sees it; an order not yet paid names nobody.
+function payerJson(row: OrderRow, viewerAccountId: string | undefined) {
+  if (row.status !== 'paid') return null;
+  if (row.payer_link_id !== null) return { kind: 'family' as const, name: '', relationship: '', note: row.payer_note ?? '' };
+  const accountId = row.payer_account_id ?? row.parent_account_id;
+  if (accountId === viewerAccountId) return { kind: 'self' as const, name: '', relationship: '', note: '' };
+  return { kind: 'guardian' as const, name: row.payer_name ?? '', relationship: row.payer_relationship ?? '', note: '' };
+}
+
+export function orderJson(row: OrderRow, viewerAccountId?: string) {
   return {
     id: row.id,
     outTradeNo: row.out_trade_no,
@@ -136,14 +154,19 @@ export function orderJson(row: OrderRow) {
     fundSource: row.fund_source,
     createdAt: iso(row.created_at),
     paidAt: iso(row.paid_at),
+    payer: payerJson(row, viewerAccountId),
   };
 }
 
 /** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
-export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, now = Date.now()): void {
+export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): void {
+  const payerAccount = 'accountId' in payer ? payer.accountId : null;
+  const payerLink = 'linkId' in payer ? payer.linkId : null;
   db.transaction(() => {
     db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(orderId);
-    db.prepare(`UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '' WHERE id = ? AND status != 'paid'`).run(channel, orderId);
+    db.prepare(
+      `UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '', payer_account_id = ?, payer_link_id = ? WHERE id = ? AND status != 'paid'`,
+    ).run(channel, payerAccount, payerLink, orderId);
     db.prepare(`INSERT INTO payment_codes (token_hash, order_id, channel, kind, created_at) VALUES (?, ?, ?, ?, ?)`).run(tokenHash, orderId, channel, kind, now);
   })();
 }
