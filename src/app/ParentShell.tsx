@@ -17,6 +17,7 @@ import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense } from 'react';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
 import { LazyPurchasePage } from './signedInScreens';
 
@@ -33,7 +34,7 @@ export interface ParentShellProps {
   store: KeyValueStore;
   filing: FilingSettings;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
-  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
+  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; share: ShareSheet; nativeRun: boolean };
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -81,6 +82,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           api={api}
           store={store}
           plugins={purchase.payments}
+          share={purchase.share}
           registerBack={purchase.registerBack}
         />
       </Suspense>

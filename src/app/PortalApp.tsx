@@ -174,7 +174,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         api={services.api}
         store={services.store}
         filing={services.settings.filing}
-        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
+        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
       />
     );
   } else {

@@ -12,6 +12,7 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
@@ -22,6 +23,7 @@ import { createPageHistory } from '../platform/pageHistory';
 import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
+import { createShareSheet } from '../platform/shareSheet';
 
 export interface AppServices {
   settings: AppSettings;
@@ -33,6 +35,7 @@ export interface AppServices {
   onForeground: (callback: () => void) => () => void;
   back: BackPlatform;
   payments: PaymentPlugins;
+  share: ShareSheet;
   isNativeRun: () => boolean;
   faceEnrollment: FaceEnrollmentService;
 }
@@ -66,5 +69,5 @@ export function createAppServices(): AppServices {
   });
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, faceEnrollment };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, faceEnrollment };
 }

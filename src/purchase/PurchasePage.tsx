@@ -1,11 +1,12 @@
 import './purchase.css';
 import { CatalogView } from './CatalogView';
 import { CheckoutView, type PaymentActions } from './CheckoutView';
+import { FamilyPayPanel } from './FamilyPayPanel';
 import { PaymentSheet } from './PaymentSheet';
 import { pagePackage } from './purchaseMachine';
 import { ReceiptView } from './ReceiptView';
 import { RecordsView } from './RecordsView';
-import { isRealChild } from './catalog';
+import { isRealChild, renameHours } from './catalog';
 import { usePurchasePage, type PurchasePageInputs } from './usePurchasePage';
 
 export type PurchasePageProps = PurchasePageInputs;
@@ -21,6 +22,7 @@ export function PurchasePage(props: PurchasePageProps) {
     onRefresh: () => dispatch({ type: 'refresh-pressed' }),
     onDone: () => dispatch({ type: 'done-pressed' }),
     onBill: () => dispatch({ type: 'bill-pressed' }),
+    onFamily: () => dispatch({ type: 'family-pressed' }),
   };
 
   let buy;
@@ -48,6 +50,19 @@ export function PurchasePage(props: PurchasePageProps) {
         </button>
       </div>
       {state.tab === 'buy' ? buy : <RecordsView records={state.records} canClear={!isRealChild(state.studentId)} onClear={() => dispatch({ type: 'clear-records-pressed' })} />}
+      {state.family && pkg && (
+        <FamilyPayPanel
+          family={state.family}
+          order={{ packageName: renameHours(pkg.name), hours: pkg.hours, amountYuan: pkg.priceYuan, childName: state.childName }}
+          actions={{
+            onCreate: (note) => dispatch({ type: 'family-link-requested', note }),
+            onShare: () => dispatch({ type: 'family-share-pressed' }),
+            onRevoke: () => dispatch({ type: 'family-revoke-pressed' }),
+            onClose: () => dispatch({ type: 'family-closed' }),
+            onRecords: () => dispatch({ type: 'family-records-pressed' }),
+          }}
+        />
+      )}
       {state.layerOpen && state.inApp && pkg && (
         <PaymentSheet
           state={state}

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import { asRecord, nonBlankText } from '../core/read';
 import type { PurchaseApi, StartAnswer } from './api';
 import {
@@ -21,6 +22,7 @@ export interface PurchaseDriverDeps {
   api: PurchaseApi;
   plugins: PaymentPlugins;
   store: KeyValueStore;
+  share: ShareSheet;
   now?: () => Date;
 }
 
@@ -73,11 +75,13 @@ export function createPurchaseDriver(
   // An order being created for a child and package; a quick second tap waits for it instead of creating another.
   const creating = new Map<string, Promise<string>>();
 
-  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<string> => {
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>, productId: string | number): Promise<string> => {
     const key = `${effect.studentId}\n${effect.pkg.id}`;
     let pending = creating.get(key);
     if (!pending) {
-      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel: effect.channel });
+      // A family link's order starts on WeChat; the family picks the channel on the link's page.
+      const channel = effect.type === 'run-attempt' ? effect.channel : 'wechat';
+      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel });
       creating.set(key, pending);
       const settled = pending;
       void settled.then(
@@ -110,14 +114,7 @@ export function createPurchaseDriver(
   async function runAttempt(effect: Extract<PurchaseEffect, { type: 'run-attempt' }>) {
     const alive = () => !state.closed && state.layerOpen && state.attempt === effect.attempt;
     try {
-      let orderId = effect.orderId;
-      if (orderId === null) {
-        const { productId } = effect.pkg;
-        if (productId === null) throw new Error(texts.notReady);
-        orderId = await orderFor(effect, productId);
-        if (!orderId) throw new Error('下单失败');
-        if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
-      }
+      const orderId = await pendingOrderFor(effect);
       if (!alive()) return;
       const answer = effect.mode === 'qr' ? await deps.api.requestCode(orderId, effect.channel, effect.force) : await deps.api.startInApp(orderId, effect.channel);
       if (!alive()) return;
@@ -148,6 +145,27 @@ export function createPurchaseDriver(
     }
   }
 
+  /** The order of the pair (created when there is none yet), remembered as the page's pending order. */
+  async function pendingOrderFor(effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>): Promise<string> {
+    if (effect.orderId !== null) return effect.orderId;
+    const { productId } = effect.pkg;
+    if (productId === null) throw new Error(texts.notReady);
+    const orderId = await orderFor(effect, productId);
+    if (!orderId) throw new Error('下单失败');
+    if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
+    return orderId;
+  }
+
+  async function makeFamilyLink(effect: Extract<PurchaseEffect, { type: 'make-family-link' }>) {
+    try {
+      const orderId = await pendingOrderFor(effect);
+      const link = await deps.api.createFamilyLink(orderId, effect.note);
+      dispatch({ type: 'family-link-made', attempt: effect.attempt, orderId, url: link.url, note: link.note, expiresAt: link.expiresAt });
+    } catch (error) {
+      dispatch({ type: 'family-link-failed', attempt: effect.attempt, text: failureText(error) });
+    }
+  }
+
   const run = (effect: PurchaseEffect) => {
     switch (effect.type) {
       case 'load-catalog':
@@ -170,6 +188,21 @@ export function createPurchaseDriver(
         return;
       case 'run-attempt':
         void runAttempt(effect);
+        return;
+      case 'make-family-link':
+        void makeFamilyLink(effect);
+        return;
+      case 'share-family-link':
+        deps.share.shareLink({ title: '家人代付', text: '请帮我支付这笔课程费用', url: effect.url }).then(
+          (outcome) => dispatch({ type: 'family-shared', attempt: effect.attempt, outcome }),
+          () => dispatch({ type: 'family-shared', attempt: effect.attempt, outcome: 'unavailable' }),
+        );
+        return;
+      case 'revoke-family-link':
+        deps.api.revokeFamilyLink(effect.orderId).then(
+          () => dispatch({ type: 'family-link-revoked', attempt: effect.attempt }),
+          (error: unknown) => dispatch({ type: 'family-revoke-failed', attempt: effect.attempt, text: failureText(error) }),
+        );
         return;
       case 'fetch-order':
         deps.api.getOrder(effect.orderId).then(
