@@ -49,7 +49,7 @@ describe('family pay links', () => {
     const { path } = await newLink(orderId);
     expect(path).toMatch(/^\/pay\/family\/[\w-]{32}$/);
     const page = await (await open(path)).text();
-    for (const shown of ['澜岳教育滨江校区', '张*明', '初二数学同步提升 · 20 课时', '20 小时', '¥', '微信支付', '支付宝']) expect(page).toContain(shown);
+    for (const shown of ['澜岳教育滨江校区', '张*明', '初二数学同步提升 · 20 小时', '¥2,', '¥', '微信支付', '支付宝']) expect(page).toContain(shown);
     for (const hidden of ['张小明', '张丽', '13800138000', '外婆']) expect(page).not.toContain(hidden);
 
     const code = codeOf(await (await choose(path, 'wechat')).text());

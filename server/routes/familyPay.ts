@@ -38,12 +38,16 @@ const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 
 
 const gone = (c: Context) => page(c, '链接已失效', html`<h1>链接已失效</h1><p>该代付链接不存在、已撤销或已过期，请联系发送链接的家人。</p>`, 404);
 
+// As the app writes them: hours, not lessons, and grouped yuan.
+const hoursName = (name: string) => name.split('课时').join('小时');
+const yuanText = (cents: number) => (cents / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 const orderRows = (order: FamilyPage) => html`<dl aria-label="订单">
   <dt>校区</dt><dd>${order.campusName}</dd>
   <dt>学员</dt><dd>${maskedName(order.childName)}</dd>
-  <dt>课程</dt><dd>${order.packageName}</dd>
+  <dt>课程</dt><dd>${hoursName(order.packageName)}</dd>
   <dt>小时</dt><dd>${order.hours} 小时</dd>
-  <dt>金额</dt><dd class="amount">¥${(order.amountCents / 100).toFixed(2)}</dd>
+  <dt>金额</dt><dd class="amount">¥${yuanText(order.amountCents)}</dd>
 </dl>`;
 
 const paidPage = (c: Context, order: FamilyPage) => page(c, ORDER_ALREADY_PAID, html`<h1>${ORDER_ALREADY_PAID}</h1>${orderRows(order)}<p>无需再次付款，谢谢！</p>`);

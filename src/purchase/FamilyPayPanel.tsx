@@ -23,7 +23,10 @@ export interface FamilyPayOrder {
 
 const accent = '#d4380d';
 
-/** The pay-for-me layer over the whole app: a link and its code that a family member pays without an account. */
+/**
+ * The pay-for-me layer: a link and its code that a family member pays without an account. Given a host it
+ * covers the whole app from there; without one it takes the place of the checkout in the page.
+ */
 export function FamilyPayPanel({
   family,
   order,
@@ -129,7 +132,7 @@ export function FamilyPayPanel({
       </form>
     );
   const layer = (
-    <div className="pay-sheet family-pay" role="dialog" aria-modal="true" aria-label="发给家人代付">
+    <div className={host ? 'pay-sheet family-pay' : 'family-pay family-pay--inline'} role="dialog" aria-modal={host ? true : undefined} aria-label="发给家人代付">
       <header className="pay-sheet__nav">
         <button type="button" aria-label="返回" onClick={actions.onClose}>
           ‹
