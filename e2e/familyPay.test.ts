@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { phoneContext, sharedFixture, signIn } from './harness';
+import { lessonEntryCount, phoneContext, sharedFixture, signIn } from './harness';
 
 const fixture = sharedFixture();
 
@@ -36,16 +36,7 @@ async function records(page: Page) {
   return list;
 }
 
-async function lessonEntries(): Promise<number> {
-  const login = await fetch(`${fixture.server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${fixture.server.url}/api/parents/children/stu-zhangxiaoming`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { data: { lessonHours: unknown[] } }).data.lessonHours.length;
-}
+const lessonEntries = () => lessonEntryCount(fixture.server.url);
 
 describe('pay for me', () => {
   test('a family member pays through the link without an account; both guardians see who paid; the hours come once', async () => {
