@@ -20,6 +20,8 @@ import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
 import { LazyPurchasePage } from './signedInScreens';
+import { useLargeType } from './useLargeType';
+import './largeType.css';
 
 export interface ParentShellProps {
   user: SessionUser;
@@ -56,6 +58,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
   const noChildData = data.children.length === 0 && data.childDetail === null;
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
+  const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
   if (data.busy && noChildData) body = <StateView kind="loading" />;
@@ -107,6 +110,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => onOpenModule(notices) : undefined}
         onSignOut={onSignOut}
+        largeType={{ on: largeType.on, onToggle: largeType.toggle }}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">
