@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { PortalApp } from './app/PortalApp';
 import { confirmAppReady } from './platform/updater';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { createAppServices } from './app/services';
 import './styles/base.css';
 
@@ -12,3 +13,4 @@ if (container) {
   );
 }
 void confirmAppReady();
+registerServiceWorker();

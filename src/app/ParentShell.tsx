@@ -21,7 +21,9 @@ import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
 import { LazyPurchasePage } from './signedInScreens';
 import { useLargeType } from './useLargeType';
+import { offlineLine } from '../core/offlineAnswers';
 import './largeType.css';
+import './offlineLine.css';
 
 export interface ParentShellProps {
   user: SessionUser;
@@ -32,6 +34,8 @@ export interface ParentShellProps {
   onSelectChild: (id: string) => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
+  /** When the shown data came from the device because the network failed: when it was loaded. */
+  offlineSince?: number | null;
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
@@ -52,7 +56,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, api, store, filing, purchase }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, offlineSince = null, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -115,6 +119,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
+          {offlineSince !== null && (
+            <p className="offline-line" role="status">
+              <strong>{offlineLine(offlineSince)}</strong>
+              <span>刷新、购课和标记已读需要联网，恢复网络后再试</span>
+            </p>
+          )}
           {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}
           {data.error && !noChildData && (

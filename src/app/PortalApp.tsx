@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { LoginScreen } from '../signin/LoginScreen';
@@ -28,6 +28,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   // Device storage answers at once, so restoring ends before the first frame.
   const [state, setState] = useState(() => initialPortalState(portal, services.session.restoreSession()?.user ?? null));
   const { user, data, navigation, run } = state;
+  const offline = useSyncExternalStore(services.offline.subscribe, services.offline.status);
 
   // The reducer runs here, once per event; callbacks between renders read the ref.
   const latest = useRef(state);
@@ -171,6 +172,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         onSelectChild={(id) => void selectChild(id)}
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
+        offlineSince={offline.offline ? offline.savedAt : null}
         api={services.api}
         store={services.store}
         filing={services.settings.filing}

@@ -7,6 +7,8 @@ import { createPushRegistrar } from '../core/pushRegistrar';
 import { createSessionService, type SessionService } from '../core/session';
 import { settings, type AppSettings } from '../core/settings';
 import { createTokenStore } from '../core/tokenStore';
+import { withOfflineAnswers, type OfflineAnswers } from '../core/offlineAnswers';
+import { preferenceOwnerKey } from '../core/sessionUser';
 import type { AppEventChannel } from '../core/appEvents';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
@@ -38,12 +40,17 @@ export interface AppServices {
   share: ShareSheet;
   isNativeRun: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+  offline: OfflineAnswers;
 }
 
 export function createAppServices(): AppServices {
   const store = createDeviceStore();
   const tokens = createTokenStore(store);
-  const api = withPrefetch(createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) }));
+  const network = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  // The session is read when a request leaves, so answers are kept under whoever is signed in then.
+  let restore: () => string = () => '';
+  const offline = withOfflineAnswers(network, { store, ownerKey: () => restore() });
+  const api = withPrefetch(offline.api);
   const push = createPushRegistrar({
     api,
     events: appEvents,
@@ -59,7 +66,7 @@ export function createAppServices(): AppServices {
     openAppPath: openAppAddress,
     warn: logWarning,
   });
-  const session = createSessionService({
+  const signedIn = createSessionService({
     api,
     tokens,
     store,
@@ -67,7 +74,19 @@ export function createAppServices(): AppServices {
     userAgent: userAgentText,
     unregisterPush: push.unregisterPush,
   });
+  restore = () => {
+    const record = signedIn.restoreSession();
+    return record ? preferenceOwnerKey(record.user) : '';
+  };
+  // Signing out drops the kept answers first, before anything else can fail or take long.
+  const session: SessionService = {
+    ...signedIn,
+    signOut() {
+      offline.clear();
+      return signedIn.signOut();
+    },
+  };
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, faceEnrollment };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, faceEnrollment, offline };
 }
