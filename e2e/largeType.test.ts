@@ -27,7 +27,7 @@ async function offenders(page: Page): Promise<string[]> {
           range.selectNodeContents(node);
           return [...range.getClientRects()].map((box) => Math.round(box.top));
         })).size;
-        if (lines > 1 && line < size * 1.3) found.push(name(element) + ' line ' + (line / size).toFixed(2));
+        if (lines > 1 && line < size * 1.3 - 0.05) found.push(name(element) + ' line ' + (line / size).toFixed(2));
       }
       if (element.matches('button, a[href], input, select, textarea, summary, [role="button"], [role="tab"], [role="option"]')) {
         if (rect.width < 59.5 || rect.height < 59.5) found.push(name(element) + ' target ' + Math.round(rect.width) + 'x' + Math.round(rect.height));

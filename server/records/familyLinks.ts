@@ -24,8 +24,15 @@ export function createFamilyLink(
   return linkJson(row);
 }
 
+/** The order's links stop working, and so does a payment code the family had already opened through one. */
 export function revokeFamilyLinks(db: Db, orderId: string, now = Date.now()): number {
-  return db.prepare(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`).run(now, orderId).changes;
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE payment_codes SET revoked = 1
+       WHERE order_id = ? AND EXISTS (SELECT 1 FROM purchase_orders o WHERE o.id = payment_codes.order_id AND o.payer_link_id IS NOT NULL)`,
+    ).run(orderId);
+    return db.prepare(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`).run(now, orderId).changes;
+  })();
 }
 
 export type FamilyPage = {

@@ -108,6 +108,16 @@ describe('family pay links', () => {
     }
   });
 
+  it('revoking the link also stops the code the family had opened through it', async () => {
+    const orderId = await newOrder();
+    const { path } = await newLink(orderId);
+    const code = codeOf(await (await choose(path, 'wechat')).text());
+    await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, method: 'DELETE' });
+    expect((await payOnProvider(code)).status).toBe(404);
+    const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data as { status: string };
+    expect(order.status).not.toBe('paid');
+  });
+
   it('lets only the order’s own parent make or revoke a link', async () => {
     const orderId = await newOrder();
     for (const token of [father, otherFamily]) {
