@@ -41,7 +41,7 @@ const grid = (page: Page) => page.getByRole('group', { name: /^功能入口/ });
 const largeType = (page: Page) => page.getByRole('button', { name: '大字模式' });
 
 describe('large type', () => {
-  test('text, line spacing and tap targets of home, a panel and the catalog; the mode follows the account', async () => {
+  test('text, line spacing and tap targets of home, the panels and the purchase flow; the mode follows the account', async () => {
     const context = await phoneContext(fixture.browser, { touch: true });
     const page = await context.newPage();
     await signIn(page, fixture.server.url, '13800138000');
@@ -57,6 +57,13 @@ describe('large type', () => {
     await page.getByRole('region', { name: '课表', exact: true }).first().getByText('英语晨读').first().waitFor();
     assert.deepEqual(await offenders(page), [], 'the schedule panel');
     await page.goBack();
+    for (const panel of ['学情', '获奖', '可退余额']) {
+      await grid(page).getByRole('button', { name: panel }).click();
+      await page.getByRole('region', { name: panel, exact: true }).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(await offenders(page), [], panel);
+      await page.goBack();
+    }
     await grid(page).getByRole('button', { name: '课程购买' }).click();
     await page.getByRole('button', { name: '去结算' }).waitFor();
     assert.deepEqual(await offenders(page), [], 'the catalog');
