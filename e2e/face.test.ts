@@ -64,6 +64,46 @@ describe('face sign-in', () => {
     });
   });
 
+  test('served without the backend’s policy, as in the phone app, face sign-in works and the runtime’s telemetry cannot leave', async () => {
+    await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
+      const context = await phoneContext(browser);
+      // The phone app's pages come from the app itself: only the policy in the page applies.
+      await context.route('**/*', async (route) => {
+        if (!route.request().isNavigationRequest()) return route.continue();
+        const response = await route.fetch();
+        const { 'content-security-policy': _dropped, ...headers } = response.headers();
+        return route.fulfill({ response, headers });
+      });
+      const page = await context.newPage();
+      // Every request that leaves for another host, and those the page's policy stopped before they went.
+      const foreign: string[] = [];
+      const stopped: string[] = [];
+      const leaves = (url: string) => !url.startsWith(server.url) && !/^(data|blob):/.test(url);
+      page.on('request', (request) => {
+        if (leaves(request.url())) foreign.push(request.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (leaves(request.url()) && /BLOCKED_BY_CSP|csp/i.test(request.failure()?.errorText ?? '')) stopped.push(request.url());
+      });
+      await page.goto(server.url);
+      await page.getByRole('button', { name: '人脸识别登录' }).click();
+      await page.getByRole('button', { name: '退出' }).waitFor({ timeout: 60_000 });
+      // What the runtime sends about a minute after it starts, sent now.
+      const refused = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) => resolve(`${event.effectiveDirective} ${event.blockedURI}`), { once: true });
+            const request = new XMLHttpRequest();
+            request.open('POST', 'https://odml.pa.googleapis.com/v1/log');
+            request.send('x');
+          }),
+      );
+      assert.equal(refused, 'connect-src https://odml.pa.googleapis.com/v1/log');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      assert.deepEqual(foreign, stopped, 'nothing left for another host');
+    });
+  });
+
   test('a different face is refused inside the layer, which captures again', async () => {
     await withCamera(readPicture(fixture('grace-hopper.png')), {}, async (browser) => {
       const { layer } = await openFaceLayer(browser);

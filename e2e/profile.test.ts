@@ -60,6 +60,36 @@ describe('teacher profile center', () => {
     await list.getByRole('button', { name: '删除' }).click();
     await status(page).getByText('已删除人脸').waitFor();
     await page.getByText('尚未录入人脸').waitFor();
+
+    // The last face took face sign-in with it on the server too: the next sync leaves the box unticked.
+    await page.getByRole('tab', { name: '登录方式' }).click();
+    await page.getByRole('button', { name: '保存登录方式' }).click();
+    await status(page).getByText('登录方式保存成功').waitFor();
+    assert.equal(await page.getByLabel('刷脸登录').isChecked(), false);
+    await context.close();
+  });
+
+  test('the center’s own messages speak for empty fields, and switching tabs saves nothing unsaved', async () => {
+    const context = await phoneContext(fixture.browser);
+    const page = await context.newPage();
+    await openProfileCenter(page, '13600136003');
+    const name = page.getByLabel('姓名');
+    const savedName = await name.inputValue();
+    await name.fill('');
+    await page.getByRole('button', { name: '保存个人信息' }).click();
+    await status(page).getByText('请填写姓名与常用电话').waitFor();
+
+    await name.fill('未保存的名字');
+    await page.getByRole('tab', { name: '登录方式' }).click();
+    await page.getByLabel('账号密码登录').uncheck();
+    await page.getByRole('tab', { name: '人脸识别' }).click();
+    await page.getByText('尚未录入人脸').waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    if ((await page.getByRole('tablist', { name: '个人中心栏目' }).count()) === 0) await page.getByRole('main').getByRole('button', { name: /个人中心/ }).click();
+    assert.equal(await page.getByLabel('姓名').inputValue(), savedName);
+    await page.getByRole('tab', { name: '登录方式' }).click();
+    assert.equal(await page.getByLabel('账号密码登录').isChecked(), true);
     await context.close();
   });
 

@@ -55,7 +55,7 @@ describe('face enrollment in the profile center', () => {
   // Follows the first test, which enrolled this face for 李静.
   test('the same face is refused for another owner, naming who holds it', async () => {
     const { page, close } = await enroll('13600136001');
-    await page.getByRole('status').getByText('该人脸已由李静（136****6000）录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
+    await page.getByRole('status').getByText('该人脸已由手机号 136****6000 的账号录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
     await page.getByText('尚未录入人脸').waitFor();
     await close();
   });

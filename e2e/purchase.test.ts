@@ -159,3 +159,74 @@ describe('course purchase', () => {
     await page.getByRole('region', { name: '确认订单' }).getByText('张小雨').waitFor();
   });
 });
+
+describe('the order on screen is the order charged', () => {
+  const money = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
+  const switchTo = async (page: Page, name: string) => {
+    await page.getByRole('button', { name: '切换孩子' }).click();
+    await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name }).click();
+    await page.getByRole('region', { name: '确认订单' }).getByText(name, { exact: true }).waitFor();
+  };
+
+  test('a child switch closes the open code; the live code pays its own child and the receipt names that child', async () => {
+    const page = await openPurchase();
+    const entriesBefore = await lessonEntries();
+    await page.getByRole('button', { name: '去结算' }).click();
+    await wechat(page).click();
+    const provider = await page.context().newPage();
+    await provider.goto(await scanCode(page));
+    const charged = money(await provider.getByText(/^¥/).textContent());
+    await provider.getByText('学员：张小明').waitFor();
+    const order = page.getByRole('region', { name: '确认订单' });
+    assert.equal(money(await page.getByRole('region', { name: '付款' }).getByText(/^¥/).textContent()), charged);
+    assert.equal(money(await order.getByText(/^¥/).textContent()), charged);
+    await order.getByText('张小明', { exact: true }).waitFor();
+
+    await switchTo(page, '张小雨');
+    await page.getByRole('img', { name: '付款二维码' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '确认支付' }).waitFor();
+    assert.equal(await page.getByText('支付成功').count(), 0);
+
+    await provider.getByRole('button', { name: '确认付款' }).click();
+    await provider.getByRole('heading', { name: '付款成功' }).waitFor();
+    assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours go to the order’s child');
+
+    await switchTo(page, '张小明');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('region', { name: '付款' }).getByText('支付成功').waitFor();
+    assert.equal(money(await page.getByRole('region', { name: '付款' }).getByText(/^¥/).textContent()), charged);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByText(/小时已记入订单（张小明）/).waitFor();
+    assert.equal(money(await page.getByText(/^¥[\d,.]+$/).last().textContent()), charged);
+  });
+});
+
+describe('the course grid on a desktop', () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} a plan of the third product can be chosen`, async () => {
+      const context = await fixture.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      await signIn(page, fixture.server.url, '13800138000');
+      await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课程购买' }).click();
+      const grid = page.getByRole('group', { name: '套餐' });
+      await grid.getByRole('button').first().waitFor();
+      const labels = await grid.getByRole('button').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+      // A cell is named "{product} {hours} 小时", with the unpriced note after it.
+      const products = [...new Set(labels.map((label) => label.replace(/ [\d.]+ 小时.*$/, '')))];
+      assert.ok(products.length >= 3, `three products are listed: ${products.join('、')}`);
+      const plan = labels.find((label) => label.startsWith(`${products[2]} `) && !label.includes('不可购买'));
+      assert.ok(plan, `the third product has a priced plan: ${products[2]}`);
+      const cell = grid.getByRole('button', { name: plan, exact: true });
+      const box = await cell.boundingBox();
+      assert.ok(box && box.width > 40, `the cell has room: ${JSON.stringify(box)}`);
+      await cell.click();
+      assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+      await page.getByRole('button', { name: '去结算' }).click();
+      await page.getByRole('region', { name: '确认订单' }).getByText(products[2] ?? '', { exact: false }).first().waitFor();
+      await context.close();
+    });
+  }
+});

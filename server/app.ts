@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
@@ -26,7 +27,7 @@ import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
-import type { Settings } from './settings';
+import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
@@ -34,7 +35,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -48,6 +49,9 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
   clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
+// The provider pages take one form field.
+const MAX_DEV_BODY_BYTES = 4 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
 const FACE_DESCRIPTORS_PER_RUN = 101;
 // A family link's page may be reloaded freely; only lookups of links that do not exist cost.
 const FAMILY_LINK_MISSES = 20;
@@ -58,7 +62,11 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // One face run sends up to 101 descriptors in turn, each a separate attempt.
   const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
   const familyLinkLimiter = createAttemptLimiter({ budget: FAMILY_LINK_MISSES, windowMs: settings.loginWindowMs });
-  const provider = demo ? simulatedProvider(db, payNotifySecret) : null;
+  // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
+  const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
+
+  const payLimits = { codeLifetimeMs: settings.payCodeLifetimeMs ?? DEFAULT_PAY_CODE_SECONDS * 1000, orderLifetimeMs: settings.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000 };
+  const orderLimiter = createAttemptLimiter({ budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -80,14 +88,15 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
-  app.route('/api', purchaseRoutes(db, provider, settings.familyLinkLifetimeMs));
-  app.route('/api', faceEnrollmentRoutes(db));
+  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs }));
+  app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {
+    app.use('/dev/*', bodyLimit({ maxSize: MAX_DEV_BODY_BYTES, onError: (c) => c.text('请求内容过大', 413) }));
     app.route('/', devOutboxRoutes(db));
-    app.route('/', devPayRoutes(db, payNotifySecret, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
+    app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
   app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress }));

@@ -15,6 +15,9 @@ describe('server settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       trustProxy: null,
       payNotifySecret: '',
+      payCodeLifetimeMs: 150_000,
+      orderLifetimeMs: 30 * 60_000,
+      ordersPerHour: 30,
       faceModelPath: null,
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
     });

@@ -2,6 +2,10 @@ import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
+// A little above the app's 120 s countdown, so a code scanned in its last second still pays.
+export const DEFAULT_PAY_CODE_SECONDS = 150;
+export const DEFAULT_ORDER_MINUTES = 30;
+export const DEFAULT_ORDERS_PER_HOUR = 30;
 
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
@@ -22,6 +26,9 @@ const envSchema = z.object({
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
   KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
   KELO_FAMILY_LINK_HOURS: positiveInt(24),
+  KELO_PAY_CODE_SECONDS: positiveInt(DEFAULT_PAY_CODE_SECONDS),
+  KELO_ORDER_MINUTES: positiveInt(DEFAULT_ORDER_MINUTES),
+  KELO_ORDERS_PER_HOUR: positiveInt(DEFAULT_ORDERS_PER_HOUR),
 });
 
 export type Settings = {
@@ -36,6 +43,9 @@ export type Settings = {
   corsOrigins: string[];
   trustProxy: TrustProxy;
   payNotifySecret: string;
+  payCodeLifetimeMs: number;
+  orderLifetimeMs: number;
+  ordersPerHour: number;
   faceModelPath: string | null;
   familyLinkLifetimeMs: number;
 };
@@ -65,5 +75,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
     familyLinkLifetimeMs: e.KELO_FAMILY_LINK_HOURS * 60 * 60 * 1000,
+    payCodeLifetimeMs: e.KELO_PAY_CODE_SECONDS * 1000,
+    orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
+    ordersPerHour: e.KELO_ORDERS_PER_HOUR,
   };
 }

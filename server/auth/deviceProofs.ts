@@ -39,7 +39,20 @@ export function touchDeviceProof(db: Db, proof: string, now = Date.now()): void 
   db.prepare('UPDATE device_proofs SET last_used_at = ?, expires_at = ? WHERE proof_hash = ?').run(now, now + LIFETIME_MS, digestProof(proof));
 }
 
-// A password change or reset calls this, so devices that knew the old password start over.
-export function revokeDeviceProofs(db: Db, accountId: string): void {
-  db.prepare('DELETE FROM device_proofs WHERE account_id = ?').run(accountId);
+// The accounts of a phone that a valid proof was issued to, in any portal.
+export function provenForPhone(db: Db, proof: string, phone: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare<[string, string, number], { one: number }>(
+        `SELECT 1 AS one FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE p.proof_hash = ? AND a.phone = ? AND p.expires_at > ?`,
+      )
+      .get(digestProof(proof), phone, now) !== undefined
+  );
+}
+
+// A password change or reset calls this, so devices that knew the old password start over; the
+// device that made the change keeps its proof.
+export function revokeDeviceProofs(db: Db, accountIds: readonly string[], keptProof = ''): void {
+  const kept = keptProof ? digestProof(keptProof) : '';
+  for (const accountId of accountIds) db.prepare('DELETE FROM device_proofs WHERE account_id = ? AND proof_hash != ?').run(accountId, kept);
 }

@@ -35,6 +35,10 @@ export function revokeFamilyLinks(db: Db, orderId: string, now = Date.now()): nu
   })();
 }
 
+export function hasLiveFamilyLink(db: Db, orderId: string, now = Date.now()): boolean {
+  return db.prepare<[string, number], { one: number }>(`SELECT 1 AS one FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL AND expires_at > ?`).get(orderId, now) !== undefined;
+}
+
 export type FamilyPage = {
   linkId: string;
   orderId: string;
@@ -44,17 +48,22 @@ export type FamilyPage = {
   packageName: string;
   hours: number;
   amountCents: number;
+  /** The package still sells at the order's price. */
+  onSale: boolean;
 };
 
 /** What a live link may show; a revoked, expired or unknown one is none. */
 export function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): FamilyPage | undefined {
   const row = db
-    .prepare<[string, number], { id: string; order_id: string; status: FamilyPage['status']; campus_name: string; child_name: string; package_name: string; hours: number; amount_cents: number }>(
-      `SELECT f.id, f.order_id, o.status, c.name AS campus_name, s.full_name AS child_name, o.package_name, o.hours, o.amount_cents
+    .prepare<[string, number], { id: string; order_id: string; status: FamilyPage['status']; campus_name: string; child_name: string; package_name: string; hours: number; amount_cents: number; on_sale: number }>(
+      `SELECT f.id, f.order_id, o.status, c.name AS campus_name, s.full_name AS child_name, o.package_name, o.hours, o.amount_cents,
+              CASE WHEN p.status = '在售' AND pp.price_cents = o.amount_cents THEN 1 ELSE 0 END AS on_sale
        FROM family_pay_links f
        JOIN purchase_orders o ON o.id = f.order_id
        JOIN students s ON s.id = o.student_id
        JOIN campuses c ON c.id = s.campus_id
+       JOIN purchase_packages pp ON pp.id = o.package_id
+       JOIN products p ON p.id = pp.product_id
        WHERE f.token_hash = ? AND f.revoked_at IS NULL AND f.expires_at > ?`,
     )
     .get(tokenHash, now);
@@ -68,6 +77,7 @@ export function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): Fam
     packageName: row.package_name,
     hours: row.hours,
     amountCents: row.amount_cents,
+    onSale: row.on_sale === 1,
   };
 }
 

@@ -158,6 +158,25 @@ export function orderJson(row: OrderRow, viewerAccountId?: string) {
   };
 }
 
+/** Unpaid orders older than the order lifetime turn failed and their codes stop working: one order, or a child's. */
+export function expireStaleOrders(db: Db, scope: { orderId: string } | { studentId: string }, orderLifetimeMs: number, now = Date.now()): void {
+  const [column, key] = 'orderId' in scope ? ['id', scope.orderId] : ['student_id', scope.studentId];
+  // An order a live family link points at stays payable for the link's life.
+  const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND o.created_at <= ?
+    AND NOT EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?)`;
+  const before = now - orderLifetimeMs;
+  db.transaction(() => {
+    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`).run(key, before, now);
+    db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`).run(ORDER_EXPIRED_REASON, key, before, now);
+  })();
+}
+
+/** Whether the order's package still sells at the price the order was made at. */
+export function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | 'product_id' | 'plan_duration' | 'package_id' | 'amount_cents'>): boolean {
+  const pkg = packageOnSale(db, order.student_id, order.product_id, order.plan_duration);
+  return pkg !== undefined && pkg.id === order.package_id && pkg.price_cents === order.amount_cents;
+}
+
 /** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
 export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): void {
   const payerAccount = 'accountId' in payer ? payer.accountId : null;
@@ -171,19 +190,38 @@ export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'a
   })();
 }
 
-export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; status: OrderRow['status'] };
+export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; childName: string; status: OrderRow['status'] };
 
-/** The order behind a live code; a revoked code, or one whose order is decided, is none. */
-export function liveCode(db: Db, tokenHash: string): PaymentCode | undefined {
+/** How long a payment code and an unpaid order stay payable. */
+export type PaymentLimits = { codeLifetimeMs: number; orderLifetimeMs: number };
+
+export const ORDER_EXPIRED_REASON = '订单超时未支付';
+
+/**
+ * The order behind a live code: not revoked, younger than its lifetime, on an undecided order that has
+ * not expired and whose package still sells at the order's price. Anything else is none.
+ */
+export function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): PaymentCode | undefined {
   const row = db
-    .prepare<[string], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; status: OrderRow['status'] }>(
-      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, o.status
-       FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id
-       WHERE pc.token_hash = ? AND pc.revoked = 0`,
+    .prepare<[string, number, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
+      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
+       FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
+       JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
+       WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
+         AND (o.created_at > ? OR EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?))
+         AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
     )
-    .get(tokenHash);
+    .get(tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now);
   if (!row) return undefined;
-  return { orderId: row.order_id, channel: row.channel, outTradeNo: row.out_trade_no, amountCents: row.amount_cents, packageName: row.package_name, status: row.status };
+  return {
+    orderId: row.order_id,
+    channel: row.channel,
+    outTradeNo: row.out_trade_no,
+    amountCents: row.amount_cents,
+    packageName: row.package_name,
+    childName: row.child_name,
+    status: row.status,
+  };
 }
 
 export type PaymentOutcome =
@@ -207,7 +245,9 @@ export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.
     if (fresh.changes === 0) return 'replayed';
     if (order.status === 'paid') return 'applied';
     if (outcome.result === 'FAIL') {
+      // A failed order's codes die with it; paying it again takes a fresh start.
       db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id = ?`).run(outcome.failReason, order.id);
+      db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
       return 'applied';
     }
     db.prepare(`UPDATE purchase_orders SET status = 'paid', trade_no = ?, fund_source = ?, paid_at = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL`).run(

@@ -107,7 +107,7 @@ describe('POST /api/auth/login', () => {
       ['another account’s proof', async (app: TestApp) => proofOf(app, '13800138000')],
       ['a revoked proof', async (app: TestApp) => {
         const proof = await proofOf(app, '13700137000');
-        revokeDeviceProofs(db, 'acc-parent-chenjing');
+        revokeDeviceProofs(db, ['acc-parent-chenjing']);
         return proof;
       }],
       ['a made-up proof', async () => 'x'.repeat(43)],

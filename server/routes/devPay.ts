@@ -4,7 +4,7 @@ import { html } from 'hono/html';
 import type { Db } from '../db';
 import { htmlPage } from '../http/htmlPage';
 import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
-import { liveCode } from '../records/purchases';
+import { liveCode, type PaymentLimits } from '../records/purchases';
 
 /** Sends a signed notification to the server, as the provider's callback would. */
 export type NotifySender = (body: string, headers: Record<string, string>) => Promise<Response>;
@@ -21,17 +21,18 @@ const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 
 
 // The simulated payment provider of the demo build. Its page stands where the real provider's
 // cashier would be; its buttons make it notify the server over the same signed path a real one uses.
-export function devPayRoutes(db: Db, secret: string, send: NotifySender) {
+export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send: NotifySender) {
   const routes = new Hono();
 
   routes.get('/dev/pay/:token', (c) => {
-    const code = liveCode(db, hashPaymentToken(c.req.param('token')));
-    if (!code || code.status === 'paid') return page(c, '收款码已失效', html`<h1>收款码已失效</h1><p>请回到应用刷新二维码。</p>`, 404);
+    const code = liveCode(db, hashPaymentToken(c.req.param('token')), limits);
+    if (!code) return page(c, '收款码已失效', html`<h1>收款码已失效</h1><p>请回到应用刷新二维码。</p>`, 404);
     return page(
       c,
       `模拟${CHANNEL_TITLES[code.channel]}`,
       html`<h1>模拟${CHANNEL_TITLES[code.channel]}</h1>
         <p>${code.packageName}</p>
+        <p>学员：${code.childName}</p>
         <p><strong>¥${(code.amountCents / 100).toFixed(2)}</strong></p>
         <form method="post">
           <button class="pay" name="action" value="pay">确认付款</button>
@@ -41,8 +42,8 @@ export function devPayRoutes(db: Db, secret: string, send: NotifySender) {
   });
 
   routes.post('/dev/pay/:token', async (c) => {
-    const code = liveCode(db, hashPaymentToken(c.req.param('token')));
-    if (!code || code.status === 'paid') return page(c, '收款码已失效', html`<h1>收款码已失效</h1>`, 404);
+    const code = liveCode(db, hashPaymentToken(c.req.param('token')), limits);
+    if (!code) return page(c, '收款码已失效', html`<h1>收款码已失效</h1>`, 404);
     const form = await c.req.parseBody();
     const paid = form.action === 'pay';
     const notification = paid

@@ -45,12 +45,12 @@ describe('face enrollment routes', () => {
     expect(again.status).toBe(404);
   });
 
-  it('refuses a face that another owner of the portal enrolled, naming that owner masked', async () => {
-    await addFace(token, { ...owner(), face: face('f1') });
+  it.each([true, false])('refuses a face that another owner enrolled (their face sign-in %s), telling only the masked phone', async (loginWithFace) => {
+    await addFace(token, { ...owner(), loginWithFace, face: face('f1') });
     const other = await tokenFor(app, 'teacher', OTHER_TEACHER);
     const refused = await addFace(other, { ...owner(OTHER_TEACHER), face: face('g1') });
     expect(refused.status).toBe(409);
-    expect(refused.body).toEqual({ success: false, error: 'face_duplicate', duplicate: { ownerName: '李静', phone: '136****6000', faceName: '人脸 f1' } });
+    expect(refused.body).toEqual({ success: false, error: 'face_duplicate', duplicate: { phone: '136****6000' } });
 
     // Another face is fine, and the owner may enroll the same face again.
     expect((await addFace(other, { ...owner(OTHER_TEACHER), face: face('g1', faceB) })).status).toBe(200);
@@ -63,6 +63,20 @@ describe('face enrollment routes', () => {
     expect(fourth).toMatchObject({ status: 409, body: { error: '最多录入 3 条人脸' } });
     expect((await addFace(token, { ...owner(), face: face('f3') })).status).toBe(200);
     expect((await addFace(token, { ...owner(), face: face('f5', 'v1:abc') })).status).toBe(400);
+  });
+
+  it('spends a per-account budget on duplicate checks, also when one face id is sent again and again', async () => {
+    const limited = testApp(db, { loginMaxAttempts: 3 });
+    const own = await tokenFor(limited, 'teacher', TEACHER);
+    const other = await tokenFor(limited, 'teacher', OTHER_TEACHER);
+    const send = (as: string, phone: string, id: string, descriptor: string) => call(limited, '/api/face/enrollment/faces', { token: as, body: { ...owner(phone), face: face(id, descriptor) } });
+    expect((await send(own, TEACHER, 'f1', faceA)).status).toBe(200);
+    const probes = [faceB, faceA, faceB].map((descriptor) => send(other, OTHER_TEACHER, 'g1', descriptor));
+    expect((await Promise.all(probes)).map((answer) => answer.status)).toEqual([200, 409, 200]);
+    expect(await send(other, OTHER_TEACHER, 'g1', faceA)).toMatchObject({ status: 429, body: { error: '人脸录入过于频繁，请稍后再试' } });
+    // One account's probing leaves another's enrollment alone, and the reused id stayed one face.
+    expect((await send(own, TEACHER, 'f2', faceA)).status).toBe(200);
+    expect((await call(limited, `/api/face/enrollment?portal=teacher&phone=${OTHER_TEACHER}`, { token: other })).body.data).toMatchObject({ faces: [{ id: 'g1' }] });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { Db } from '../db';
 import { FACE_MATCH_THRESHOLD, bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
@@ -58,7 +59,11 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-export function faceEnrollmentRoutes(db: Db) {
+const TOO_MANY_CHECKS = '人脸录入过于频繁，请稍后再试';
+
+// The duplicate check compares against every face of the portal, so each one spends from the account's
+// budget, as a sign-in guess does: enrollment must not become a way to look faces up.
+export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
   const routes = new Hono<AppEnv>();
 
   routes.get('/face/enrollment', (c) => ok(c, recordOf(db, c, ownKey(c, readQuery(c, ownerQuery)))));
@@ -76,26 +81,19 @@ export function faceEnrollmentRoutes(db: Db) {
     const features = decodeFaceDescriptor(body.face.descriptor);
     if (!features) throw new ApiError(400, '人脸数据无效，请重新录入');
 
+    // A face id already on the record is an update of that face; only a new id counts against the limit.
     const existing = recordOf(db, c, key).faces;
     if (existing.length >= MAX_FACES && !existing.some((face) => face.id === body.face.id)) {
       throw new ApiError(409, `最多录入 ${MAX_FACES} 条人脸`);
     }
+    if (!checkLimiter.spend([`face-enrollment:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_CHECKS);
     // Face sign-in picks the closest face of the portal, so one face may belong to one owner only.
     const others = allFaces(db, key.portal)
       .filter((face) => face.phone !== key.phone)
       .map((face) => ({ descriptor: face.descriptor, item: face }));
     const match = bestFaceMatch(features, others, FACE_MATCH_THRESHOLD);
-    if (match) {
-      const holder = findEnrollment(db, match.item.portal, match.item.phone);
-      return c.json(
-        {
-          success: false,
-          error: 'face_duplicate',
-          duplicate: { ownerName: holder?.ownerName ?? '', phone: maskPhone(match.item.phone), faceName: holder?.faces.find((face) => face.id === match.item.faceId)?.name ?? '' },
-        },
-        409,
-      );
-    }
+    // The masked phone is all the enrolling user needs to tell whose face it is; no name, whatever the holder's switch.
+    if (match) return c.json({ success: false, error: 'face_duplicate', duplicate: { phone: maskPhone(match.item.phone) } }, 409);
     addEnrolledFace(db, owner(c, key, body), body.face);
     return ok(c, recordOf(db, c, key));
   });

@@ -108,6 +108,19 @@ describe('family pay links', () => {
     }
   });
 
+  it('keeps its order payable past the order lifetime while the link lives, and no longer once revoked', async () => {
+    const before = hours();
+    const kept = await newOrder();
+    const { path } = await newLink(kept);
+    const ended = await newOrder();
+    await newLink(ended);
+    await call(app, `/api/parents/purchase-orders/${ended}/family-link`, { token: mother, method: 'DELETE' });
+    db.prepare(`UPDATE purchase_orders SET created_at = created_at - ? WHERE id IN (?, ?)`).run(31 * 60_000, kept, ended);
+    expect((await call(app, `/api/parents/purchase-orders/${ended}/wechat/native`, { token: mother, body: { force: false } })).status).toBe(409);
+    expect((await payOnProvider(codeOf(await (await choose(path, 'wechat')).text()))).status).toBe(200);
+    expect(hours()).toBe(before + 20);
+  });
+
   it('revoking the link also stops the code the family had opened through it', async () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);

@@ -14,7 +14,7 @@ const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
 const SCAN_TEXTS = { wechat: '请用微信扫一扫付款', alipay: '请用支付宝扫一扫付款' } as const;
 const channelForm = z.object({ channel: z.enum(['wechat', 'alipay']) });
 
-type Status = 200 | 400 | 404 | 429 | 503;
+type Status = 200 | 400 | 404 | 409 | 429 | 503;
 
 // Large type throughout: the people who open these links are often grandparents.
 const STYLE = `
@@ -94,6 +94,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     const form = channelForm.safeParse(await c.req.parseBody());
     if (!form.success) return page(c, '请选择付款方式', html`<h1>请选择付款方式</h1><p><a href="">返回</a></p>`, 400);
     if (!provider) return page(c, '暂不可付款', html`<h1>暂不可付款</h1><p>支付通道未配置，请联系校区。</p>`, 503);
+    if (!order.onSale) return page(c, '套餐已调整', html`<h1>套餐已调整</h1><p>该套餐已调整或停售，请联系发送链接的家人重新下单。</p>`, 409);
     const { channel } = form.data;
     const codeUrl = provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
     const svg = await QRCode.toString(codeUrl, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#111111', light: '#ffffff' } });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
+import { digestProof } from '../auth/deviceProofs';
 import type { Db } from '../db';
 import { outboxSender } from '../sms/sender';
 import { TEST_PASSWORD, call, seededDb } from '../testing/testApp';
@@ -102,5 +103,39 @@ describe('password reset', () => {
     await sendCode(PHONE);
     const page = await (await app.request('/dev/outbox')).text();
     expect(page).toContain(lastCode());
+  });
+});
+
+describe('password reset on a device that signed in before', () => {
+  const proofsLeft = () => db.prepare<[string], { proof_hash: string }>('SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ?').all(PHONE).map((row) => row.proof_hash);
+
+  it('keeps the owner’s device out of a stranger’s guesses, and revokes every other device’s proof', async () => {
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 4 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db), demo: true });
+    const signInOn = async () => (await call(strict, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password: TEST_PASSWORD } })).body.deviceProof ?? '';
+    const [own, other] = [await signInOn(), await signInOn()];
+    const send = (deviceProof?: string) => call(strict, '/api/auth/password-reset/send-code', { body: { phone: PHONE, deviceProof } });
+    const guess = (code: string, deviceProof?: string) => call(strict, '/api/auth/password-reset/confirm', { body: { phone: PHONE, code, newPassword: '654321', deviceProof } });
+
+    expect((await send()).status).toBe(200);
+    for (let index = 0; index < 3; index += 1) expect((await guess(wrongOf(lastCode()))).status).toBe(400);
+    vi.advanceTimersByTime(61_000);
+    expect((await guess(wrongOf(lastCode()))).status).toBe(400);
+    const locked = { status: 429, body: { success: false, error: '操作过于频繁，请稍后再试' } };
+    expect(await send()).toEqual(locked);
+    expect(await guess(lastCode())).toEqual(locked);
+
+    expect((await send(own)).status).toBe(200);
+    expect((await guess(lastCode(), own)).status).toBe(200);
+    expect(proofsLeft()).toEqual([digestProof(own)]);
+    expect(other).not.toBe(own);
+  });
+
+  it('counts a made-up or foreign proof as none', async () => {
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 1 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db), demo: true });
+    const foreign = (await call(strict, '/api/auth/login', { body: { portal: 'parent', phone: '13700137000', password: TEST_PASSWORD } })).body.deviceProof;
+    expect((await call(strict, '/api/auth/password-reset/send-code', { body: { phone: PHONE } })).status).toBe(200);
+    for (const deviceProof of [foreign, 'x'.repeat(43)]) {
+      expect((await call(strict, '/api/auth/password-reset/send-code', { body: { phone: PHONE, deviceProof } })).body.error).toBe('操作过于频繁，请稍后再试');
+    }
   });
 });

@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
+import { digestProof, provenForPhone, revokeDeviceProofs } from '../auth/deviceProofs';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
@@ -21,11 +22,14 @@ const CODE_GONE = '验证码已失效，请重新获取';
 const CODE_EXHAUSTED = '验证码错误次数过多，请重新获取';
 
 const phoneField = z.string().trim().regex(/^1\d{10}$/);
-const sendBody = z.object({ phone: phoneField });
+// A device that signed in to an account of the phone before sends its proof: it then spends only its own budget.
+const deviceProof = z.string().max(100).optional();
+const sendBody = z.object({ phone: phoneField, deviceProof });
 const confirmBody = z.object({
   phone: phoneField,
   code: z.string().trim().regex(/^\d{6}$/),
   newPassword: z.string().regex(/^\d{6}$/),
+  deviceProof,
 });
 
 type ResetDeps = {
@@ -59,14 +63,21 @@ export function passwordResetRoutes(deps: ResetDeps) {
   const setPassword = db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE phone = ?');
   const revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE account_id IN (SELECT id FROM accounts WHERE phone = ?)');
 
-  // Reset requests meet the limiter per phone and per address, like sign-in, on budgets of their own.
-  const limitKeys = (c: Context, phone: string) => [`reset-phone:${phone}`, `reset-address:${deps.clientAddress(c)}`];
+  const accountsOf = db.prepare<[string], { id: string }>('SELECT id FROM accounts WHERE phone = ?');
+
+  // Reset requests meet the limiter per phone and per address, like sign-in, on budgets of their own;
+  // a proven device answers only for its own, so a stranger's guesses cannot lock the owner out.
+  const provenProof = (body: { phone: string; deviceProof?: string | undefined }) =>
+    body.deviceProof && provenForPhone(db, body.deviceProof, body.phone, now()) ? body.deviceProof : '';
+  const limitKeys = (c: Context, phone: string, proof: string) =>
+    proof ? [`reset-proof:${digestProof(proof)}`] : [`reset-phone:${phone}`, `reset-address:${deps.clientAddress(c)}`];
 
   routes.post('/auth/password-reset/send-code', async (c) => {
-    const { phone } = await readBody(c, sendBody);
+    const body = await readBody(c, sendBody);
+    const { phone } = body;
     if (!deps.sender) throw new ApiError(503, NO_SMS_SERVICE);
     // Every send costs (an SMS), so every send spends from the budget.
-    if (!deps.limiter.spend(limitKeys(c, phone))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    if (!deps.limiter.spend(limitKeys(c, phone, provenProof(body)))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const at = now();
     const previous = codeOf.get(phone);
     const waitMs = previous ? previous.sent_at + RESET_COOLDOWN_MS - at : 0;
@@ -87,11 +98,12 @@ export function passwordResetRoutes(deps: ResetDeps) {
 
   routes.post('/auth/password-reset/confirm', async (c) => {
     const body = await readBody(c, confirmBody);
-    const attempt = await deps.limiter.begin(limitKeys(c, body.phone));
+    const proof = provenProof(body);
+    const attempt = await deps.limiter.begin(limitKeys(c, body.phone, proof));
     if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     let reset = false;
     try {
-      await confirmReset(body);
+      await confirmReset(body, proof);
       reset = true;
     } finally {
       if (reset) attempt.succeed();
@@ -100,11 +112,12 @@ export function passwordResetRoutes(deps: ResetDeps) {
     return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
   });
 
-  async function confirmReset(body: z.infer<typeof confirmBody>) {
+  async function confirmReset(body: z.infer<typeof confirmBody>, proof: string) {
     const at = now();
     const before = codeOf.get(body.phone);
     if (!before || before.expires_at <= at) throw new ApiError(400, CODE_GONE);
-    if (takeTry.run(body.phone, at, RESET_MAX_TRIES).changes === 0) throw new ApiError(400, CODE_EXHAUSTED);
+    // The code's own try count bounds strangers; a proven device is bounded by its own budget instead.
+    if (!proof && takeTry.run(body.phone, at, RESET_MAX_TRIES).changes === 0) throw new ApiError(400, CODE_EXHAUSTED);
     const row = codeOf.get(body.phone);
     const matches = row ? await verifyPassword(body.code, { salt: row.code_salt, hash: row.code_hash }) : false;
     if (!matches || !isRegistered.get(body.phone)) throw new ApiError(400, CODE_WRONG);
@@ -113,6 +126,11 @@ export function passwordResetRoutes(deps: ResetDeps) {
     db.transaction(() => {
       setPassword.run(hashed.salt, hashed.hash, body.phone);
       revokeTokens.run(body.phone);
+      revokeDeviceProofs(
+        db,
+        accountsOf.all(body.phone).map((row) => row.id),
+        proof,
+      );
       dropCode.run(body.phone);
     })();
   }

@@ -1,13 +1,24 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { digestProof } from '../auth/deviceProofs';
+import type * as Passwords from '../auth/passwords';
 import type { Db } from '../db';
+import { ApiError, SERVER_BUSY } from '../http/envelope';
 import { TEST_PASSWORD, call, login, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
 const TEACHER = '13600136000';
 
+// Stands in for a full password-hash queue, which answers busy before any comparison.
+const hashQueue = vi.hoisted(() => ({ full: false }));
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof Passwords>();
+  return { ...real, verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => (hashQueue.full ? Promise.reject(new ApiError(503, SERVER_BUSY)) : real.verifyPassword(...args)) };
+});
+
 let db: Db;
 let app: TestApp;
 beforeEach(async () => {
+  hashQueue.full = false;
   db = await seededDb();
   app = testApp(db);
 });
@@ -44,6 +55,29 @@ describe('POST /api/auth/change-password', () => {
     expect((await guess()).status).toBe(400);
     expect((await guess()).status).toBe(400);
     expect((await guess()).status).toBe(429);
+  });
+
+  it('settles the attempt when the hash queue is full, so the account can change its password afterwards', async () => {
+    const limited = testApp(db, { loginMaxAttempts: 2 });
+    const token = await tokenFor(limited, 'teacher', TEACHER);
+    const change = () => call(limited, '/api/auth/change-password', { token, body: { phone: TEACHER, oldPassword: TEST_PASSWORD, newPassword: 'new-pass-7' } });
+    hashQueue.full = true;
+    try {
+      for (let index = 0; index < 3; index += 1) expect((await change()).status).toBe(503);
+    } finally {
+      hashQueue.full = false;
+    }
+    expect((await change()).status).toBe(200);
+  });
+
+  it('revokes the device proofs of every other device, keeping the one that made the change', async () => {
+    const proofOf = async () => (await login(app, 'teacher', TEACHER)).body.deviceProof ?? '';
+    const [own, other] = [await proofOf(), await proofOf()];
+    const token = await tokenFor(app, 'teacher', TEACHER);
+    expect((await changePassword(token, { phone: TEACHER, oldPassword: TEST_PASSWORD, newPassword: 'new-pass-7', deviceProof: own })).status).toBe(200);
+    const left = db.prepare<[string], { proof_hash: string }>(`SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ? AND a.portal = 'teacher'`).all(TEACHER);
+    expect(left.map((row) => row.proof_hash)).toEqual([digestProof(own)]);
+    expect(other).not.toBe(own);
   });
 });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { credentialsByPhone } from '../accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
+import { provenAccount, revokeDeviceProofs } from '../auth/deviceProofs';
 import { bearerToken } from '../auth/requireAuth';
 import { revokeOtherTokens } from '../auth/tokens';
 import type { Db } from '../db';
@@ -19,6 +20,8 @@ const changePasswordBody = z.object({
   phone: phoneField,
   oldPassword: z.string().min(1).max(200),
   newPassword: z.string().max(200),
+  // The changing device's own proof survives the change; every other device's is revoked.
+  deviceProof: z.string().max(100).optional(),
 });
 
 const basicProfileQuery = z.object({ phone: phoneField });
@@ -49,16 +52,22 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
     const attempt = await limiter.begin([`password-change:${account.id}`]);
     if (!attempt) throw new ApiError(429, '尝试过于频繁，请稍后再试');
     const own = credentialsByPhone(db, account.portal, account.phone).find((entry) => entry.account.id === account.id);
-    // 400, not 401: a wrong old password must not read as an expired session.
-    if (!own || !(await verifyPassword(body.oldPassword, own.password))) {
-      attempt.fail();
-      throw new ApiError(400, '原密码错误');
+    let verdict: 'match' | 'wrong' | 'busy' = 'busy';
+    try {
+      verdict = own && (await verifyPassword(body.oldPassword, own.password)) ? 'match' : 'wrong';
+    } finally {
+      // A busy hash queue is no guess, but the reservation must end on every path or the account waits forever.
+      if (verdict === 'wrong') attempt.fail();
+      else attempt.succeed();
     }
-    attempt.succeed();
+    // 400, not 401: a wrong old password must not read as an expired session.
+    if (verdict !== 'match') throw new ApiError(400, '原密码错误');
     const hash = await hashPassword(newPassword);
+    const proof = body.deviceProof && provenAccount(db, body.deviceProof, account.portal, account.phone) === account.id ? body.deviceProof : '';
     db.transaction(() => {
       db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?').run(hash.salt, hash.hash, account.id);
       revokeOtherTokens(db, account.id, bearerToken(c) ?? '');
+      revokeDeviceProofs(db, [account.id], proof);
     })();
     return ok(c, null);
   });

@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import type { Db } from '../db';
 import { SIGNATURE_HEADER, signBody } from '../payments/signature';
+import { ORDER_EXPIRED_REASON } from '../records/purchases';
+import { ORDER_GONE, PACKAGE_CHANGED } from './purchases';
 import { call, seededDb, tokenFor, type TestApp } from '../testing/testApp';
 
 const SECRET = 'test-notify-secret-0123456789';
@@ -162,5 +164,97 @@ describe('simulated provider and notifications', () => {
     const { id } = await newOrder();
     expect((await call(plain, `/api/parents/purchase-orders/${id}/wechat/native`, { token, body: { force: false } })).status).toBe(503);
     expect((await plain.request('/dev/pay/anything')).status).not.toBe(200);
+  });
+});
+
+describe('codes and orders that end on the server', () => {
+  const limited = { ...settings, tokenLifetimeMs: 24 * 60 * 60_000, payCodeLifetimeMs: 150_000, orderLifetimeMs: 30 * 60_000, ordersPerHour: 4 };
+  let clockApp: TestApp;
+  let dbOf: Db;
+  let token: string;
+  const start = Date.parse('2026-03-02T02:00:00Z');
+  const at = (ms: number) => vi.setSystemTime(start + ms);
+  const post = (path: string, body: unknown) => call(clockApp, path, { token, body });
+  const placeOrder = async () => {
+    const answer = await post('/api/parents/purchase-orders', { studentId: ZXM, productId: 'prod-math-g8-40', planDuration: '20 课时', channel: 'wechat' });
+    return answer.body.data as { id: string };
+  };
+  const codeOf = async (orderId: string) => (await post(`/api/parents/purchase-orders/${orderId}/wechat/native`, { force: true })).body.data as { codeUrl: string };
+  const page = (codeUrl: string) => clockApp.request(devPath(codeUrl));
+  const pressOn = (codeUrl: string, action: 'pay' | 'fail') =>
+    clockApp.request(devPath(codeUrl), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `action=${action}` });
+  const orderOf = async (orderId: string) => (await call(clockApp, `/api/parents/purchase-orders/${orderId}`, { token })).body.data as { status: string; failReason: string };
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    // Each test gets its own database, so the order budget and the prices start fresh.
+    const fresh = await seededDb();
+    clockApp = createApp({ db: fresh, clientAddress: () => '203.0.113.11', settings: limited, demo: true, payNotifySecret: SECRET });
+    token = await tokenFor(clockApp, 'parent', '13800138000');
+    dbOf = fresh;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [149_000, 200],
+    [151_000, 404],
+  ])('a code %i ms old answers %i on the provider page', async (age, status) => {
+    const { id } = await placeOrder();
+    const { codeUrl } = await codeOf(id);
+    at(age);
+    expect((await page(codeUrl)).status).toBe(status);
+  });
+
+  it('refuses to pay the code of a failed order, so a failure is never followed by a charge', async () => {
+    const { id } = await placeOrder();
+    const { codeUrl } = await codeOf(id);
+    expect((await pressOn(codeUrl, 'fail')).status).toBe(200);
+    expect((await pressOn(codeUrl, 'pay')).status).toBe(404);
+    expect(await orderOf(id)).toEqual(expect.objectContaining({ status: 'failed' }));
+  });
+
+  it.each([
+    ['its price changed', `UPDATE purchase_packages SET price_cents = price_cents + 100 WHERE product_id = 'prod-math-g8-40' AND plan_duration = '20 课时'`],
+    ['it went off sale', `UPDATE products SET status = '停售' WHERE id = 'prod-math-g8-40'`],
+  ])('an order whose package %s no longer starts, and its earlier code no longer pays', async (_, change) => {
+    const { id } = await placeOrder();
+    const { codeUrl } = await codeOf(id);
+    dbOf.prepare(change).run();
+    const refused = await post(`/api/parents/purchase-orders/${id}/wechat/native`, { force: true });
+    expect(refused).toEqual({ status: 409, body: expect.objectContaining({ success: false, error: PACKAGE_CHANGED }) });
+    expect((await pressOn(codeUrl, 'pay')).status).toBe(404);
+  });
+
+  it('expires an order left unpaid past its lifetime: it reads failed, refuses a start and its code', async () => {
+    const { id } = await placeOrder();
+    at(29 * 60_000);
+    const { codeUrl } = await codeOf(id);
+    expect((await orderOf(id)).status).toBe('paying');
+    at(30 * 60_000 + 1);
+    expect((await page(codeUrl)).status).toBe(404);
+    expect(await orderOf(id)).toEqual(expect.objectContaining({ status: 'failed', failReason: ORDER_EXPIRED_REASON }));
+    const refused = await post(`/api/parents/purchase-orders/${id}/wechat/app`, {});
+    expect(refused).toEqual({ status: 409, body: expect.objectContaining({ error: ORDER_GONE }) });
+    const listed = (await call(clockApp, `/api/parents/purchase-orders?studentId=${ZXM}`, { token })).body.data as { id: string; status: string }[];
+    expect(listed.find((entry) => entry.id === id)?.status).toBe('failed');
+  });
+
+  it('limits how many orders one parent places in an hour', async () => {
+    for (let index = 0; index < 4; index += 1) expect((await placeOrder()).id).toMatch(/^po-/);
+    const refused = await post('/api/parents/purchase-orders', { studentId: ZXM, productId: 'prod-math-g8-40', planDuration: '20 课时', channel: 'wechat' });
+    expect(refused).toEqual({ status: 429, body: expect.objectContaining({ error: '下单过于频繁，请稍后再试' }) });
+    at(61 * 60_000);
+    expect((await placeOrder()).id).toMatch(/^po-/);
+  });
+
+  it('bounds what the provider pages read, and signs app parameters with a key other than the notification key', async () => {
+    const oversized = await clockApp.request('/dev/pay/anything', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `action=${'x'.repeat(8 * 1024)}` });
+    expect(oversized.status).toBe(413);
+    const { id } = await placeOrder();
+    const params = ((await post(`/api/parents/purchase-orders/${id}/wechat/app`, {})).body.data as { paymentParams: Record<string, string> }).paymentParams;
+    const { sign, ...fields } = params;
+    expect(sign).toMatch(/^[0-9a-f]{64}$/);
+    expect(sign).not.toBe(signBody(SECRET, JSON.stringify(fields)));
   });
 });

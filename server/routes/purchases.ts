@@ -5,17 +5,43 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { newPaymentToken } from '../payments/signature';
 import { CHILD_NOT_FOUND, boundChild } from '../records/bindings';
-import { createFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
-import { createOrder, orderJson, orderOfParent, ordersOfChild, packageOnSale, purchaseCatalog, type Channel, type Payer } from '../records/purchases';
+import { createFamilyLink, hasLiveFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
+import {
+  createOrder,
+  expireStaleOrders,
+  orderJson,
+  orderOfParent,
+  ordersOfChild,
+  packageOnSale,
+  purchaseCatalog,
+  stillOnSale,
+  type Channel,
+  type PaymentLimits,
+  type Payer,
+} from '../records/purchases';
 
 export const ORDER_NOT_FOUND = '未找到该订单';
 const NOT_ON_SALE = '该套餐不在本校区在售，请刷新后重试';
 const NO_PROVIDER = '支付通道未配置，请联系校区';
 export const ORDER_ALREADY_PAID = '该订单已支付';
 export const FAMILY_LINK_PATH = '/pay/family';
+export const ORDER_GONE = '订单已超时或已失效，请返回重新下单';
+export const PACKAGE_CHANGED = '该套餐已调整或停售，请返回重新下单';
+const TOO_MANY_ORDERS = '下单过于频繁，请稍后再试';
+
+export type PurchaseRouteDeps = {
+  db: Db;
+  provider: PaymentProvider | null;
+  limits: PaymentLimits;
+  // Order creation spends from the parent's own budget, so one account cannot flood the table.
+  orderLimiter: AttemptLimiter;
+  // How long a pay-for-me link lives; its order stays payable meanwhile.
+  familyLinkLifetimeMs?: number;
+};
 
 const id = z.string().trim().min(1).max(64);
 const channel = z.enum(['wechat', 'alipay']);
@@ -25,7 +51,7 @@ const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
 
 export const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS) {
+export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS }: PurchaseRouteDeps) {
   const routes = new Hono<AppEnv>();
   routes.use('/parents/*', requirePortal('parent'));
 
@@ -33,9 +59,16 @@ export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyL
     if (!boundChild(db, parentId, studentId)) throw new ApiError(404, CHILD_NOT_FOUND);
   };
   const ownOrder = (parentId: string, orderId: string) => {
+    expireStaleOrders(db, { orderId }, limits.orderLifetimeMs);
     const order = orderOfParent(db, parentId, orderId);
     if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
     return order;
+  };
+  // 409 tells the app that this order is over: the next attempt places a new one. A live family link
+  // keeps its order payable for the link's whole life.
+  const stillPayable = (order: NonNullable<ReturnType<typeof orderOfParent>>) => {
+    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !hasLiveFamilyLink(db, order.id)) throw new ApiError(409, ORDER_GONE);
+    if (!stillOnSale(db, order)) throw new ApiError(409, PACKAGE_CHANGED);
   };
   const liveProvider = () => {
     if (!provider) throw new ApiError(503, NO_PROVIDER);
@@ -51,6 +84,7 @@ export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyL
   routes.get('/parents/purchase-orders', (c) => {
     const { studentId } = readQuery(c, z.object({ studentId: id }));
     ownChild(c.var.account.id, studentId);
+    expireStaleOrders(db, { studentId }, limits.orderLifetimeMs);
     return ok(c, ordersOfChild(db, c.var.account.id, studentId));
   });
 
@@ -59,6 +93,7 @@ export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyL
     ownChild(c.var.account.id, body.studentId);
     const pkg = packageOnSale(db, body.studentId, String(body.productId), body.planDuration);
     if (!pkg) throw new ApiError(400, NOT_ON_SALE);
+    if (!orderLimiter.spend([`orders:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_ORDERS);
     const orderId = createOrder(db, c.var.account.id, body.studentId, pkg, body.channel);
     return ok(c, orderJson(ownOrder(c.var.account.id, orderId), c.var.account.id));
   });
@@ -76,6 +111,7 @@ export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyL
       const viewer = c.var.account.id;
       const order = ownOrder(viewer, orderId);
       if (order.status === 'paid') return ok(c, { alreadyPaid: true, order: orderJson(order, viewer) });
+      stillPayable(order);
       const extra = pay(orderId, payChannel, new URL(c.req.url).origin, { accountId: viewer });
       return ok(c, { alreadyPaid: false, order: orderJson(ownOrder(viewer, orderId), viewer), ...extra });
     });
@@ -91,6 +127,7 @@ export function purchaseRoutes(db: Db, provider: PaymentProvider | null, familyL
     const { note = '' } = await readBody(c, familyLinkBody);
     const order = ownOrder(c.var.account.id, orderId);
     if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
+    stillPayable(order);
     liveProvider();
     const { token, hash } = newPaymentToken();
     const link = createFamilyLink(db, { orderId, createdBy: c.var.account.id, note, tokenHash: hash, lifetimeMs: familyLinkLifetimeMs });

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { facePortalName } from '../core/portalNames';
 import { asRecord, nonBlankText } from '../core/read';
+import { readDeviceProof } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
@@ -51,8 +52,9 @@ export function ProfileCenterScreen({ portal, user, homeData, profile, onRename 
       confirm: confirmDialog,
       openCamera,
       newFaceId: () => crypto.randomUUID(),
+      deviceProof: (phone) => readDeviceProof(store, portal, phone),
     }),
-    [api, store, faceEnrollment],
+    [api, store, faceEnrollment, portal],
   );
   return (
     <ProfileCenter

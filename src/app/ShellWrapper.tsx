@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import type { PortalName, ShellKind } from '../core/settings';
+import { LayerHost } from './LayerHost';
 import { PhoneFramePreview } from './PhoneFramePreview';
 
 export interface ShellWrapperProps {
@@ -20,7 +21,11 @@ export function ShellWrapper({ portal, shell, children }: ShellWrapperProps) {
     return () => root.remove('kelo-parent-mobile', 'kelo-parent-desktop');
   }, [portal, shell]);
 
-  const app = <div className={`app-root app-root--${portal} app-root--${shell}`}>{children}</div>;
+  const app = (
+    <div className={`app-root app-root--${portal} app-root--${shell}`}>
+      <LayerHost>{children}</LayerHost>
+    </div>
+  );
   if (shell === 'desktop') return app;
   const parent = portal === 'parent';
   return (

@@ -52,6 +52,8 @@ export interface SessionService {
   sendPortalHeartbeat(): Promise<void>;
   closePortalSession(): Promise<void>;
   signOut(): Promise<void>;
+  /** The proof this device keeps for an account of the portal and phone, if any. */
+  deviceProof(portal: PortalName, phone: string): string | undefined;
 }
 
 /** "1" and ten more digits; the trimmed number, else empty text. */
@@ -67,6 +69,11 @@ function userRecordOf(fields: Readonly<Record<string, unknown>>): Record<string,
 }
 
 const tokenOf = (fields: Readonly<Record<string, unknown>>): string => (typeof fields.token === 'string' ? fields.token : '');
+
+/** The proof kept for the portal and phone: a password change or reset from this device keeps it valid. */
+export function readDeviceProof(store: KeyValueStore, portal: string, phone: string): string | undefined {
+  return readDeviceProofs(store)[`${portal}:${phone.trim()}`];
+}
 
 function readDeviceProofs(store: KeyValueStore): Record<string, string> {
   try {
@@ -100,7 +107,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
     async signInWithPassword(portal, phone, password, studentId) {
       // A known device is not held back by someone else guessing at this number.
       const proofKey = `${portal}:${phone.trim()}`;
-      const deviceProof = readDeviceProofs(store)[proofKey];
+      const deviceProof = readDeviceProof(store, portal, phone);
       const envelope = await api.request('/api/auth/login', {
         method: 'POST',
         body: { portal, phone, password, ...(studentId ? { studentId } : {}), ...(deviceProof ? { deviceProof } : {}) },
@@ -217,6 +224,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
         if (savedSessions === signedOutSession) service.clearSession();
       }
     },
+
+    deviceProof: (portal, phone) => readDeviceProof(store, portal, phone),
   };
 
   async function patchPortalSession(studentId: string, sessionId: string, action: 'heartbeat' | 'logout') {

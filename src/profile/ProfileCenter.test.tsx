@@ -236,6 +236,38 @@ describe('enrolled faces', () => {
     expect(faces.deleteEnrolledFace).toHaveBeenCalledWith('teacher', '13600136000', 'f1');
     expect(saved()).toMatchObject({ faces: [], faceEnrolled: false, loginWithFace: false });
     expect(screen.getByText('尚未录入人脸')).toBeInTheDocument();
+    // The server's switch goes off with the last face, so the next sync does not tick it again.
+    expect(faces.updateFaceSettings).toHaveBeenCalledWith({ portal: 'teacher', phone: '13600136000', ownerName: '李静', ownerUserId: 'acc-1', loginWithFace: false });
+  });
+
+  it('a failed switch-off after deleting the last face says so', async () => {
+    const { user, faces } = setup({ server: { faces: [face(1)], loginWithFace: true } });
+    faces.updateFaceSettings.mockRejectedValueOnce(new Error(''));
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await screen.findByText('人脸 1');
+    await user.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(message()).toBe('刷脸开关同步到服务器失败'));
+  });
+
+  it('a sync writes only the face fields: unsaved edits of other tabs stay off the device but on screen', async () => {
+    const { user, saved } = setup({ stored: { name: '李静', loginWithPassword: true }, server: { faces: [face(1)], loginWithFace: true } });
+    const name = screen.getByLabelText('姓名');
+    await user.clear(name);
+    await user.type(name, '未保存');
+    await user.click(screen.getByRole('tab', { name: '登录方式' }));
+    await user.click(screen.getByLabelText('账号密码登录'));
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await screen.findByText('人脸 1');
+    expect(saved()).toMatchObject({ name: '李静', loginWithPassword: true, faceEnrolled: true, loginWithFace: true, faces: [face(1)] });
+    await user.click(screen.getByRole('tab', { name: '个人信息' }));
+    expect(screen.getByLabelText('姓名')).toHaveValue('未保存');
+    await user.click(screen.getByRole('tab', { name: '登录方式' }));
+    expect(screen.getByLabelText('账号密码登录')).not.toBeChecked();
+  });
+
+  it('leaves empty fields to its own messages, not the browser’s', () => {
+    setup();
+    expect(screen.getByRole('tabpanel', { name: '个人信息' })).toHaveAttribute('novalidate');
   });
 });
 

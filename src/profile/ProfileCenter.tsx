@@ -62,6 +62,8 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       {center.tab === 'profile' && (
         <form
           className="profile-center__panel"
+          // The center's own Chinese messages explain a missing field, not the browser's bubbles.
+          noValidate
           role="tabpanel"
           aria-label="个人信息"
           onSubmit={(event) => {
@@ -93,6 +95,7 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       {center.tab === 'password' && (
         <form
           className="profile-center__panel"
+          noValidate
           role="tabpanel"
           aria-label="密码设置"
           onSubmit={(event) => {
@@ -162,6 +165,7 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       {center.tab === 'login' && (
         <form
           className="profile-center__panel"
+          noValidate
           role="tabpanel"
           aria-label="登录方式"
           onSubmit={(event) => {

@@ -1,7 +1,8 @@
 import type { ApiClient } from '../core/apiClient';
 import { isRecord } from '../core/read';
 
-export function changePassword(api: ApiClient, body: { phone: string; oldPassword: string; newPassword: string }): Promise<unknown> {
+/** `deviceProof` keeps this device's proof valid; the server revokes every other device's. */
+export function changePassword(api: ApiClient, body: { phone: string; oldPassword: string; newPassword: string; deviceProof?: string }): Promise<unknown> {
   return api.request('/api/auth/change-password', { method: 'POST', body });
 }
 

@@ -50,6 +50,8 @@ export interface ProfileCenterServices {
   confirm: (message: string) => Promise<boolean>;
   openCamera: () => Promise<CameraSession>;
   newFaceId: () => string;
+  /** The proof this device keeps for the signed-in phone; a password change keeps it and revokes the others. */
+  deviceProof?: (phone: string) => string | undefined;
   now?: () => number;
 }
 
@@ -84,13 +86,29 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
   const camera = useRef<CameraSession | null>(null);
   const captureRun = useRef(0);
 
-  const save = useCallback(
-    (next: ProfileSettings) => {
-      latest.current = { ...latest.current, settings: next };
-      setSettings(next);
+  // The device record as last saved. Each save writes only the fields it is about onto it, so an
+  // unsaved edit of another tab never reaches the device without that tab's own checks.
+  const stored = useRef(settings);
+  const saveFields = useCallback(
+    (fields: Partial<ProfileSettings>, forced: readonly (keyof ProfileSettings)[] = []) => {
+      const before = stored.current;
+      const next = { ...before, ...fields };
+      stored.current = next;
       saveProfileSettings(store, settingsKey, next);
+      // On screen a field the user is still editing keeps the edit, unless this save rules it out.
+      const shown = { ...latest.current.settings };
+      for (const key of Object.keys(fields) as (keyof ProfileSettings)[]) {
+        if (shown[key] === before[key] || forced.includes(key)) Object.assign(shown, { [key]: next[key] });
+      }
+      latest.current = { ...latest.current, settings: shown };
+      setSettings(shown);
     },
     [store, settingsKey],
+  );
+  const saveFaceFields = useCallback(
+    (record: ProfileSettings, forced: readonly (keyof ProfileSettings)[] = []) =>
+      saveFields({ faces: record.faces, faceEnrolled: record.faceEnrolled, loginWithFace: record.loginWithFace }, forced),
+    [saveFields],
   );
 
   const stopCapture = useCallback(() => {
@@ -111,14 +129,15 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     [],
   );
 
+  // Requests name the owner as saved, not as half-typed in another tab.
   const owner = (): Owner => {
-    const { settings: current, user: who } = latest.current;
-    return { portal: facePortal, phone: ownerPhone(who, current), ownerName: ownerName(who, current), ownerUserId: who.id };
+    const who = latest.current.user;
+    return { portal: facePortal, phone: ownerPhone(who, stored.current), ownerName: ownerName(who, stored.current), ownerUserId: who.id };
   };
 
   const syncEnrollment = useCallback(async () => {
-    const { settings: current, user: who } = latest.current;
-    const phone = current.phone || who.phone || '';
+    const who = latest.current.user;
+    const phone = stored.current.phone || who.phone || '';
     if (!phone) return;
     let answer: ApiEnvelope;
     try {
@@ -128,8 +147,8 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     }
     if (!answer.success || answer.data === undefined || answer.data === null) return;
     const serverSwitch = isRecord(answer.data) && answer.data.loginWithFace === true;
-    save(withFaces(latest.current.settings, faceService.facesFromEnrollment(answer.data), 'synced', serverSwitch));
-  }, [faceService, facePortal, save]);
+    saveFaceFields(withFaces(stored.current, faceService.facesFromEnrollment(answer.data), 'synced', serverSwitch));
+  }, [faceService, facePortal, saveFaceFields]);
 
   const chooseTab = (next: ProfileTab) => {
     setTab(next);
@@ -148,7 +167,7 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     }
     setBusy(true);
     setMessage('');
-    save({ ...latest.current.settings, name, phone });
+    saveFields({ name, phone });
     onDisplayNameChange(name);
     await writeBasicProfileName(api, user.phone || phone, name);
     setMessage('个人信息保存成功');
@@ -157,17 +176,17 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
 
   // WeChat binding is a device-only demonstration: nothing is sent, the id is a fixed sample.
   const bindWechat = () => {
-    save({ ...latest.current.settings, wechatBound: true, wechatId: 'wx_user_123' });
+    saveFields({ wechatBound: true, wechatId: 'wx_user_123' });
     setMessage('微信绑定成功');
   };
   const unbindWechat = () => {
-    save({ ...latest.current.settings, wechatBound: false, wechatId: '', loginWithWechat: false });
+    saveFields({ wechatBound: false, wechatId: '', loginWithWechat: false }, ['loginWithWechat']);
     setMessage('微信已解绑');
   };
 
   const submitPassword = async () => {
     const form = { oldPassword: password.oldPassword.trim(), newPassword: password.newPassword.trim(), confirmPassword: password.confirmPassword.trim() };
-    const phone = ownerPhone(user, settings);
+    const phone = ownerPhone(user, stored.current);
     const problem = passwordChangeProblem(form, phone);
     if (problem) {
       setMessage(problem);
@@ -176,7 +195,8 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     setBusy(true);
     setMessage('');
     try {
-      await changePassword(api, { phone, oldPassword: form.oldPassword, newPassword: form.newPassword });
+      const deviceProof = services.deviceProof?.(phone);
+      await changePassword(api, { phone, oldPassword: form.oldPassword, newPassword: form.newPassword, ...(deviceProof && { deviceProof }) });
       setPassword(emptyPassword);
       setMessage('密码修改成功，当前登录仍然有效，无需重新登录');
     } catch (error) {
@@ -222,7 +242,7 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     const face = { id: newFaceId(), name: `人脸 ${latest.current.settings.faces.length + 1}`, enrolledAt: now(), descriptor };
     try {
       const record = await faceService.addEnrolledFace(who, face);
-      save(withFaces(latest.current.settings, faceService.facesFromEnrollment(record), 'enrolled'));
+      saveFaceFields(withFaces(stored.current, faceService.facesFromEnrollment(record), 'enrolled'), ['loginWithFace']);
       stopCapture();
       setMessage('人脸录入成功');
     } catch (error) {
@@ -240,14 +260,24 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
   };
 
   const deleteFace = async (face: FaceEntry) => {
-    const phone = ownerPhone(user, settings);
+    const phone = ownerPhone(user, stored.current);
     if (!phone) return;
     if (!(await confirm('确定要删除这条人脸数据吗？'))) return;
     setBusy(true);
     setMessage('');
     try {
       const record = await faceService.deleteEnrolledFace(facePortal, phone, face.id);
-      save(withFaces(latest.current.settings, faceService.facesFromEnrollment(record), 'deleted'));
+      const left = withFaces(stored.current, faceService.facesFromEnrollment(record), 'deleted');
+      saveFaceFields(left, ['loginWithFace']);
+      // Without a face the switch goes off on the server too, or the next sync would tick it again.
+      if (left.faces.length === 0 && !(isRecord(record) && record.loginWithFace === false)) {
+        try {
+          await faceService.updateFaceSettings({ ...owner(), loginWithFace: false });
+        } catch (error) {
+          setMessage(errorText(error, '刷脸开关同步到服务器失败'));
+          return;
+        }
+      }
       setMessage('已删除人脸');
     } catch (error) {
       setMessage(errorText(error, '删除失败'));
@@ -265,9 +295,10 @@ export function useProfileCenter({ user, facePortal, settingsKey, onDisplayNameC
     setBusy(true);
     setMessage('');
     const who = owner();
+    const { loginWithPassword, loginWithFace, loginWithWechat } = latest.current.settings;
     try {
-      if (who.phone) await faceService.updateFaceSettings({ ...who, loginWithFace: latest.current.settings.loginWithFace });
-      save(latest.current.settings);
+      if (who.phone) await faceService.updateFaceSettings({ ...who, loginWithFace });
+      saveFields({ loginWithPassword, loginWithFace, loginWithWechat });
       setMessage('登录方式保存成功');
     } catch (error) {
       // The device record stays as it was; the boxes keep what was ticked.

@@ -1,6 +1,6 @@
 import type { Channel } from './api';
-import { moneyText, renameHours, type PurchasePackage } from './catalog';
-import { channelTitle, fundLabel, type PurchaseState } from './purchaseMachine';
+import { moneyText, type PurchasePackage } from './catalog';
+import { channelTitle, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 import { channelColour, QrPayPanel } from './QrPayPanel';
 import type { QrEncode } from './QrImageView';
 
@@ -29,7 +29,8 @@ function Row({ label, value, large }: { label: string; value: string; large?: bo
 }
 
 function PayCard({ state, pkg, actions, encode }: { state: PurchaseState; pkg: PurchasePackage; actions: PaymentActions; encode?: QrEncode }) {
-  const amount = moneyText(pkg.priceYuan);
+  const { amountYuan } = orderFacts(state, pkg);
+  const amount = moneyText(amountYuan);
   if (!state.layerOpen || state.inApp)
     return (
       <section className="purchase-card pay-card" aria-label="付款">
@@ -45,7 +46,7 @@ function PayCard({ state, pkg, actions, encode }: { state: PurchaseState; pkg: P
       {state.step === 'qrcode' ? (
         <QrPayPanel
           channel={state.channel}
-          pkg={pkg}
+          amountYuan={amountYuan}
           payload={state.qrPayload}
           hint={state.hint}
           secondsLeft={state.qrSeconds}
@@ -94,16 +95,17 @@ function PayCard({ state, pkg, actions, encode }: { state: PurchaseState; pkg: P
 }
 
 export function CheckoutView({ state, pkg, actions, encode }: { state: PurchaseState; pkg: PurchasePackage; actions: PaymentActions; encode?: QrEncode }) {
+  const facts = orderFacts(state, pkg);
   return (
     <div className={`checkout checkout--${state.presentation}`}>
       <section className="purchase-card" aria-label="确认订单">
         <h3>确认订单</h3>
         <dl>
-          <Row label="课程" value={renameHours(pkg.name)} />
-          <Row label="小时" value={`${pkg.hours} 小时`} />
+          <Row label="课程" value={facts.name} />
+          <Row label="小时" value={`${facts.hours} 小时`} />
           <Row label="校区" value={pkg.campus} />
-          <Row label="学员" value={state.childName || '未选择'} />
-          <Row label="应付金额" value={`¥${moneyText(pkg.priceYuan)}`} large />
+          <Row label="学员" value={facts.childName || '未选择'} />
+          <Row label="应付金额" value={`¥${moneyText(facts.amountYuan)}`} large />
         </dl>
       </section>
       <section className="purchase-card" aria-label="支付方式">

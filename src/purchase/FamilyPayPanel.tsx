@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 import { moneyText } from './catalog';
 import { expiryText } from './familyLinkText';
-import type { FamilyLinkState } from './purchaseMachine';
+import type { FamilyLinkState, OrderFacts } from './purchaseMachine';
 import { QrImageView, type QrEncode } from './QrImageView';
 
 export interface FamilyPayActions {
@@ -13,32 +13,20 @@ export interface FamilyPayActions {
   onRecords: () => void;
 }
 
-/** What the link is for, as the checkout shows it. */
-export interface FamilyPayOrder {
-  packageName: string;
-  hours: number;
-  amountYuan: number;
-  childName: string;
-}
-
 const accent = '#d4380d';
 
-/**
- * The pay-for-me layer: a link and its code that a family member pays without an account. Given a host it
- * covers the whole app from there; without one it takes the place of the checkout in the page.
- */
+/** The pay-for-me layer over the whole app: a link and its code that a family member pays without an account. */
 export function FamilyPayPanel({
   family,
   order,
   actions,
   encode,
-  host,
 }: {
   family: FamilyLinkState;
-  order: FamilyPayOrder;
+  /** The order the link pays, as its own record tells it. */
+  order: OrderFacts;
   actions: FamilyPayActions;
   encode?: QrEncode;
-  host?: Element | null;
 }) {
   const [note, setNote] = useState(family.note);
   const amount = `¥${moneyText(family.phase === 'paid' && family.amountYuan > 0 ? family.amountYuan : order.amountYuan)}`;
@@ -53,7 +41,7 @@ export function FamilyPayPanel({
         {family.paidByFamily && family.note && <p className="family-pay__note">备注：{family.note}</p>}
         <p className="family-pay__amount">{amount}</p>
         <p>
-          {order.packageName} · {order.hours} 小时已记入订单
+          {order.name} · {order.hours} 小时已记入订单
         </p>
         <div className="family-pay__buttons">
           <button type="button" className="purchase-button" onClick={actions.onRecords}>
@@ -116,7 +104,7 @@ export function FamilyPayPanel({
       >
         <dl className="family-pay__order">
           <dt>课程</dt>
-          <dd>{order.packageName}</dd>
+          <dd>{order.name}</dd>
           <dt>学员</dt>
           <dd>{order.childName || '未选择'}</dd>
           <dt>金额</dt>
@@ -131,23 +119,24 @@ export function FamilyPayPanel({
         </button>
       </form>
     );
-  const layer = (
-    <div className={host ? 'pay-sheet family-pay' : 'family-pay family-pay--inline'} role="dialog" aria-modal={host ? true : undefined} aria-label="发给家人代付">
-      <header className="pay-sheet__nav">
-        <button type="button" aria-label="返回" onClick={actions.onClose}>
-          ‹
-        </button>
-        <span>发给家人代付</span>
-      </header>
-      <div className="pay-sheet__body">
-        {body}
-        {family.hint && (
-          <p className="family-pay__hint" role="status">
-            {family.hint}
-          </p>
-        )}
+  return (
+    <WholeScreenLayer>
+      <div className="pay-sheet family-pay" role="dialog" aria-modal="true" aria-label="发给家人代付">
+        <header className="pay-sheet__nav">
+          <button type="button" aria-label="返回" onClick={actions.onClose}>
+            ‹
+          </button>
+          <span>发给家人代付</span>
+        </header>
+        <div className="pay-sheet__body">
+          {body}
+          {family.hint && (
+            <p className="family-pay__hint" role="status">
+              {family.hint}
+            </p>
+          )}
+        </div>
       </div>
-    </div>
+    </WholeScreenLayer>
   );
-  return host ? createPortal(layer, host) : layer;
 }

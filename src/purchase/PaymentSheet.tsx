@@ -1,6 +1,6 @@
-import { createPortal } from 'react-dom';
-import { moneyText, renameHours, type PurchasePackage } from './catalog';
-import { channelTitle, confirmationTimedOut, fundLabel, type PurchaseState } from './purchaseMachine';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
+import { moneyText, type PurchasePackage } from './catalog';
+import { channelTitle, confirmationTimedOut, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 import { channelColour } from './QrPayPanel';
 import { recordTimeText } from './records';
 
@@ -15,10 +15,11 @@ export interface SheetActions {
 export const merchantName = '岚石科技';
 
 /** The full-screen sheet of an in-app payment, over the whole app (inside the phone frame when shown). */
-export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions; host?: Element | null }) {
+export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions }) {
   const colour = channelColour(state.channel);
   const title = channelTitle(state.channel);
-  const amount = moneyText(pkg.priceYuan);
+  const facts = orderFacts(state, pkg);
+  const amount = moneyText(facts.amountYuan);
   const nav = (heading: string) => (
     <header className="pay-sheet__nav">
       <button type="button" aria-label="返回" onClick={actions.onBack}>
@@ -37,7 +38,7 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
           <p className="pay-sheet__amount">¥{amount}</p>
           <dl className="pay-sheet__rows">
             <dt>商品</dt>
-            <dd>{renameHours(pkg.name)}</dd>
+            <dd>{facts.name}</dd>
             <dt>商户全称</dt>
             <dd>{merchantName}</dd>
             <dt>支付方式</dt>
@@ -48,10 +49,10 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
             <dd className="purchase-trade-no">{state.tradeNo}</dd>
             <dt>时间</dt>
             <dd>{recordTimeText(new Date())}</dd>
-            {state.childName && (
+            {facts.childName && (
               <>
                 <dt>学员</dt>
-                <dd>{state.childName}</dd>
+                <dd>{facts.childName}</dd>
               </>
             )}
           </dl>
@@ -107,10 +108,11 @@ export function PaymentSheet({ state, pkg, actions, host }: { state: PurchaseSta
         )}
       </div>
     );
-  const sheet = (
-    <div className="pay-sheet" role="dialog" aria-modal="true" aria-label={title}>
-      {body}
-    </div>
+  return (
+    <WholeScreenLayer>
+      <div className="pay-sheet" role="dialog" aria-modal="true" aria-label={title}>
+        {body}
+      </div>
+    </WholeScreenLayer>
   );
-  return host ? createPortal(sheet, host) : sheet;
 }

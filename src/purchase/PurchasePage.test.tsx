@@ -70,7 +70,7 @@ describe('PurchasePage', () => {
     expect(sheet).toHaveTextContent('请在支付宝中完成支付');
   });
 
-  it('an already paid in-app WeChat order: the sheet, then the receipt, with the package price and 零钱', async () => {
+  it('an already paid in-app WeChat order: the sheet, then the receipt, with the order’s own amount and 零钱', async () => {
     const priced = { success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], priceYuan: 99.5 }], categories: [] } };
     const paidOrder = { id: 'po-1', status: 'paid', tradeNo: 'WX-9', amountYuan: 1, channel: 'wechat' };
     const { plugins } = page(
@@ -88,7 +88,9 @@ describe('PurchasePage', () => {
     expect(screen.getByText('购买成功')).toBeInTheDocument();
     expect(screen.getByText('物理 · 40 小时 · 40 小时已记入订单')).toBeInTheDocument();
     expect(screen.getByText('零钱')).toBeInTheDocument();
-    expect(screen.getByText('¥99.50')).toBeInTheDocument();
+    // The receipt states what was charged: the order's amount, not the catalog price beside it.
+    expect(screen.getByText('¥1.00')).toBeInTheDocument();
+    expect(screen.queryByText('¥99.50')).toBeNull();
     expect(screen.getByText('WX-9')).toBeInTheDocument();
   });
 

@@ -3,10 +3,10 @@ import { CatalogView } from './CatalogView';
 import { CheckoutView, type PaymentActions } from './CheckoutView';
 import { FamilyPayPanel } from './FamilyPayPanel';
 import { PaymentSheet } from './PaymentSheet';
-import { pagePackage } from './purchaseMachine';
+import { orderFacts, pagePackage } from './purchaseMachine';
 import { ReceiptView } from './ReceiptView';
 import { RecordsView } from './RecordsView';
-import { isRealChild, renameHours } from './catalog';
+import { isRealChild } from './catalog';
 import { usePurchasePage, type PurchasePageInputs } from './usePurchasePage';
 
 export type PurchasePageProps = PurchasePageInputs;
@@ -26,21 +26,7 @@ export function PurchasePage(props: PurchasePageProps) {
   };
 
   let buy;
-  if (state.family && pkg)
-    buy = (
-      <FamilyPayPanel
-        family={state.family}
-        order={{ packageName: renameHours(pkg.name), hours: pkg.hours, amountYuan: pkg.priceYuan, childName: state.childName }}
-        actions={{
-          onCreate: (note) => dispatch({ type: 'family-link-requested', note }),
-          onShare: () => dispatch({ type: 'family-share-pressed' }),
-          onRevoke: () => dispatch({ type: 'family-revoke-pressed' }),
-          onClose: () => dispatch({ type: 'family-closed' }),
-          onRecords: () => dispatch({ type: 'family-records-pressed' }),
-        }}
-      />
-    );
-  else if (state.view === 'checkout' && pkg) buy = <CheckoutView state={state} pkg={pkg} actions={actions} />;
+  if (state.view === 'checkout' && pkg) buy = <CheckoutView state={state} pkg={pkg} actions={actions} />;
   else if (state.view === 'receipt' && pkg)
     buy = <ReceiptView state={state} pkg={pkg} onContinue={() => dispatch({ type: 'continue-pressed' })} onRecords={() => dispatch({ type: 'records-pressed' })} />;
   else
@@ -64,6 +50,19 @@ export function PurchasePage(props: PurchasePageProps) {
         </button>
       </div>
       {state.tab === 'buy' ? buy : <RecordsView records={state.records} canClear={!isRealChild(state.studentId)} onClear={() => dispatch({ type: 'clear-records-pressed' })} />}
+      {state.family && pkg && (
+        <FamilyPayPanel
+          family={state.family}
+          order={orderFacts(state, pkg)}
+          actions={{
+            onCreate: (note) => dispatch({ type: 'family-link-requested', note }),
+            onShare: () => dispatch({ type: 'family-share-pressed' }),
+            onRevoke: () => dispatch({ type: 'family-revoke-pressed' }),
+            onClose: () => dispatch({ type: 'family-closed' }),
+            onRecords: () => dispatch({ type: 'family-records-pressed' }),
+          }}
+        />
+      )}
       {state.layerOpen && state.inApp && pkg && (
         <PaymentSheet
           state={state}

@@ -1,12 +1,13 @@
 import type { Channel } from './api';
-import { moneyText, type PurchasePackage } from './catalog';
+import { moneyText } from './catalog';
 import { QrImageView, type QrEncode } from './QrImageView';
 
 export const channelColour = (channel: Channel): string => (channel === 'wechat' ? '#07c160' : '#1677ff');
 
 export interface QrPayPanelProps {
   channel: Channel;
-  pkg: PurchasePackage;
+  /** The amount of the order the code pays. */
+  amountYuan: number;
   payload: string;
   hint: string;
   secondsLeft: number;
@@ -15,7 +16,7 @@ export interface QrPayPanelProps {
   encode?: QrEncode;
 }
 
-export function QrPayPanel({ channel, pkg, payload, hint, secondsLeft, onClose, onRefresh, encode }: QrPayPanelProps) {
+export function QrPayPanel({ channel, amountYuan, payload, hint, secondsLeft, onClose, onRefresh, encode }: QrPayPanelProps) {
   const colour = channelColour(channel);
   const expired = secondsLeft <= 0;
   const waiting = payload === '' && !expired;
@@ -25,7 +26,7 @@ export function QrPayPanel({ channel, pkg, payload, hint, secondsLeft, onClose, 
         ×
       </button>
       <p className="qr-panel__amount" style={{ color: colour }}>
-        ¥{moneyText(pkg.priceYuan)}
+        ¥{moneyText(amountYuan)}
       </p>
       <div className="qr-panel__frame">
         {expired ? (

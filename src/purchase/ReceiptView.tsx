@@ -1,7 +1,8 @@
-import { moneyText, renameHours, type PurchasePackage } from './catalog';
-import { channelTitle, fundLabel, type PurchaseState } from './purchaseMachine';
+import { moneyText, type PurchasePackage } from './catalog';
+import { channelTitle, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 
 export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: PurchaseState; pkg: PurchasePackage; onContinue: () => void; onRecords: () => void }) {
+  const facts = orderFacts(state, pkg);
   return (
     <div className="receipt">
       <span className="pay-result__mark receipt__badge" aria-hidden="true">
@@ -9,8 +10,8 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
       </span>
       <h3>购买成功</h3>
       <p>
-        {renameHours(pkg.name)} · {pkg.hours} 小时已记入订单
-        {state.childName && `（${state.childName}）`}
+        {facts.name} · {facts.hours} 小时已记入订单
+        {facts.childName && `（${facts.childName}）`}
       </p>
       <dl className="purchase-card receipt__rows">
         <dt>支付渠道</dt>
@@ -18,7 +19,7 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
         <dt>付款方式</dt>
         <dd>{fundLabel(state.channel)}</dd>
         <dt>金额</dt>
-        <dd>¥{moneyText(pkg.priceYuan)}</dd>
+        <dd>¥{moneyText(facts.amountYuan)}</dd>
         {state.paidBy && (
           <>
             <dt>付款人</dt>

@@ -16,6 +16,11 @@ export interface PurchaseOrder {
   amountYuan: number;
   channel: string;
   fundSource: string;
+  /** What the order itself is for; empty or null when the server leaves it out. */
+  studentId: string;
+  childName: string;
+  packageId: string;
+  hours: number | null;
   payer: OrderPayer | null;
 }
 
@@ -39,6 +44,10 @@ export function readOrder(value: unknown): PurchaseOrder | null {
     amountYuan: amount,
     channel: firstText(value, ['channel']) ?? '',
     fundSource: firstText(value, ['fundSource']) ?? '',
+    studentId: firstText(value, ['studentId']) ?? '',
+    childName: firstText(value, ['childName']) ?? '',
+    packageId: firstText(value, ['packageId']) ?? '',
+    hours: isFiniteNumber(value.hours) ? value.hours : null,
     payer: readPayer(value.payer),
   };
 }
@@ -59,7 +68,8 @@ async function data(api: ApiClient, path: string, options?: Parameters<ApiClient
 export interface PurchaseApi {
   loadCatalog(studentId: string): Promise<CatalogAnswer>;
   loadRecords(studentId: string): Promise<PurchaseRecord[]>;
-  createOrder(body: { studentId: string; productId: string | number; planDuration: string; channel: Channel }): Promise<string>;
+  /** The created order as the server answers it, or null when the answer is no order. */
+  createOrder(body: { studentId: string; productId: string | number; planDuration: string; channel: Channel }): Promise<PurchaseOrder | null>;
   startInApp(orderId: string, channel: Channel): Promise<StartAnswer>;
   requestCode(orderId: string, channel: Channel, force: boolean): Promise<StartAnswer>;
   getOrder(orderId: string): Promise<PurchaseOrder | null>;
@@ -82,7 +92,7 @@ export function createPurchaseApi(api: ApiClient): PurchaseApi {
   return {
     loadCatalog: async (studentId) => readCatalog(await data(api, `/api/parents/children/${encodeURIComponent(studentId)}/purchase-catalog`)),
     loadRecords: async (studentId) => recordsFromOrders(await data(api, `${ordersPath}?studentId=${encodeURIComponent(studentId)}`)),
-    createOrder: async (body) => firstText(await data(api, ordersPath, { method: 'POST', body }), ['id']) ?? '',
+    createOrder: async (body) => readOrder(await data(api, ordersPath, { method: 'POST', body })),
     startInApp: async (orderId, channel) => startAnswer(await data(api, `${orderPath(orderId)}/${channel}/app`, { method: 'POST', body: {} })),
     requestCode: async (orderId, channel, force) =>
       startAnswer(await data(api, `${orderPath(orderId)}/${channel === 'wechat' ? 'wechat/native' : 'alipay/precreate'}`, { method: 'POST', body: { force } })),

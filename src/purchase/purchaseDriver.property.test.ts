@@ -19,7 +19,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.integer({ min: 1, max: 5000 }).map((ms): Command => ({ kind: 'wait', ms })),
 );
 
-const order = (status: string): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', payer: null });
+const order = (status: string): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', studentId: 'stu-1', childName: '', packageId: 'a', hours: 20, payer: null });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,7 +42,7 @@ it('never runs two polling tasks, never shows a stale layer, and shows success o
       const api: PurchaseApi = {
         loadCatalog: async () => ({ packages: [{ id: 'a', productId: 1, planDuration: '20 课时', name: 'p', priceYuan: 1, hours: 20, campus: 'c' }], categories: [], message: '' }),
         loadRecords: async () => [],
-        createOrder: async () => 'po-1',
+        createOrder: async () => order('created'),
         requestCode: (_id, _channel) => {
           if (pageClosed) requestsAfterClose += 1;
           return new Promise((resolve, reject) => codes.push({ resolve, reject }));

@@ -5,7 +5,8 @@ import { createFakeShareSheet } from '../test/fakeShareSheet';
 import type { FamilyLink, PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';
 import { createPurchaseDriver } from './purchaseDriver';
-import { confirmationTimedOut, type PurchaseState } from './purchaseMachine';
+import { ApiRefusal } from '../core/apiClient';
+import { confirmationTimedOut, orderFacts, type OrderFacts, type PurchaseState } from './purchaseMachine';
 
 const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage => ({
   id,
@@ -28,6 +29,10 @@ const order = (status: string, extra: Partial<PurchaseOrder> = {}): PurchaseOrde
   amountYuan: 2480,
   channel: 'wechat',
   fundSource: '',
+  studentId: 'stu-1',
+  childName: '张小明',
+  packageId: 'a',
+  hours: 20,
   payer: null,
   ...extra,
 });
@@ -56,7 +61,7 @@ function harness(options: Partial<Options> = {}) {
     loadRecords: async () => [],
     createOrder: async () => {
       calls.creates += 1;
-      return o.createId;
+      return order('created', { id: o.createId });
     },
     requestCode: async (_id, _channel, force) => {
       calls.codes.push(force);
@@ -93,7 +98,7 @@ function harness(options: Partial<Options> = {}) {
 }
 
 type Harness = ReturnType<typeof harness>;
-type Action = 'wechat' | 'alipay' | 'confirm' | 'refresh' | 'close' | 'back' | 'sheetBack' | 'done' | 'bill' | 'payAgain' | 'checkout' | number;
+type Action = 'wechat' | 'alipay' | 'confirm' | 'refresh' | 'close' | 'back' | 'sheetBack' | 'done' | 'bill' | 'payAgain' | 'checkout' | 'switch' | number;
 
 async function perform(h: Harness, actions: readonly Action[]) {
   await vi.advanceTimersByTimeAsync(0);
@@ -206,8 +211,8 @@ describe('purchase payment flows', () => {
 
   it('a second method tap while the order is being created waits for that order', async () => {
     const h = harness();
-    let finish: (id: string) => void = () => undefined;
-    const created = new Promise<string>((resolve) => (finish = resolve));
+    let finish: (created: PurchaseOrder) => void = () => undefined;
+    const created = new Promise<PurchaseOrder>((resolve) => (finish = resolve));
     h.calls.creates = 0;
     await perform(h, ['checkout']);
     h.api.createOrder = () => {
@@ -215,7 +220,7 @@ describe('purchase payment flows', () => {
       return created;
     };
     await perform(h, ['wechat', 'alipay']);
-    finish('po-1');
+    finish(order('created'));
     await perform(h, [0]);
     expect(h.calls.creates).toBe(1);
     expect(h.driver.state()).toMatchObject({ channel: 'alipay', qrPayload: 'https://pay.test/dev/pay/code-1', pendingOrder: { orderId: 'po-1' } });
@@ -257,6 +262,57 @@ describe('purchase payment flows', () => {
     h.driver.dispatch({ type: 'tab-chosen', tab: 'records' });
     expect(h.driver.back()).toBe(true);
     expect(h.driver.state()).toMatchObject({ tab: 'buy', view: 'catalog' });
+  });
+
+  it('a child change closes an open layer, so no code stays on screen beside another child', async () => {
+    const h = harness();
+    await perform(h, [...qrShown]);
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    await perform(h, [10_000]);
+    expect(h.driver.state()).toMatchObject({ layerOpen: false, step: 'cashier', qrPayload: '', polling: null });
+    expect(h.calls.polls).toBe(0);
+  });
+
+  it.each<[string, Action[], Partial<OrderFacts>]>([
+    ['before any order: the selection', ['checkout'], { amountYuan: 2480, name: '初二数学 · a', childName: '张小明' }],
+    ['once the order exists: the order’s own amount and name', [...qrShown], { amountYuan: 2580, name: '初二数学 · 20 小时', hours: 20 }],
+    ['on the paid result', [...qrShown, 2000], { amountYuan: 2580, childName: '张小明' }],
+    ['on the receipt, after the parent switched child', [...qrShown, 2000, 'done', 'switch'], { amountYuan: 2580, childName: '张小明', name: '初二数学 · 20 小时' }],
+  ])('order views show %s', async (_, actions, facts) => {
+    const created = order('created', { amountYuan: 2580 });
+    const h = harness({ polls: [order('paid', { amountYuan: 2580 })] });
+    h.api.createOrder = async () => {
+      h.calls.creates += 1;
+      return created;
+    };
+    await perform(h, actions.filter((action) => action !== 'switch'));
+    if (actions.includes('switch')) h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    await perform(h, [0]);
+    const state = h.driver.state();
+    const shown = state.catalog.packages[0];
+    if (!shown) throw new Error('no package');
+    expect(orderFacts(state, shown)).toMatchObject(facts);
+  });
+
+  it('an order answer with only its id stands for the package as ordered, and a thin paid answer keeps the order’s amount', async () => {
+    const h = harness({ polls: [order('paid', { amountYuan: 0, packageName: '', childName: '', hours: null })] });
+    h.api.createOrder = async () => order('created', { amountYuan: 0, packageName: '', childName: '', hours: null });
+    await perform(h, [...qrShown]);
+    const shown = h.driver.state().catalog.packages[0];
+    if (!shown) throw new Error('no package');
+    expect(orderFacts(h.driver.state(), shown)).toEqual({ amountYuan: 2480, name: '初二数学 · a', hours: 20, childName: '张小明' });
+    await perform(h, [2000]);
+    expect(orderFacts(h.driver.state(), shown)).toMatchObject({ amountYuan: 2480, name: '初二数学 · a' });
+    expect(h.driver.state().records[0]).toMatchObject({ amountYuan: 2480 });
+  });
+
+  it('an order the server ended (409) is forgotten: the next attempt places a new one', async () => {
+    const h = harness({ codeAnswer: (_force, call) => (call === 1 ? new ApiRefusal('订单已超时或已失效，请返回重新下单', 409, null) : codeOk(false, call)) });
+    await perform(h, [...qrShown]);
+    expect(h.driver.state()).toMatchObject({ hint: '订单已超时或已失效，请返回重新下单', pendingOrder: null });
+    await perform(h, ['refresh']);
+    expect(h.calls.creates).toBe(2);
+    expect(h.driver.state().qrPayload).toBe('https://pay.test/dev/pay/code-2');
   });
 
   it('closing the page ends polling and the countdown', async () => {

@@ -2,7 +2,8 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
 import { asRecord, nonBlankText } from '../core/read';
-import type { PurchaseApi, StartAnswer } from './api';
+import { ApiRefusal } from '../core/apiClient';
+import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import {
   countdownKey,
   openPurchase,
@@ -73,9 +74,9 @@ export function createPurchaseDriver(
   let tickTimer: ReturnType<typeof setInterval> | null = null;
   let tickKey: number | null = null;
   // An order being created for a child and package; a quick second tap waits for it instead of creating another.
-  const creating = new Map<string, Promise<string>>();
+  const creating = new Map<string, Promise<PurchaseOrder | null>>();
 
-  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>, productId: string | number): Promise<string> => {
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>, productId: string | number): Promise<PurchaseOrder | null> => {
     const key = `${effect.studentId}\n${effect.pkg.id}`;
     let pending = creating.get(key);
     if (!pending) {
@@ -141,7 +142,9 @@ export function createPurchaseDriver(
       }
       if (alive()) dispatch({ type: 'plugin-returned', attempt: effect.attempt, orderId });
     } catch (error) {
-      if (alive()) dispatch({ type: 'attempt-failed', attempt: effect.attempt, text: failureText(error) });
+      // 409 is the server saying this order is over; the parent orders again.
+      const orderOver = error instanceof ApiRefusal && error.status === 409;
+      if (alive()) dispatch({ type: 'attempt-failed', attempt: effect.attempt, text: failureText(error), orderOver });
     }
   }
 
@@ -150,10 +153,12 @@ export function createPurchaseDriver(
     if (effect.orderId !== null) return effect.orderId;
     const { productId } = effect.pkg;
     if (productId === null) throw new Error(texts.notReady);
-    const orderId = await orderFor(effect, productId);
-    if (!orderId) throw new Error('下单失败');
-    if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id } });
-    return orderId;
+    const created = await orderFor(effect, productId);
+    if (!created?.id) throw new Error('下单失败');
+    // An answer that carries only the id is the package as ordered; every order is priced above 0.
+    const order = { ...created, amountYuan: created.amountYuan || effect.pkg.priceYuan, packageName: created.packageName || effect.pkg.name, hours: created.hours ?? effect.pkg.hours };
+    if (!state.closed) dispatch({ type: 'order-created', pending: { orderId: created.id, studentId: effect.studentId, packageId: effect.pkg.id, order } });
+    return created.id;
   }
 
   async function makeFamilyLink(effect: Extract<PurchaseEffect, { type: 'make-family-link' }>) {
@@ -162,7 +167,7 @@ export function createPurchaseDriver(
       const link = await deps.api.createFamilyLink(orderId, effect.note);
       dispatch({ type: 'family-link-made', attempt: effect.attempt, orderId, url: link.url, note: link.note, expiresAt: link.expiresAt });
     } catch (error) {
-      dispatch({ type: 'family-link-failed', attempt: effect.attempt, text: failureText(error) });
+      dispatch({ type: 'family-link-failed', attempt: effect.attempt, text: failureText(error), orderOver: error instanceof ApiRefusal && error.status === 409 });
     }
   }
 

@@ -26,6 +26,8 @@ export interface PendingOrder {
   orderId: string;
   studentId: string;
   packageId: string;
+  /** The server's record of the order: what every view of it shows, whatever is selected now. */
+  order: PurchaseOrder;
 }
 
 export interface Polling {
@@ -78,6 +80,8 @@ export interface PurchaseState {
   qrPayload: string;
   hint: string;
   pendingOrder: PendingOrder | null;
+  /** The order that was paid last, for the result, the bill and the receipt. */
+  paidOrder: PurchaseOrder | null;
   /** Serial of the current payment attempt; answers of any other attempt change nothing. */
   attempt: number;
   polling: Polling | null;
@@ -103,7 +107,7 @@ export type PurchaseEvent =
   | { type: 'plugin-returned'; attempt: number; orderId: string }
   | { type: 'code-received'; attempt: number; orderId: string; codeUrl: string }
   | { type: 'already-paid'; attempt: number; order: PurchaseOrder; now: Date }
-  | { type: 'attempt-failed'; attempt: number; text: string }
+  | { type: 'attempt-failed'; attempt: number; text: string; orderOver?: boolean }
   | { type: 'poll-due'; task: number }
   | { type: 'order-polled'; task: number; order: PurchaseOrder | null; now: Date }
   | { type: 'qr-ticked'; epoch: number }
@@ -120,7 +124,7 @@ export type PurchaseEvent =
   | { type: 'family-pressed' }
   | { type: 'family-link-requested'; note: string }
   | { type: 'family-link-made'; attempt: number; orderId: string; url: string; note: string; expiresAt: string }
-  | { type: 'family-link-failed'; attempt: number; text: string }
+  | { type: 'family-link-failed'; attempt: number; text: string; orderOver?: boolean }
   | { type: 'family-share-pressed' }
   | { type: 'family-shared'; attempt: number; outcome: ShareOutcome }
   | { type: 'family-revoke-pressed' }
@@ -190,6 +194,7 @@ export function initialPurchase(input: { studentId: string; childName: string; p
     qrPayload: '',
     hint: '',
     pendingOrder: null,
+    paidOrder: null,
     attempt: 0,
     polling: null,
     pollSerial: 0,
@@ -305,24 +310,61 @@ function completeFamilyOrder(state: PurchaseState, family: FamilyLinkState, orde
   };
 }
 
+/** What an order view shows: the order's own child, package, hours and amount once an order exists. */
+export interface OrderFacts {
+  name: string;
+  hours: number;
+  amountYuan: number;
+  childName: string;
+}
+
+/** The order on screen: the paid one on its result and receipt, else the pending one the next tap pays. */
+export function orderOnScreen(state: PurchaseState): PurchaseOrder | null {
+  const paidShown = state.view === 'receipt' || (state.layerOpen && state.payOk && (state.step === 'result' || state.step === 'bill'));
+  if (paidShown && state.paidOrder) return state.paidOrder;
+  const pkg = pagePackage(state);
+  return pkg && state.pendingOrder && pendingFor(state, pkg) !== null ? state.pendingOrder.order : null;
+}
+
+export function orderFacts(state: PurchaseState, pkg: PurchasePackage): OrderFacts {
+  const order = orderOnScreen(state);
+  if (!order) return { name: renameHours(pkg.name), hours: pkg.hours, amountYuan: pkg.priceYuan, childName: state.childName };
+  return {
+    name: renameHours(order.packageName || pkg.name),
+    hours: order.hours ?? pkg.hours,
+    amountYuan: order.amountYuan,
+    childName: order.childName || state.childName,
+  };
+}
+
 function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date): PurchaseState {
   const pkg = pagePackage(state);
+  // A paid answer may carry less than the order the page created; what it lacks comes from there.
+  const known = state.pendingOrder?.orderId === order.id ? state.pendingOrder.order : null;
+  const paid: PurchaseOrder = {
+    ...order,
+    amountYuan: order.amountYuan || known?.amountYuan || 0,
+    packageName: order.packageName || known?.packageName || '',
+    childName: order.childName || known?.childName || '',
+    hours: order.hours ?? known?.hours ?? null,
+  };
   const channel = order.channel || state.channel;
   const record: PurchaseRecord = {
     id: order.id,
-    packageName: renameHours(order.packageName || pkg?.name || ''),
-    amountYuan: order.amountYuan,
+    packageName: renameHours(paid.packageName || pkg?.name || ''),
+    amountYuan: paid.amountYuan,
     channel,
     fundSource: order.fundSource || (channel === 'alipay' ? '支付宝扫码支付' : '微信扫码支付'),
     status: 'success',
     createdAt: recordTimeText(now),
     tradeNo: order.tradeNo,
-    childName: state.childName,
+    childName: paid.childName || state.childName,
     payer: payerText(order.payer ?? { kind: 'self', name: '', relationship: '', note: '' }),
   };
   return {
     ...endPolling(state),
     pendingOrder: null,
+    paidOrder: paid,
     payOk: true,
     tradeNo: order.tradeNo || order.outTradeNo,
     paidBy: record.payer,
@@ -352,7 +394,8 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'child-changed':
       if (event.studentId === state.studentId && event.childName === state.childName) return only(state);
       if (event.studentId === state.studentId) return only({ ...state, childName: event.childName });
-      return loadForChild({ ...state, studentId: event.studentId, childName: event.childName });
+      // An open layer shows and charges one child's order; it closes rather than sit beside another child.
+      return loadForChild({ ...(state.layerOpen ? closePayment(state) : state), studentId: event.studentId, childName: event.childName });
     case 'catalog-loaded':
       return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFromAnswer(event.answer) }) : only(state);
     case 'catalog-failed':
@@ -387,9 +430,11 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       return live(state, event.attempt) ? only(completePaidOrder(state, event.order, event.now)) : only(state);
     case 'attempt-failed': {
       if (!live(state, event.attempt)) return only(state);
-      if (state.step === 'qrcode') return only({ ...state, hint: event.text || texts.codeFailed[state.channel], qrPayload: '' });
+      // The server ended the order (expired, or its package changed): the next attempt places a new one.
+      const base = event.orderOver ? { ...state, pendingOrder: null } : state;
+      if (state.step === 'qrcode') return only({ ...base, hint: event.text || texts.codeFailed[state.channel], qrPayload: '' });
       const text = event.text || texts.inAppFailed[state.channel];
-      return only({ ...state, hint: text.includes('取消') ? texts.cancelled : text, payOk: false, step: 'result' });
+      return only({ ...base, hint: text.includes('取消') ? texts.cancelled : text, payOk: false, step: 'result' });
     }
     case 'poll-due':
       if (!state.polling || state.polling.task !== event.task || state.polling.asking) return only(state);
@@ -452,9 +497,12 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       const shared: FamilyLinkState = { ...family, phase: 'shared', orderId: event.orderId, url: event.url, note: event.note, expiresAt: event.expiresAt, hint: '' };
       return only(startPolling({ ...endPolling(state), family: shared }, event.orderId));
     }
-    case 'family-link-failed':
-      if (!state.family || !familyLive(state, event.attempt)) return only(state);
-      return only({ ...state, family: { ...state.family, phase: 'note', hint: event.text || texts.familyFailed } });
+    case 'family-link-failed': {
+      // An order the server ended is forgotten, so the next link orders again.
+      const base = event.orderOver ? { ...state, pendingOrder: null } : state;
+      if (!base.family || !familyLive(base, event.attempt)) return only(base);
+      return only({ ...base, family: { ...base.family, phase: 'note', hint: event.text || texts.familyFailed } });
+    }
     case 'family-share-pressed':
       if (state.family?.phase !== 'shared') return only(state);
       return { state, effects: [{ type: 'share-family-link', attempt: state.family.attempt, url: state.family.url }] };

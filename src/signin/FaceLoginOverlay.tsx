@@ -5,6 +5,7 @@ import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { openFrontCamera, stopCameraStream, type CameraStream, type OpenCamera } from '../platform/camera';
 import { faceFailureText } from './faceFailureText';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 
 export const CAMERA_REFUSED = '无法访问摄像头，请检查权限设置';
 
@@ -65,6 +66,7 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
   }
 
   return (
+    <WholeScreenLayer>
     <div className="face-layer" role="dialog" aria-modal="true" aria-label="人脸识别登录">
       <button className="face-layer__close" type="button" aria-label="关闭刷脸登录" disabled={busy} onClick={() => onClose()}>
         ×
@@ -86,5 +88,6 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
       )}
       {busy && <p className="face-layer__status">正在登录…</p>}
     </div>
+    </WholeScreenLayer>
   );
 }

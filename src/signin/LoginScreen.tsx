@@ -17,7 +17,7 @@ const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
 
 export interface LoginScreenProps {
   portal: PortalName;
-  session: Pick<SessionService, 'signInWithPassword'> & Partial<Pick<SessionService, 'signInWithFace'>>;
+  session: Pick<SessionService, 'signInWithPassword'> & Partial<Pick<SessionService, 'signInWithFace' | 'deviceProof'>>;
   onSuccess: (user: SessionUser) => void;
   /** Carries the password reset requests, which need no session. */
   api: Pick<ApiClient, 'request'>;
@@ -91,6 +91,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
         api={api}
         initialPhone={phone}
         variant={isParent ? 'parent' : 'neon'}
+        deviceProof={session.deviceProof && ((number) => session.deviceProof?.(portal, number))}
         onBack={() => setResetMode(false)}
         onSuccess={(normalized) => {
           setPhone(normalized);

@@ -138,6 +138,19 @@ describe('LoginScreen reset mode', () => {
     expect(screen.getByLabelText('密码')).toHaveValue('');
   });
 
+  it('sends the proof this device keeps for the portal and phone with both reset requests', async () => {
+    const api = createFakeApi(() => ({ success: true }));
+    const deviceProof = vi.fn((portal: string, phone: string) => (portal === 'parent' && phone === '13800138000' ? 'proof-1' : undefined));
+    render(<LoginScreen portal="parent" session={{ signInWithPassword: vi.fn(), deviceProof }} onSuccess={vi.fn()} api={api} />);
+    const typing = user();
+    await typing.click(screen.getByRole('button', { name: '忘记密码？' }));
+    await fill({ phone: '13800138000' });
+    await typing.click(sendButton());
+    await fill({ code: '246810', password: '654321', confirmation: '654321' });
+    await typing.click(screen.getByRole('button', { name: '重置密码' }));
+    expect(api.requests.map((request) => request.body?.deviceProof)).toEqual(['proof-1', 'proof-1']);
+  });
+
   it('"返回登录" goes back at once', async () => {
     render(<LoginScreen portal="teacher" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
     await user().click(screen.getByRole('button', { name: '忘记密码？' }));

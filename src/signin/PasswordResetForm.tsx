@@ -10,9 +10,11 @@ export interface PasswordResetFormProps {
   onBack: () => void;
   onSuccess?: (phone: string) => void;
   variant?: 'parent' | 'neon';
+  /** The proof this device keeps for the phone, sent along with the reset requests. */
+  deviceProof?: (phone: string) => string | undefined;
 }
 
-export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, variant = 'neon' }: PasswordResetFormProps) {
+export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, variant = 'neon', deviceProof }: PasswordResetFormProps) {
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -65,7 +67,7 @@ export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, v
       return;
     }
     setSending(true);
-    const answer = await sendResetCode(api, normalized);
+    const answer = await sendResetCode(api, normalized, deviceProof?.(normalized));
     if (answer.ok) {
       startCooldown(resetCooldownSec);
       setInfo(resetTexts.sent);
@@ -88,7 +90,7 @@ export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, v
     }
     const normalized = validatePhone(phone);
     setSubmitting(true);
-    const answer = await confirmPasswordReset(api, normalized, code.trim(), newPassword);
+    const answer = await confirmPasswordReset(api, normalized, code.trim(), newPassword, deviceProof?.(normalized));
     if (answer.ok) {
       setInfo(answer.message || resetTexts.done);
       onSuccess?.(normalized);

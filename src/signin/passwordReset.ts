@@ -55,10 +55,13 @@ async function post(api: Api, path: string, body: Record<string, unknown>, refus
   };
 }
 
-export function sendResetCode(api: Api, phone: string): Promise<ResetAnswer> {
-  return post(api, '/api/auth/password-reset/send-code', { phone }, resetTexts.sendRefused, resetTexts.sendOffline);
+// A device that signed in to the phone before sends its proof, so a stranger's guesses at the number cannot lock it out.
+const withProof = (body: Record<string, unknown>, deviceProof: string | undefined) => (deviceProof ? { ...body, deviceProof } : body);
+
+export function sendResetCode(api: Api, phone: string, deviceProof?: string): Promise<ResetAnswer> {
+  return post(api, '/api/auth/password-reset/send-code', withProof({ phone }, deviceProof), resetTexts.sendRefused, resetTexts.sendOffline);
 }
 
-export function confirmPasswordReset(api: Api, phone: string, code: string, newPassword: string): Promise<ResetAnswer> {
-  return post(api, '/api/auth/password-reset/confirm', { phone, code, newPassword }, resetTexts.resetRefused, resetTexts.resetOffline);
+export function confirmPasswordReset(api: Api, phone: string, code: string, newPassword: string, deviceProof?: string): Promise<ResetAnswer> {
+  return post(api, '/api/auth/password-reset/confirm', withProof({ phone, code, newPassword }, deviceProof), resetTexts.resetRefused, resetTexts.resetOffline);
 }
