@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { largeTypeCss } from './scripts/largeTypeCss.ts';
 import { pwaOptions } from './scripts/pwaOptions.ts';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
+import { recordBuildSettings } from './scripts/buildSettings.mjs';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -17,7 +18,7 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions)],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions)],
   css: { postcss: { plugins: [largeTypeCss()] } },
   build: {
     target: 'es2022',

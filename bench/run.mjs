@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../scripts/clientBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureClientBuilt(root);
+await ensureClientBuilt(root);
 let failed = false;
 for (const script of ['loginLoad.ts', 'loginPaint.ts', 'homeWaterfall.ts', 'iconDrag.ts', 'loginDecorations.ts', 'serverLoad.ts', 'purchase.ts', 'facePoll.ts', 'faceDistances.ts', 'offlineShell.ts']) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', script)], { cwd: root, stdio: 'inherit' });

@@ -33,7 +33,7 @@ async function openAt(hhmm: string): Promise<Page> {
 
 const openModule = async (page: Page, label: string) => {
   await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: label }).click();
-  await page.getByRole('region', { name: label, exact: true }).first().waitFor();
+  await page.getByRole('heading', { level: 1, name: label, exact: true }).waitFor();
 };
 
 const cardOf = (page: Page, subject: string) => page.getByRole('listitem').filter({ hasText: subject });
@@ -44,7 +44,7 @@ describe('schedule', () => {
     await openModule(page, '课表');
     const [, month, day] = campusToday().split('-').map(Number);
     await page.getByText(`${month}月${day}日 · `).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^周. ${day}日`) }).and(page.locator('[aria-current="date"]')).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^. ${day} 日`) }).and(page.locator('[aria-current="date"]')).waitFor();
 
     await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
     await cardOf(page, '英语晨读').getByText('迟到').waitFor();
@@ -57,7 +57,7 @@ describe('schedule', () => {
 
     await page.getByRole('button', { name: '按月' }).click();
     await page.getByRole('table', { name: '本月台历' }).waitFor();
-    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day}日有课` });
+    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课` });
     await today.click();
     const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
     await box.waitFor();
@@ -75,6 +75,27 @@ describe('schedule', () => {
       const counter = page.getByRole('term').filter({ hasText: label }).locator('xpath=following-sibling::dd[1]');
       assert.equal(await counter.textContent(), String(value), label);
     }
+    // Every record says when, with the time range written as on the cards, and no two read alike.
+    const lines = await page.getByRole('main').getByRole('listitem').allInnerTexts();
+    assert.equal(lines.length, rows.length);
+    for (const line of lines) assert.match(line, /^\d{4}\/\d{1,2}\/\d{1,2}\s/, line);
+    assert.ok(lines.every((line) => !/\d{2}:\d{2}-\d{2}:\d{2}/.test(line)), 'one time-range form');
+    assert.equal(new Set(lines).size, lines.length, 'no two rows read alike');
+    await page.context().close();
+  });
+});
+
+describe('sample timetable', () => {
+  test('a child without a timetable sees the sample, labelled and without attendance colours', async () => {
+    const page = await openAt('16:30');
+    await page.getByRole('button', { name: /切换孩子/ }).click();
+    await page.getByRole('option', { name: '张小雨' }).click();
+    await page.getByRole('button', { name: /^张小雨/ }).waitFor();
+    await openModule(page, '课表');
+    await page.getByText('示例课表', { exact: true }).waitFor();
+    await cardOf(page, '数学').first().waitFor();
+    // Its classes say nothing about her attendance, so nothing is coloured as missed or late.
+    assert.equal(await page.locator('[data-tone="overdue"], [data-tone="late"]').count(), 0);
     await page.context().close();
   });
 });
@@ -92,27 +113,43 @@ describe('child panels', () => {
     await page.context().close();
   });
 
-  test('balance moves the refund mark from row to row; a notice opens and closes its detail', async () => {
+  test('a refund request goes to the campus and is not offered twice; a notice opens and closes its detail', async () => {
     const page = await openAt('10:00');
     await openModule(page, '可退余额');
-    const refunds = page.getByRole('button', { name: /^申请退费：/ });
-    assert.equal(await refunds.count(), 2);
     const rows = page.getByRole('region', { name: '可退余额', exact: true }).first().getByRole('listitem');
-    await rows.nth(0).getByRole('button', { name: /^申请退费：/ }).click();
-    await page.getByRole('status').filter({ hasText: '演示，不写后端' }).waitFor();
-    assert.match((await rows.nth(0).textContent()) ?? '', /已申请/);
-    await rows.nth(1).getByRole('button', { name: /^申请退费：/ }).click();
-    assert.match((await rows.nth(1).textContent()) ?? '', /已申请/);
-    assert.doesNotMatch((await rows.nth(0).textContent()) ?? '', /已申请/);
+    // The seeded English quote is already under review: only the maths one can be asked for.
+    await rows.filter({ hasText: '审核中' }).first().waitFor();
+    assert.equal(await rows.filter({ hasText: '审核中' }).getByRole('button').count(), 0);
+    const refunds = page.getByRole('button', { name: /^申请退费：/ });
+    assert.equal(await refunds.count(), 1);
+    await refunds.click();
+    await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).waitFor();
+    assert.equal(await refunds.count(), 0);
+    assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording');
+
+    // The campus now holds the request: a fresh look shows both under review.
+    await page.goBack();
+    await openModule(page, '可退余额');
+    await page.getByRole('heading', { level: 1, name: '可退余额' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(await rows.filter({ hasText: '审核中' }).count(), 2);
+    assert.equal(await refunds.count(), 0);
+    await page.goBack();
+    await openModule(page, '获奖');
+    await page.getByText('累计入账', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording on awards');
     await page.goBack();
 
     await page.getByRole('button', { name: '通知', exact: true }).click();
     const notice = page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: false }).first();
     const title = (await notice.textContent()) ?? '';
+    assert.match(title, /\d{4}\/\d{1,2}\/\d{1,2}/, 'a notice shows its date');
     await notice.click();
     const detail = page.getByRole('region', { name: '通知详情' });
     await detail.waitFor();
-    assert.ok(title.length > 0);
+    const shown = (await page.getByRole('button', { expanded: true }).innerText()).split('\n');
+    const added = await detail.innerText();
+    for (const part of shown.filter((text) => text.length > 4)) assert.ok(!added.includes(part), `the open notice does not repeat "${part}"`);
     await page.getByRole('region', { name: '通知', exact: true }).first().getByRole('button', { expanded: true }).click();
     await detail.waitFor({ state: 'detached' });
     await page.context().close();

@@ -113,7 +113,7 @@ for (const input of ['touch', 'mouse'] as const) {
       const learning = await slotCentre(page, 0);
       await hand.press(learning);
       await hand.release(learning);
-      await page.getByRole('region', { name: '学情', exact: true }).first().waitFor();
+      await page.getByRole('heading', { level: 1, name: '学情', exact: true }).waitFor();
       await page.goBack();
       await grid(page).waitFor();
 
@@ -197,6 +197,21 @@ describe('icon grid failures and gestures', () => {
     assert.equal(await iconAt(page, 6), '');
     const sent = puts.at(-1) as { value: { slots: (string | null)[] } } | undefined;
     assert.equal(sent?.value.slots[9], 'payments', 'a PUT carries the device arrangement');
+    await context.close();
+  });
+
+  test('holding an icon enters edit mode without moving the grid under the finger', async () => {
+    const context = await phoneContext(browser, { touch: true });
+    const page = await openSignedIn(context);
+    const before = await grid(page).boundingBox();
+    const hand = touchHand(await context.newCDPSession(page));
+    const start = await slotCentre(page, 1);
+    await hand.press(start);
+    await page.clock.runFor(320);
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    const during = await grid(page).boundingBox();
+    assert.equal(during?.y, before?.y, 'the grid stays where it was');
+    await hand.release(start);
     await context.close();
   });
 

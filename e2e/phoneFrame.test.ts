@@ -44,6 +44,28 @@ describe('desktop phone frame', () => {
     await context.close();
   });
 
+  test('a phone held sideways is judged by its shorter side: unframed, the placeholder whole', async () => {
+    const context = await fixture.browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(fixture.server.url);
+    const phone = page.getByLabel('手机号');
+    await phone.waitFor();
+    assert.equal(await modelGroup(page).count(), 0);
+    assert.ok((await box(page, phone)).width > 200, 'the phone field is not squeezed');
+    await context.close();
+  });
+
+  test('inside the frame nothing sits under the home indicator', async () => {
+    const page = await desktopPage(fixture.browser);
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('group', { name: /^功能入口/ }).waitFor();
+    const screen = await box(page, page.locator('[data-phone-screen]'));
+    const main = await box(page, page.getByRole('main'));
+    // The indicator is drawn 8 px above the screen's edge and 5 px high.
+    assert.ok(main.y + main.height <= screen.y + screen.height - 13, `main ends at ${main.y + main.height}, the screen at ${screen.y + screen.height}`);
+    await page.context().close();
+  });
+
   test('inside the frame a pull refreshes and a module scrolls to its bottom', async () => {
     const page = await desktopPage(fixture.browser);
     await signIn(page, fixture.server.url, '13800138000');
@@ -80,5 +102,44 @@ describe('desktop phone frame', () => {
     }
     assert.ok((await bottom()) <= frameBottom + 1, 'the end of the module comes into view');
     await page.context().close();
+  });
+
+  test('inside the frame the top bar’s back control steps back as the hardware button would, the payment code first', async () => {
+    const page = await desktopPage(fixture.browser);
+    await signIn(page, fixture.server.url, '13800138000');
+    const main = page.getByRole('main');
+    const grid = page.getByRole('group', { name: /^功能入口/ });
+    const backControl = page.getByRole('button', { name: '返回', exact: true });
+    await grid.waitFor();
+    assert.equal(await backControl.count(), 0, 'no back control at home');
+
+    await grid.getByRole('button', { name: '课表' }).click();
+    await main.getByRole('region', { name: '课表', exact: true }).first().waitFor();
+    await backControl.click();
+    await grid.waitFor();
+    assert.equal(await backControl.count(), 0);
+
+    await grid.getByRole('button', { name: '课程购买' }).click();
+    await page.getByRole('button', { name: '去结算' }).click();
+    await page.getByRole('button', { name: /^微信支付/ }).click();
+    await page.getByRole('img', { name: '付款二维码' }).waitFor();
+    await backControl.click();
+    await page.getByRole('button', { name: '确认支付' }).waitFor();
+    assert.equal(await page.getByRole('img', { name: '付款二维码' }).count(), 0, 'the code closes first');
+    await backControl.click();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    await backControl.click();
+    await grid.waitFor();
+    await page.context().close();
+  });
+
+  test('a phone’s own browser brings its back: no back control there', async () => {
+    const context = await phoneContext(fixture.browser, { touch: true });
+    const page = await context.newPage();
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课表' }).click();
+    await page.getByRole('main').getByRole('region', { name: '课表', exact: true }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: '返回', exact: true }).count(), 0);
+    await context.close();
   });
 });

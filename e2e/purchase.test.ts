@@ -55,6 +55,14 @@ const createRequests = (page: Page) => {
 
 const lessonEntries = () => lessonEntryCount(fixture.server.url);
 
+/** Every amount on screen, each checked against the one money format; at least one must show. */
+async function assertOneMoneyFormat(page: Page, where: string): Promise<void> {
+  const text = await page.locator('body').innerText();
+  const amounts = text.match(/-?¥\s*[\d,.]+/g) ?? [];
+  assert.ok(amounts.length > 0, `${where} shows an amount`);
+  for (const amount of amounts) assert.match(amount, /^-?¥\d{1,3}(,\d{3})*\.\d{2}$/, `${where}: ${amount}`);
+}
+
 const wechat = (page: Page) => page.getByRole('button', { name: /^微信支付/ });
 const alipay = (page: Page) => page.getByRole('button', { name: /^支付宝/ });
 
@@ -64,33 +72,41 @@ describe('course purchase', () => {
     const entriesBefore = await lessonEntries();
     await page.getByRole('button', { name: /该档位暂未标价/ }).first().waitFor();
     assert.equal(await page.getByRole('button', { name: /该档位暂未标价/ }).first().isDisabled(), true);
+    await page.getByRole('group', { name: '套餐' }).getByText('该档位暂未标价，不可购买').first().waitFor();
+    await assertOneMoneyFormat(page, 'catalog');
     await page.getByRole('button', { name: '去结算' }).click();
 
     const order = page.getByRole('region', { name: '确认订单' });
     for (const label of ['课程', '小时', '校区', '学员', '应付金额']) await order.getByText(label, { exact: true }).waitFor();
     await order.getByText('张小明').waitFor();
+    await assertOneMoneyFormat(page, 'checkout');
     await wechat(page).click();
 
     await pressOnProvider(page, await scanCode(page), '确认付款');
     await page.getByText('支付成功').waitFor();
     await page.getByRole('button', { name: '完成' }).click();
     await page.getByText('购买成功').waitFor();
+    await assertOneMoneyFormat(page, 'receipt');
     const line = (await page.getByText(/小时已记入订单/).textContent()) ?? '';
-    const bought = /^(.*) · [\d.]+ 小时已记入订单/.exec(line)?.[1] ?? line;
+    const bought = /^(.*)已记入订单/.exec(line)?.[1] ?? line;
+    assert.doesNotMatch(line, /(\d+ 小时).*\1/, 'the receipt names the hours once');
     await page.getByRole('button', { name: '查看购买记录' }).click();
     const first = page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first();
     await first.waitFor();
     await first.getByText(bought, { exact: true }).waitFor();
     await first.getByText('支付成功').waitFor();
+    await assertOneMoneyFormat(page, 'records');
     assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours reach the ledger the balance reads');
 
     // Home reloads its data; the balance then lists what was paid as refundable.
-    const price = ((await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first().getByText(/^¥/).textContent()) ?? '').replace(/[¥,]/g, '');
+    const price = (await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first().getByText(/^¥/).textContent()) ?? '';
     await page.goBack();
     await page.getByRole('button', { name: '去结算' }).waitFor();
     await page.goBack();
     await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '可退余额' }).click();
-    await page.getByText(`实缴 ¥${price} − 已上 ¥0.00 − 已发奖学金 ¥0.00`).first().waitFor();
+    const entry = page.getByRole('listitem').filter({ hasText: `实缴 ${price} − 已上 ¥0.00 − 已发奖学金 ¥0.00` }).first();
+    await entry.getByText(bought, { exact: true }).waitFor();
+    await assertOneMoneyFormat(page, 'balance');
   });
 
   test('the provider’s fail button ends at 支付失败 with 重试 and 关闭', async () => {

@@ -8,11 +8,11 @@ import { ensureClientBuilt } from './clientBuild.mjs';
 import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from './faceModel.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureClientBuilt(root);
+await ensureClientBuilt(root);
 // Without a configured face model, face sign-in runs on the development model derived from the installed package.
 const env = { ...process.env };
 if (!env.KELO_FACE_MODEL) {
-  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) console.log(`face model derived: ${deriveFaceModel()}`);
+  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) console.log(`已生成人脸模型 / face model derived: ${deriveFaceModel()}`);
   env.KELO_FACE_MODEL = DEFAULT_FACE_MODEL_PATH;
 }
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...process.argv.slice(2)], {

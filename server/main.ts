@@ -33,12 +33,29 @@ if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPasswor
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
 const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  console.log(`KELO 后端已启动：http://${settings.host}:${info.port}/`);
+  console.log(`KELO 后端已启动 / KELO backend listening: http://${settings.host}:${info.port}/`);
   if (!withDemo) return;
   // A custom demo password is the operator's own; only the public default is printed.
-  const shown = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '（KELO_DEMO_PASSWORD 所设）';
-  console.log(`演示账号（密码 ${shown}）：`);
+  const own = settings.demoPassword !== DEFAULT_DEMO_PASSWORD;
+  const zh = own ? 'KELO_DEMO_PASSWORD 所设' : DEFAULT_DEMO_PASSWORD;
+  const en = own ? 'as set in KELO_DEMO_PASSWORD' : DEFAULT_DEMO_PASSWORD;
+  console.log(`演示账号（密码 ${zh}） / demo accounts (password ${en}):`);
   DEMO_LOGINS.forEach((login) => console.log(`  ${login.portal.padEnd(12)} ${login.phone}  ${login.who}`));
+});
+
+// A port that is taken (or not ours to open) is a setting to change, not a crash to read.
+server.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
+    const { port, host } = settings;
+    const taken = error.code === 'EADDRINUSE';
+    console.error(
+      taken
+        ? `端口 ${port} 已被占用，请用 PORT 设置另一个端口 / port ${port} on ${host} is in use: set PORT to another one`
+        : `端口 ${port} 无权监听，请用 PORT 设置另一个端口 / port ${port} on ${host} may not be opened: set PORT to another one`,
+    );
+    process.exit(1);
+  }
+  throw error;
 });
 
 const shutdown = () => {

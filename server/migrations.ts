@@ -457,6 +457,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX IF NOT EXISTS lesson_hours_by_course ON lesson_hour_entries(student_id, course_key);
   `,
   `
+  -- What a quote is called on the balance panel: the package bought; quotes made without one show the product.
+  ALTER TABLE refund_quotes ADD COLUMN title TEXT;
+  `,
+  `
   -- Who started the live payment of an order: a parent account, or a family link. beginPayment revokes every
   -- earlier code, so the last starter is the only one who can pay, and the paid order names them.
   ALTER TABLE purchase_orders ADD COLUMN payer_account_id TEXT REFERENCES accounts(id);

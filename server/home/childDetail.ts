@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { summarizeExam } from '../records/entranceExams';
 import { QUOTE_STATUS } from '../records/finance';
 import { summarizeInquiries } from '../records/inquiryStats';
-import { fixed2Sql, isoSql, labelSql, nestedJson, numberSql, numberTextSql, yuanSql } from '../records/jsonSql';
+import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanSql } from '../records/jsonSql';
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 
@@ -25,7 +25,7 @@ const SECTIONS = {
   metrics: `json_object('attendanceCount', ${count('attendance')}, 'lessonLedgerCount', ${count('lesson_hour_entries')},
     'trainingCount', ${count('training_sessions')}, 'awardCount', ${count('awards')})`,
   attendance: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', subject_name,
-      'detail', concat_ws(' · ', start_time || '-' || end_time, NULLIF(classroom_name, ''), NULLIF(teacher_name, ''), NULLIF(note, '')),
+      'detail', concat_ws(' · ', start_time || '–' || end_time, NULLIF(classroom_name, ''), NULLIF(teacher_name, ''), NULLIF(note, '')),
       'status', status, 'occurredAt', ${isoSql('occurred_at')}))
     FROM (SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
                  cs.classroom_name, t.full_name AS teacher_name
@@ -41,9 +41,9 @@ const SECTIONS = {
                  l.occurred_at, l.note
           FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
           WHERE l.student_id = @student ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ${LEDGER_LIMIT})`,
-  refundQuotes: `SELECT json_group_array(json_object('id', q.id, 'studentId', q.student_id, 'title', p.name,
-      'detail', '实缴 ¥' || ${fixed2Sql('q.paid_cents')} || ' − 已上 ¥' || ${fixed2Sql('q.consumed_cents')}
-        || ' − 已发奖学金 ¥' || ${fixed2Sql('q.scholarship_paid_cents')},
+  refundQuotes: `SELECT json_group_array(json_object('id', q.id, 'studentId', q.student_id, 'title', COALESCE(q.title, p.name),
+      'detail', '实缴 ' || ${moneySql('q.paid_cents')} || ' − 已上 ' || ${moneySql('q.consumed_cents')}
+        || ' − 已发奖学金 ' || ${moneySql('q.scholarship_paid_cents')},
       'status', ${labelSql('q.status', QUOTE_STATUS)}, 'paidAmount', ${yuanSql('q.paid_cents')},
       'consumedAmount', ${yuanSql('q.consumed_cents')}, 'scholarshipPaidAmount', ${yuanSql('q.scholarship_paid_cents')},
       'refundAmountSnapshot', ${yuanSql('q.refund_amount_snapshot_cents')}, 'createdAt', ${isoSql('q.created_at')})

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { iso, yuan } from './format';
+import { iso, money, yuan } from './format';
 
 type ProductRow = {
   id: string;
@@ -23,7 +23,7 @@ export function productsList(db: Db) {
     .map((row) => ({
       id: row.id,
       name: row.name,
-      detail: `${row.grade} · ${row.hours} 小时 · ¥${yuan(row.price_cents).toFixed(2)}`,
+      detail: `${row.grade} · ${row.hours} 小时 · ${money(row.price_cents)}`,
       courseKey: row.course_key,
       courseName: row.course_name,
       subject: row.subject,

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { iso, yuan } from './format';
+import { iso, money, yuan } from './format';
 import { IN_IDS, idList } from './inIds';
 
 type QuoteRow = {
@@ -20,7 +20,7 @@ export const QUOTE_STATUS: Record<QuoteRow['status'], string> = { open: '可申�
 export function refundQuotesOf(db: Db, studentIds: readonly string[]) {
   return db
     .prepare<[string], QuoteRow>(
-      `SELECT q.id, q.student_id, p.name AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
+      `SELECT q.id, q.student_id, COALESCE(q.title, p.name) AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
               q.refund_amount_snapshot_cents, q.status, q.created_at
        FROM refund_quotes q JOIN products p ON p.id = q.product_id
        WHERE q.student_id IN ${IN_IDS} ORDER BY q.created_at DESC`,
@@ -30,7 +30,7 @@ export function refundQuotesOf(db: Db, studentIds: readonly string[]) {
       id: row.id,
       studentId: row.student_id,
       title: row.product_name,
-      detail: `实缴 ¥${yuan(row.paid_cents).toFixed(2)} − 已上 ¥${yuan(row.consumed_cents).toFixed(2)} − 已发奖学金 ¥${yuan(row.scholarship_paid_cents).toFixed(2)}`,
+      detail: `实缴 ${money(row.paid_cents)} − 已上 ${money(row.consumed_cents)} − 已发奖学金 ${money(row.scholarship_paid_cents)}`,
       status: QUOTE_STATUS[row.status],
       paidAmount: yuan(row.paid_cents),
       consumedAmount: yuan(row.consumed_cents),
@@ -77,14 +77,16 @@ type NewRefundQuote = {
   scholarshipPaidCents: number;
   status: QuoteRow['status'];
   createdAt: number;
+  /** The package bought, when the quote comes from a purchase. */
+  title?: string;
 };
 
 export function createRefundQuote(db: Db, quote: NewRefundQuote): void {
   const snapshot = quote.paidCents - quote.consumedCents - quote.scholarshipPaidCents;
   db.prepare(
     `INSERT INTO refund_quotes (id, student_id, product_id, paid_cents, consumed_cents, scholarship_paid_cents,
-                                refund_amount_snapshot_cents, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                refund_amount_snapshot_cents, status, created_at, title)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     quote.id,
     quote.studentId,
@@ -95,5 +97,20 @@ export function createRefundQuote(db: Db, quote: NewRefundQuote): void {
     snapshot,
     quote.status,
     quote.createdAt,
+    quote.title ?? null,
   );
+}
+
+export const QUOTE_NOT_FOUND = '未找到该退费项或无权操作';
+export const QUOTE_NOT_OPEN = '该项已在审核或已退费，无需重复申请';
+
+/**
+ * A parent's refund request moves an open quote to review, once; the campus decides from there.
+ * The student is read from the quote, so a parent can only ask for a child bound to the account.
+ */
+export function requestRefund(db: Db, quoteId: string, isOwnChild: (studentId: string) => boolean): 'requested' | 'not-found' | 'not-open' {
+  const quote = db.prepare<[string], { student_id: string }>(`SELECT student_id FROM refund_quotes WHERE id = ?`).get(quoteId);
+  if (!quote || !isOwnChild(quote.student_id)) return 'not-found';
+  const moved = db.prepare(`UPDATE refund_quotes SET status = 'reviewing' WHERE id = ? AND status = 'open' AND refund_amount_snapshot_cents > 0`).run(quoteId);
+  return moved.changes === 1 ? 'requested' : 'not-open';
 }

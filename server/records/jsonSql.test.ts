@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { fixed2Sql, isoSql, numberSql, yuanSql } from './jsonSql';
-import { iso, yuan } from './format';
+import { isoSql, moneySql, numberSql, yuanSql } from './jsonSql';
+import { iso, money, yuan } from './format';
 
 const db = new Database(':memory:');
 // Instants and cents come from INTEGER columns, so they are bound as integers here too.
@@ -21,9 +21,9 @@ describe('values rendered by SQLite as JavaScript renders them', () => {
     expect(inJson(isoSql('@v'), BigInt(ms))).toBe(JSON.stringify([iso(ms)]));
   });
 
-  it.each([0, 1, 99, 100, 20_000, 123_456, -50, -12_345])('cents %d', (cents) => {
+  it.each([0, 1, 99, 100, 20_000, 123_456, 480_000, 123_456_789, -50, -12_345])('cents %d', (cents) => {
     expect(inJson(yuanSql('@v'), BigInt(cents))).toBe(JSON.stringify([yuan(cents)]));
-    expect(inJson(fixed2Sql('@v'), BigInt(cents))).toBe(JSON.stringify([yuan(cents).toFixed(2)]));
+    expect(inJson(moneySql('@v'), BigInt(cents))).toBe(JSON.stringify([money(cents)]));
   });
 
   // Texts go into json_object as they are; its escaping must be JavaScript's.

@@ -9,9 +9,9 @@ export const isoSql = (ms: string) =>
 // yuan(cents): a whole amount is an integer, as JavaScript prints it, not 200.0.
 export const yuanSql = (cents: string) => `(CASE WHEN ${cents} % 100 = 0 THEN CAST(${cents} AS INTEGER) / 100 ELSE ${cents} / 100.0 END)`;
 
-// yuan(cents).toFixed(2), from the integer cents so no rounding can differ.
-export const fixed2Sql = (cents: string) =>
-  `printf('%s%d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
+// money(cents), the client's money format ("¥4,800.00"), from the integer cents so no rounding can differ.
+export const moneySql = (cents: string) =>
+  `printf('%s¥%,d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
 
 // A REAL as JavaScript prints it: whole values without ".0"; SQLite's own text, when it needs at
 // most 15 digits, is already the shortest; otherwise the fewest of 16 or 17 digits that read back as

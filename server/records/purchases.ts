@@ -260,7 +260,7 @@ export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.
     db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
     appendLessonHours(db, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` });
     // What was paid is refundable until hours are attended, so the balance panel lists it.
-    createRefundQuote(db, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now });
+    createRefundQuote(db, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now, title: order.package_name });
     // A first purchase of a product opens it for the child, so the balance panel lists its hours.
     const authorised = db
       .prepare<[string, string], { id: string }>(`SELECT id FROM course_authorizations WHERE student_id = ? AND product_id = ? AND status = 'active'`)

@@ -113,7 +113,7 @@ export function attendanceOf(db: Db, studentIds: readonly string[], limit = 60) 
       studentId: row.student_id,
       // The timetable matches a row to its class by the subject inside the title.
       title: row.subject_name,
-      detail: [`${row.start_time}-${row.end_time}`, row.classroom_name, row.teacher_name, row.note]
+      detail: [`${row.start_time}–${row.end_time}`, row.classroom_name, row.teacher_name, row.note]
         .filter(Boolean)
         .join(' · '),
       status: row.status,

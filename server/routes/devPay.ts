@@ -4,6 +4,7 @@ import { html } from 'hono/html';
 import type { Db } from '../db';
 import { htmlPage } from '../http/htmlPage';
 import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
+import { money } from '../records/format';
 import { liveCode, type PaymentLimits } from '../records/purchases';
 
 /** Sends a signed notification to the server, as the provider's callback would. */
@@ -33,7 +34,7 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
       html`<h1>模拟${CHANNEL_TITLES[code.channel]}</h1>
         <p>${code.packageName}</p>
         <p>学员：${code.childName}</p>
-        <p><strong>¥${(code.amountCents / 100).toFixed(2)}</strong></p>
+        <p><strong>${money(code.amountCents)}</strong></p>
         <form method="post">
           <button class="pay" name="action" value="pay">确认付款</button>
           <button class="fail" name="action" value="fail">模拟失败</button>

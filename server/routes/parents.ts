@@ -6,9 +6,11 @@ import { childDetailJson } from '../home/childDetail';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
-import { CHILD_NOT_FOUND, bindingsOfParent, childrenOfParent } from '../records/bindings';
+import { CHILD_NOT_FOUND, bindingsOfParent, boundChild, childrenOfParent } from '../records/bindings';
+import { QUOTE_NOT_FOUND, QUOTE_NOT_OPEN, requestRefund } from '../records/finance';
 
 const CHILD_PARAMS = z.object({ id: z.string().min(1).max(64) });
+const QUOTE_PARAMS = z.object({ id: z.string().min(1).max(80) });
 
 export function parentRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
@@ -23,6 +25,14 @@ export function parentRoutes(db: Db) {
     const detail = childDetailJson(db, c.var.account.id, id);
     if (detail === undefined) throw new ApiError(404, CHILD_NOT_FOUND);
     return okJson(c, detail);
+  });
+
+  routes.post('/parents/refund-quotes/:id/request', (c) => {
+    const { id } = readParams(c, QUOTE_PARAMS);
+    const outcome = requestRefund(db, id, (studentId) => boundChild(db, c.var.account.id, studentId) !== undefined);
+    if (outcome === 'not-found') throw new ApiError(404, QUOTE_NOT_FOUND);
+    if (outcome === 'not-open') throw new ApiError(409, QUOTE_NOT_OPEN);
+    return ok(c, { id, status: '审核中' });
   });
 
   return routes;

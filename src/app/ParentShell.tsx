@@ -39,6 +39,8 @@ export interface ParentShellProps {
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
+  /** The on-screen back request, given while a module is open on a device without a back of its own. */
+  onBack?: () => void;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
   purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; share: ShareSheet; nativeRun: boolean };
 }
@@ -56,7 +58,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, offlineSince = null, api, store, filing, purchase }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, filing, purchase }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
@@ -96,7 +98,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     );
   else
     body = (
-      <section className="module-view" aria-label={open.label}>
+      <div className="module-view">
         <FeaturePanel
           moduleKey={open.key}
           childName={selectedChild?.name}
@@ -105,7 +107,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           selectedChildId={data.selectedChildId}
           api={api}
         />
-      </section>
+      </div>
     );
 
   return (
@@ -115,9 +117,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         onNotices={notices ? () => onOpenModule(notices) : undefined}
         onSignOut={onSignOut}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
+        onBack={onBack}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
       <main className="app-content app-content--parent">
+        {/* The panels carry their own named regions; the page heading says where the parent is. */}
+        <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
           {offlineSince !== null && (
             <p className="offline-line" role="status">

@@ -44,7 +44,7 @@ describe('PortalApp', () => {
     expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: '退出' }, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
-    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
   }, 20_000);
 
@@ -89,7 +89,7 @@ describe('PortalApp', () => {
       parent,
     );
     render(<PortalApp portal="parent" services={services} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
     await userEvent.click(rail().getByRole('button', { name: '获奖' }));
     await userEvent.click(rail().getByRole('button', { name: '学情' }));
     // Back to 获奖 and home: arriving home starts a load that is still out at sign-out.
@@ -110,7 +110,7 @@ describe('PortalApp', () => {
       await new Promise((done) => setTimeout(done, 0));
     });
     expect(page()).not.toContain('林一');
-    expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /切换孩子$/ })).toBeNull();
   });
 
   it('a sign-in while the background sign-out still removes push keeps the new session', async () => {
@@ -162,7 +162,7 @@ describe('PortalApp', () => {
     await act(async () => second.resolve({ success: true, data: [children[1]] }));
     await act(async () => first.resolve({ success: true, data: children }));
     // first finished last: both children are listed
-    await waitFor(() => expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
   });
 
   it('reloads the child detail every 30 s and on return to the foreground while learning is open', async () => {
@@ -185,16 +185,17 @@ describe('PortalApp', () => {
 });
 
 describe('navigation and back handling', () => {
-  async function signedInParent() {
+  async function signedInParent({ systemBack = false } = {}) {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = createFakeServices(parentBackend(), parent);
+    fake.services.hasSystemBack = () => systemBack;
     render(<PortalApp portal="parent" services={fake.services} />);
     await screen.findByRole('button', { name: '退出' });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     const homeLoads = () => fake.api.requests.filter((request) => request.path === '/api/mobile/parent/home').length;
-    const heading = () => (screen.queryByRole('group', { name: /^功能入口/ }) ? 'home' : (screen.getByRole('main').querySelector('section')?.getAttribute('aria-label') ?? ''));
+    const heading = () => (screen.queryByRole('group', { name: /^功能入口/ }) ? 'home' : (screen.getByRole('heading', { level: 1 }).textContent ?? ''));
     return { ...fake, homeLoads, heading };
   }
 
@@ -214,6 +215,30 @@ describe('navigation and back handling', () => {
     expect(heading()).toBe('home');
     expect(homeLoads()).toBe(loadsBefore + 1);
     expect(back.entries.at(-1)).toEqual({ depth: 0 });
+  });
+
+  it('without a back of the device, the top bar back control steps back as the hardware button does', async () => {
+    const { back, homeLoads, heading } = await signedInParent();
+    const backControl = () => screen.queryByRole('button', { name: '返回' });
+    expect(backControl()).toBeNull();
+    await userEvent.click(within(screen.getByRole('main')).getByRole('button', { name: /课表/ }));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    const loadsBefore = homeLoads();
+
+    await userEvent.click(backControl() as HTMLElement);
+    expect(heading()).toBe('课表');
+    expect(back.entries.at(-1)).toEqual({ depth: 1 });
+    await userEvent.click(backControl() as HTMLElement);
+    expect(heading()).toBe('home');
+    expect(homeLoads()).toBe(loadsBefore + 1);
+    expect(back.entries.at(-1)).toEqual({ depth: 0 });
+    expect(backControl()).toBeNull();
+  });
+
+  it('a device with its own back gets no back control', async () => {
+    await signedInParent({ systemBack: true });
+    await userEvent.click(within(screen.getByRole('main')).getByRole('button', { name: /课表/ }));
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 
   it('opening notices on notices adds a step; history back at home keeps the page locked', async () => {
@@ -245,12 +270,12 @@ describe('iOS edge swipe', () => {
     const { unmount } = render(<PortalApp portal="parent" services={services} />);
     await screen.findByRole('button', { name: '退出' });
     await userEvent.click(rail().getByRole('button', { name: '获奖' }));
-    expect(screen.getByRole('region', { name: '获奖' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: '获奖' })).toBeInTheDocument();
 
     touch('touchstart', 10);
     touch('touchmove', 40);
     touch('touchend', 80);
-    await waitFor(() => expect(screen.queryByRole('region', { name: '获奖' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: '获奖' })).toBeNull());
     expect(back.entries.at(-1)).toEqual({ depth: 0 });
 
     unmount();
@@ -269,7 +294,7 @@ describe('load failures', () => {
     );
     render(<PortalApp portal="parent" services={services} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('孩子档案暂时无法读取');
-    expect(screen.getByRole('button', { name: '切换孩子' })).toHaveTextContent('林一');
+    expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一');
     expect(screen.getByRole('group', { name: /^功能入口/ })).toBeInTheDocument();
   });
 

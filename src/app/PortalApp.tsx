@@ -124,7 +124,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     return true;
   }, [apply, loadHomeData]);
 
-  useBackHandling({
+  const requestBack = useBackHandling({
     active: portal === 'parent',
     platform: services.back,
     tryBack,
@@ -177,6 +177,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         store={services.store}
         filing={services.settings.filing}
         purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
+        onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}
       />
     );
   } else {

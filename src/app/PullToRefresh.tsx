@@ -110,7 +110,8 @@ export function PullToRefresh({ onRefresh, busy, children }: PullToRefreshProps)
   const hint = pullHint(view);
   const following = view.pulling;
   return (
-    <div ref={area} className="pull-to-refresh" data-app-scroll-area="">
+    // Where this area is the one that scrolls (inside the phone frame), the keyboard must reach it too.
+    <div ref={area} className="pull-to-refresh" data-app-scroll-area="" tabIndex={0}>
       <div
         className={hint.armed || view.refreshing ? 'pull-hint pull-hint--armed' : 'pull-hint'}
         style={{ height: hint.visible ? `${hint.height}px` : '0px', transition: following ? 'none' : 'height 0.12s ease' }}

@@ -20,7 +20,9 @@ describe('ParentTopBar', () => {
   it('switches the child from the menu and closes it', async () => {
     const onSelectChild = vi.fn();
     render(<ParentTopBar identity={identity({ onSelectChild })} />);
-    const switcher = screen.getByRole('button', { name: '切换孩子' });
+    const switcher = screen.getByRole('button', { name: /切换孩子$/ });
+    // Spoken commands use what is on the button, so the name starts with it.
+    expect(switcher).toHaveAccessibleName(`${switcher.textContent?.replace('▾', '')}，切换孩子`);
     await userEvent.click(switcher);
     expect(switcher).toHaveAttribute('aria-expanded', 'true');
     await userEvent.click(screen.getByRole('option', { name: '张小雨' }));
@@ -31,7 +33,7 @@ describe('ParentTopBar', () => {
   it('choosing the selected child only closes the menu', async () => {
     const onSelectChild = vi.fn();
     render(<ParentTopBar identity={identity({ onSelectChild })} />);
-    await userEvent.click(screen.getByRole('button', { name: '切换孩子' }));
+    await userEvent.click(screen.getByRole('button', { name: /切换孩子$/ }));
     await userEvent.click(screen.getByRole('option', { name: '张小明' }));
     expect(onSelectChild).not.toHaveBeenCalled();
     expect(screen.queryByRole('listbox')).toBeNull();
@@ -42,7 +44,7 @@ describe('ParentTopBar', () => {
     ['a press outside', async () => userEvent.click(screen.getByText('澜岳教育滨江校区'))],
   ])('closes the menu on %s', async (_label, close) => {
     render(<ParentTopBar identity={identity()} />);
-    await userEvent.click(screen.getByRole('button', { name: '切换孩子' }));
+    await userEvent.click(screen.getByRole('button', { name: /切换孩子$/ }));
     expect(screen.getByRole('listbox', { name: '选择孩子' })).toBeInTheDocument();
     await close();
     expect(screen.queryByRole('listbox')).toBeNull();
@@ -51,7 +53,7 @@ describe('ParentTopBar', () => {
   it('with one child shows the plain name, and only the actions it is given', () => {
     const onSignOut = vi.fn();
     render(<ParentTopBar identity={identity({ childOptions: [{ id: 's1', name: '张小明' }] })} onSignOut={onSignOut} />);
-    expect(screen.queryByRole('button', { name: '切换孩子' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /切换孩子$/ })).toBeNull();
     expect(screen.getByText('张小明')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '通知' })).toBeNull();
     expect(screen.getByRole('button', { name: '退出' })).toBeInTheDocument();

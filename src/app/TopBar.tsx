@@ -18,11 +18,12 @@ export interface ParentTopBarProps {
   identity: TopBarIdentity;
   onNotices?: () => void;
   onSignOut?: () => void;
+  onBack?: () => void;
   /** The account's large-type switch. */
   largeType?: { on: boolean; onToggle: () => void };
 }
 
-export function ParentTopBar({ identity, onNotices, onSignOut, largeType }: ParentTopBarProps) {
+export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType }: ParentTopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const userBlock = useRef<HTMLSpanElement>(null);
   const organisation = identity.organisationLabel;
@@ -53,17 +54,26 @@ export function ParentTopBar({ identity, onNotices, onSignOut, largeType }: Pare
 
   return (
     <header className="top-bar top-bar--parent">
+      {onBack && (
+        <button type="button" className="top-bar__back" aria-label="返回" onClick={onBack}>
+          ‹
+        </button>
+      )}
       <div className="top-bar__identity" data-top-bar-identity>
         {organisation && <span className="top-bar__organisation">{organisation}</span>}
         {(studentName || relation) && (
           <>
-            {organisation && <span className="top-bar__dot" aria-hidden="true">·</span>}
             <span className="top-bar__user" ref={userBlock}>
+              {organisation && (
+                <span className="top-bar__dot top-bar__dot--lead" aria-hidden="true">
+                  ·
+                </span>
+              )}
               {canSwitch ? (
                 <button
                   type="button"
                   className="top-bar__child-switch"
-                  aria-label="切换孩子"
+                  aria-label={`${studentName}，切换孩子`}
                   aria-haspopup="listbox"
                   aria-expanded={menuOpen}
                   onClick={() => setMenuOpen((open) => !open)}

@@ -26,6 +26,7 @@ import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
 import { createShareSheet } from '../platform/shareSheet';
+import { browserFrameHost } from '../platform/frameEnvironment';
 
 export interface AppServices {
   settings: AppSettings;
@@ -39,8 +40,16 @@ export interface AppServices {
   payments: PaymentPlugins;
   share: ShareSheet;
   isNativeRun: () => boolean;
+  /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
+  hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
   offline: OfflineAnswers;
+}
+
+// A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
+function hasSystemBack(): boolean {
+  const env = browserFrameHost.read();
+  return env.native || env.smallTouchScreen;
 }
 
 export function createAppServices(): AppServices {
@@ -88,5 +97,5 @@ export function createAppServices(): AppServices {
   };
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, faceEnrollment, offline };
+  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline };
 }

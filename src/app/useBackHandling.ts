@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { listenAll } from '../core/listenAll';
 import { idleSwipe, stepEdgeSwipe, type EdgeSwipeState } from '../core/edgeSwipe';
 import type { BackPlatform } from '../core/backPlatform';
@@ -19,10 +19,12 @@ const excludedSelector = '[data-icon-grid], [data-top-bar-actions], [data-top-ba
 
 /**
  * Turns history back, the hardware back button and the iOS edge swipe into one step back each,
- * and keeps history back from ever leaving the app's page.
+ * and keeps history back from ever leaving the app's page. Returns the same back request as the
+ * hardware button, for an on-screen back control where the device has none.
  */
-export function useBackHandling(handling: BackHandling): void {
+export function useBackHandling(handling: BackHandling): () => void {
   const latest = useRef(handling);
+  const request = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     latest.current = handling;
   });
@@ -57,6 +59,7 @@ export function useBackHandling(handling: BackHandling): void {
     });
     const stopCache = history.onRestoredFromCache(lock);
     const stopHardware = platform.onHardwareBack(() => void handleBackRequest());
+    request.current = () => void handleBackRequest();
 
     const cleanups = [stopBack, stopCache, stopHardware];
     const onSwipe = () => {
@@ -68,11 +71,14 @@ export function useBackHandling(handling: BackHandling): void {
     if (platform.isIosDevice()) cleanups.push(installEdgeSwipe(wechatMode, onSwipe, lock));
 
     return () => {
+      request.current = () => undefined;
       clearTimeout(readyTimer);
       root.remove('kelo-wechat-ios');
       cleanups.forEach((cleanup) => cleanup());
     };
   }, [active, platform]);
+
+  return useCallback(() => request.current(), []);
 }
 
 function installEdgeSwipe(wechatMode: boolean, onSwipe: () => boolean, lock: () => void): () => void {

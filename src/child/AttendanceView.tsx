@@ -1,9 +1,10 @@
 import { StateView } from '../core/StateView';
 import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
-import { ListRow } from './PanelCard';
+import { attendanceRowTone } from './attendance';
+import { dateText } from './learning';
 import type { AttendanceCounts } from './scheduleState';
 
-/** The child's attendance rows from the home data, with the three counters above them. */
+/** The child's attendance rows from the home data, with the three counters above them; each row leads with its date. */
 export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; counts: AttendanceCounts }) {
   const counters: [string, number][] = [
     ['到课', counts.attended],
@@ -24,15 +25,26 @@ export function AttendanceView({ rows, counts }: { rows: readonly JsonRecord[]; 
         <StateView kind="empty" message="暂无考勤记录" />
       ) : (
         <ul className="child-list">
-          {rows.map((row, index) => (
-            <ListRow
-              key={index}
-              title={firstNonZeroNonBlankText(row, ['title']) ?? '考勤'}
-              detail={firstNonZeroNonBlankText(row, ['detail']) ?? '—'}
-              tone="none"
-              tag={firstNonZeroNonBlankText(row, ['status']) ?? '—'}
-            />
-          ))}
+          {rows.map((row, index) => {
+            const status = firstNonZeroNonBlankText(row, ['status']);
+            const tone = attendanceRowTone(status);
+            const date = dateText(row.occurredAt);
+            return (
+              <li key={index} className="child-list__row">
+                <div className="child-list__text">
+                  <strong>
+                    {date && <span className="attendance-row__date">{date}</span>}
+                    {date && ' '}
+                    {firstNonZeroNonBlankText(row, ['title']) ?? '考勤'}
+                  </strong>
+                  <span className="child-list__detail">{firstNonZeroNonBlankText(row, ['detail']) ?? '—'}</span>
+                </div>
+                <span className={tone ? `attendance-badge__sub attendance-badge__sub--${tone}` : 'child-tag child-tag--none'} data-tone={tone ?? 'none'}>
+                  {status ?? '—'}
+                </span>
+              </li>
+            );
+          })}
         </ul>
       )}
     </div>

@@ -1,6 +1,6 @@
 import type { DisplayItem } from '../core/displayItems';
 import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
-import { yuanText } from './money';
+import { formatMoney } from '../core/money';
 import { ListRow, PanelCard, TotalBox } from './PanelCard';
 import { numberFieldSum, panelRows } from './recordList';
 import { statusTone } from './statusTone';
@@ -9,7 +9,7 @@ export function AwardsPanel({ records, items }: { records: readonly JsonRecord[]
   const rows = panelRows(records, items);
   return (
     <PanelCard title="获奖 / 奖学金" count={`${rows.length} 条`}>
-      <TotalBox label="累计入账（含演示）" value={`¥ ${yuanText(numberFieldSum(rows, 'amount'))}`} />
+      <TotalBox label="累计入账" value={formatMoney(numberFieldSum(rows, 'amount'))} />
       <ul className="child-list">
         {rows.map((row, index) => {
           const status = firstNonZeroNonBlankText(row, ['status']);

@@ -23,38 +23,45 @@ describe('BalancePanel', () => {
     { id: 'q5', title: '手工录入', refundAmountSnapshot: '20' },
   ];
 
-  it('totals the real amounts and offers a refund only on positive ones', () => {
+  it('totals the real amounts and offers a refund only on open, positive quotes', () => {
     balance(quotes);
     expect(screen.getByText('5 项')).toBeInTheDocument();
     expect(screen.getByText('可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）')).toBeInTheDocument();
-    expect(screen.getByText('¥ 75.50')).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /申请退费/ })).toHaveLength(2);
+    expect(screen.getByText('¥75.50')).toBeInTheDocument();
+    // 待审核 is already with the campus: no second request.
+    expect(screen.getAllByRole('button', { name: /申请退费/ }).map((button) => button.getAttribute('aria-label'))).toEqual(['申请退费：英语寒假班']);
     expect(row('已结课程').getByText('已完成')).toHaveAttribute('data-tone', 'ok');
     expect(row('英语寒假班').getByText('可申请')).toHaveAttribute('data-tone', 'none');
   });
 
-  it('moves the one mark between rows and names the latest amount, sending nothing', async () => {
-    const { props, rerender } = balance(quotes);
-    await userEvent.click(row('数学秋季班').getByRole('button', { name: /申请退费/ }));
-    expect(row('数学秋季班').getByText('已申请')).toHaveAttribute('data-tone', 'warn');
-    expect(row('数学秋季班').queryByRole('button')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent('已提交退费申请 ¥50.00（演示，不写后端）');
-
+  it('sends the request; the row then reads 审核中, offers no second one, and keeps that over a reload', async () => {
+    const sent = createFakeApi(() => ({ success: true, data: { id: 'q2', status: '审核中' } }));
+    const props = { moduleKey: 'balance', childName: '林一', panelData: normalizeHomeData({ refundQuotes: quotes }), displayItems: [], selectedChildId: 's1', api: sent };
+    const { rerender } = render(<FeaturePanel {...props} />);
     await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
-    expect(row('数学秋季班').getByText('待审核')).toBeInTheDocument();
-    expect(row('数学秋季班').getByRole('button', { name: /申请退费/ })).toBeInTheDocument();
-    expect(row('英语寒假班').getByText('已申请')).toHaveAttribute('data-tone', 'none');
-    expect(screen.getByRole('status')).toHaveTextContent('已提交退费申请 ¥30.50（演示，不写后端）');
+    expect(sent.requests).toEqual([{ path: '/api/parents/refund-quotes/q2/request', method: 'POST', body: undefined }]);
+    expect(row('英语寒假班').getByText('审核中')).toHaveAttribute('data-tone', 'warn');
+    expect(row('英语寒假班').queryByRole('button')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent(/^已提交退费申请 ¥30\.50$/);
 
     rerender(<FeaturePanel {...props} panelData={normalizeHomeData({ refundQuotes: [{ ...quotes[1], title: '英语寒假班（已更新）' }] })} />);
-    expect(row('英语寒假班（已更新）').getByText('已申请')).toBeInTheDocument();
-    expect(api.requests).toEqual([]);
+    expect(row('英语寒假班（已更新）').getByText('审核中')).toBeInTheDocument();
+    expect(row('英语寒假班（已更新）').queryByRole('button')).toBeNull();
+  });
+
+  it('a refused request says why and keeps the button', async () => {
+    const refused = createFakeApi(() => ({ success: false, error: '该项已在审核或已退费，无需重复申请' }));
+    render(<FeaturePanel moduleKey="balance" childName="林一" panelData={normalizeHomeData({ refundQuotes: quotes })} displayItems={[]} selectedChildId="s1" api={refused} />);
+    await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
+    expect(screen.getByRole('alert')).toHaveTextContent('该项已在审核或已退费，无需重复申请');
+    expect(row('英语寒假班').getByRole('button', { name: /申请退费/ })).toBeEnabled();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('lists the lesson-hour items without a button when there are no quotes', () => {
     balance([]);
     expect(screen.getByText('1 项')).toBeInTheDocument();
-    expect(screen.getByText('¥ 0.00')).toBeInTheDocument();
+    expect(screen.getByText('¥0.00')).toBeInTheDocument();
     expect(row('小时流水 1').getByText('消耗')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -1,7 +1,10 @@
 import { useState } from 'react';
+import type { ApiClient } from '../core/apiClient';
 import type { DisplayItem } from '../core/displayItems';
-import { firstNonZeroNonBlankText, type JsonRecord } from '../core/read';
-import { yuanText } from './money';
+import { formatMoney } from '../core/money';
+import { firstNonZeroNonBlankText, firstText, type JsonRecord } from '../core/read';
+import { renameHours } from '../core/renameHours';
+import { requestRefund } from './api';
 import { PanelCard, ToneTag, TotalBox } from './PanelCard';
 import { numberFieldSum, panelRows, rowKey } from './recordList';
 import { statusTone } from './statusTone';
@@ -11,31 +14,47 @@ const refundable = (row: JsonRecord): number | undefined => {
   return typeof amount === 'number' && amount > 0 ? amount : undefined;
 };
 
-/**
- * Refundable tuition per quote. The refund request is only marked on screen: the campus handles
- * refunds, so nothing is sent or stored, and one row at a time carries the mark.
- */
-export function BalancePanel({ records, items }: { records: readonly JsonRecord[]; items: readonly DisplayItem[] }) {
-  const rows = panelRows(records, items);
-  const [markedKey, setMarkedKey] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState('');
+// A quote under review or already refunded takes no second request.
+const settled = (status: string | undefined): boolean => /审核|已退|pending/i.test(status ?? '');
 
-  function requestRefund(key: string, amount: number) {
-    setMarkedKey(key);
-    setMessage(`已提交退费申请 ¥${yuanText(amount)}（演示，不写后端）`);
+const reviewing = '审核中';
+
+/**
+ * Refundable tuition per quote. "申请退费" asks the campus through the server, which moves the quote to
+ * review; the row then reads 审核中 and offers no second request.
+ */
+export function BalancePanel({ records, items, api }: { records: readonly JsonRecord[]; items: readonly DisplayItem[]; api: ApiClient }) {
+  const rows = panelRows(records, items);
+  const [requested, setRequested] = useState<ReadonlySet<string>>(() => new Set());
+  const [sendingKey, setSendingKey] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState('');
+  const [error, setError] = useState('');
+
+  async function ask(key: string, quoteId: string, amount: number) {
+    setSendingKey(key);
+    setError('');
+    try {
+      await requestRefund(api, quoteId);
+      setRequested((done) => new Set(done).add(key));
+      setMessage(`已提交退费申请 ${formatMoney(amount)}`);
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || '退费申请提交失败，请稍后重试');
+    } finally {
+      setSendingKey(undefined);
+    }
   }
 
   return (
     <PanelCard title="可退余额" count={`${rows.length} 项`}>
       <p className="balance__formula">可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）</p>
-      <TotalBox label="可申请退费合计" value={`¥ ${yuanText(numberFieldSum(rows, 'refundAmountSnapshot'))}`} />
+      <TotalBox label="可申请退费合计" value={formatMoney(numberFieldSum(rows, 'refundAmountSnapshot'))} />
       <ul className="child-list">
         {rows.map((row, index) => {
           const key = rowKey(row, index);
-          const marked = key === markedKey;
-          const status = firstNonZeroNonBlankText(row, ['status']);
+          const status = requested.has(key) ? reviewing : firstNonZeroNonBlankText(row, ['status']);
           const amount = refundable(row);
-          const title = firstNonZeroNonBlankText(row, ['title']) ?? '可退';
+          const quoteId = firstText(row, ['id']);
+          const title = renameHours(firstNonZeroNonBlankText(row, ['title']) ?? '可退');
           return (
             <li key={index} className="child-list__row">
               <div className="child-list__text">
@@ -43,10 +62,16 @@ export function BalancePanel({ records, items }: { records: readonly JsonRecord[
                 <span className="child-list__detail">{firstNonZeroNonBlankText(row, ['detail']) ?? '—'}</span>
               </div>
               <div className="balance__actions">
-                <ToneTag tone={statusTone(status)}>{marked ? '已申请' : (status ?? '可申请')}</ToneTag>
-                {amount !== undefined && !marked && (
-                  <button type="button" className="balance__refund" aria-label={`申请退费：${title}`} onClick={() => requestRefund(key, amount)}>
-                    申请退费
+                <ToneTag tone={statusTone(status)}>{status ?? '可申请'}</ToneTag>
+                {amount !== undefined && quoteId !== undefined && !settled(status) && (
+                  <button
+                    type="button"
+                    className="balance__refund"
+                    aria-label={`申请退费：${title}`}
+                    disabled={sendingKey !== undefined}
+                    onClick={() => void ask(key, quoteId, amount)}
+                  >
+                    {sendingKey === key ? '提交中…' : '申请退费'}
                   </button>
                 )}
               </div>
@@ -54,7 +79,12 @@ export function BalancePanel({ records, items }: { records: readonly JsonRecord[
           );
         })}
       </ul>
-      {message && (
+      {error && (
+        <p className="balance__error" role="alert">
+          {error}
+        </p>
+      )}
+      {message && !error && (
         <p className="balance__message" role="status">
           {message}
         </p>

@@ -42,8 +42,9 @@ describe('FeaturePanel', () => {
     panel('awards');
     const awards = within(screen.getByRole('region', { name: '获奖 / 奖学金' }));
     expect(awards.getByText('3 条')).toBeInTheDocument();
-    expect(awards.getByText('累计入账（含演示）')).toBeInTheDocument();
-    expect(awards.getByText('¥ 120.50')).toBeInTheDocument();
+    expect(awards.getByText('累计入账')).toBeInTheDocument();
+    expect(awards.queryByText(/演示/)).toBeNull();
+    expect(awards.getByText('¥120.50')).toBeInTheDocument();
     expect(awards.getByText('已发放')).toHaveAttribute('data-tone', 'ok');
     expect(awards.getByText('审核中')).toHaveAttribute('data-tone', 'warn');
     expect(awards.getByText('奖学金')).toBeInTheDocument();
@@ -51,8 +52,8 @@ describe('FeaturePanel', () => {
   });
 
   it.each([
-    ['awards', '获奖 / 奖学金', ['0 条', '¥ 0.00']],
-    ['balance', '可退余额', ['0 项', '¥ 0.00', '可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）']],
+    ['awards', '获奖 / 奖学金', ['0 条', '¥0.00']],
+    ['balance', '可退余额', ['0 项', '¥0.00', '可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）']],
     ['notices', '通知', ['0 条']],
   ])('shows an empty %s panel', (moduleKey, name, texts) => {
     panel(moduleKey, [], normalizeHomeData({}));

@@ -63,7 +63,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
     case 'awards':
       return <AwardsPanel records={recordList(panelData.awards)} items={displayItems} />;
     case 'balance':
-      return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} />;
+      return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} api={api} />;
     case 'notices':
       return <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />;
     default:

@@ -56,8 +56,8 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('加载中')).toBeInTheDocument();
     expect(await screen.findByText('3月13日 · 1 节')).toBeInTheDocument();
     expect(api.requests[0]?.path).toBe('/api/timetable/personal?scope=student&studentId=s1');
-    expect(screen.getByRole('button', { name: '周五 13日有课' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: '周三 11日无课' })).toHaveAttribute('aria-current', 'date');
+    expect(screen.getByRole('button', { name: '五 13 日有课' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '三 11 日无课' })).toHaveAttribute('aria-current', 'date');
     const card = cardOf('数学');
     expect(card.getByText('教室 201')).toBeInTheDocument();
     expect(card.getByText('座位 A3')).toBeInTheDocument();
@@ -93,7 +93,7 @@ describe('ScheduleScreen', () => {
     expect(screen.getByRole('table', { name: '本月台历' })).toBeInTheDocument();
     expect(screen.getByText('点击有课日期查看当天排课')).toBeInTheDocument();
 
-    const day = screen.getByRole('button', { name: '13日有课' });
+    const day = screen.getByRole('button', { name: '13 日有课' });
     await userEvent.click(day);
     expect(within(screen.getByRole('region', { name: '3月13日 排课' })).getByText('数学')).toBeInTheDocument();
     expect(screen.getByText('3月13日 · 1 节')).toBeInTheDocument();
@@ -101,7 +101,7 @@ describe('ScheduleScreen', () => {
     expect(screen.queryByRole('region', { name: '3月13日 排课' })).toBeNull();
     expect(screen.getAllByText('本月')).toHaveLength(2);
 
-    await userEvent.click(screen.getByRole('button', { name: '12日无课' }));
+    await userEvent.click(screen.getByRole('button', { name: '12 日无课' }));
     expect(within(screen.getByRole('region', { name: '3月12日 排课' })).getByText('3月12日暂无课程')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(screen.queryByRole('region', { name: '3月12日 排课' })).toBeNull();
@@ -121,6 +121,15 @@ describe('ScheduleScreen', () => {
     expect(cardOf('数学').getByText('未考勤')).toBeInTheDocument();
   });
 
+  it('labels the sample timetable and leaves the child’s own unlabelled', async () => {
+    const { props, rerender } = schedule({ api: backend(() => ({ success: true, data: [] })), now: wednesday });
+    expect(await screen.findByText('示例课表')).toBeInTheDocument();
+    expect(cardOf('数学').getByText('待上课')).toHaveAttribute('data-tone', 'neutral');
+    rerender(<FeaturePanel {...props} selectedChildId="s2" api={backend(() => ({ success: true, data: [friday] }))} />);
+    await screen.findByText('3月13日 · 1 节');
+    expect(screen.queryByText('示例课表')).toBeNull();
+  });
+
   it('badges a class from the child’s own cross-campus check-in', async () => {
     const own = { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-11::14:00-15:00', mode: 'appeal_pending' };
     const api = backend(
@@ -136,7 +145,7 @@ describe('ScheduleScreen', () => {
 
   it('switches to the attendance records and their counters', async () => {
     const attendance = [
-      { title: '数学', detail: '3月9日', status: '到' },
+      { title: '数学', detail: '18:30–20:00', status: '到', occurredAt: '2026-03-09T18:30:00' },
       { title: '英语', status: '迟到' },
       { status: '请假' },
     ];
@@ -149,6 +158,10 @@ describe('ScheduleScreen', () => {
     const counter = (label: string) => screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
     expect([counter('到课'), counter('迟到'), counter('请假')]).toEqual(['2', '1', '1']);
     expect(screen.getByText('考勤')).toBeInTheDocument();
+    const [maths, english] = screen.getAllByRole('listitem');
+    expect(maths).toHaveTextContent(/^2026\/3\/9 数学18:30–20:00/);
+    expect(within(maths as HTMLElement).getByText('到')).toHaveAttribute('data-tone', 'normal');
+    expect(within(english as HTMLElement).getByText('迟到')).toHaveAttribute('data-tone', 'late');
     await userEvent.click(toggle);
     expect(screen.getByText('3月11日 · 2 节')).toBeInTheDocument();
   });

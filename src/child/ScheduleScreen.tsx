@@ -29,7 +29,8 @@ function WeekStrip({ view, actions }: { view: ScheduleView; actions: ScheduleScr
           className="week-strip__day"
           aria-pressed={day.selected}
           aria-current={day.isToday ? 'date' : undefined}
-          aria-label={`周${day.weekday} ${day.dayNum}日${day.hasClass ? '有课' : '无课'}`}
+          // Spoken commands use the visible words, so the name keeps the weekday and the number as shown.
+          aria-label={`${day.weekday} ${day.dayNum} 日${day.hasClass ? '有课' : '无课'}`}
           data-today={day.isToday || undefined}
           onClick={() => actions.pressStripDay(day.dateKey)}
         >
@@ -66,7 +67,7 @@ function MonthCalendar({ view, actions }: { view: ScheduleView; actions: Schedul
                       className="month-calendar__day"
                       aria-pressed={cell.dateKey === view.selectedDate}
                       aria-current={cell.isToday ? 'date' : undefined}
-                      aria-label={`${cell.day}日${cell.hasClass ? '有课' : '无课'}`}
+                      aria-label={`${cell.day} 日${cell.hasClass ? '有课' : '无课'}`}
                       data-today={cell.isToday || undefined}
                       data-has-class={cell.hasClass || undefined}
                       onClick={() => actions.pressCalendarDay(cell.dateKey)}
@@ -122,6 +123,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
       <header className="child-card__head schedule__head">
         <span className="schedule__status" aria-live="polite">
           {view.headText}
+          {view.sample && !state.attendanceView && <span className="schedule__sample">示例课表</span>}
         </span>
         <button type="button" className="schedule__toggle" aria-pressed={state.attendanceView} onClick={actions.toggleAttendance}>
           {state.attendanceView ? '返回课表' : '查看考勤'}

@@ -33,3 +33,9 @@ export async function loadPersonalTimetable(api: ApiClient, studentId: string): 
   if (!envelope.success) throw new Error(envelope.error || '课表加载失败');
   return Array.isArray(envelope.data) ? envelope.data : [];
 }
+
+/** Asks the campus to refund a quote; the server moves it to review. Fails with the server's text. */
+export async function requestRefund(api: ApiClient, quoteId: string): Promise<void> {
+  const envelope = await api.request(`/api/parents/refund-quotes/${encodeURIComponent(quoteId)}/request`, { method: 'POST' });
+  if (!envelope.success) throw new Error(envelope.error || envelope.message || '退费申请提交失败，请稍后重试');
+}

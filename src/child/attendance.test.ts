@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  attendanceRowTone,
   attendanceFromRows,
   mobileFromTeacherKey,
   readCrossCampusRecord,
@@ -57,6 +58,21 @@ describe('slotAttendance', () => {
     for (const isToday of [true, false]) {
       expect(short(slotAttendance({ own: { mode }, teacherPresent, startTime: '14:00', nowMinutes: 0, isToday }))).toBe(badge);
     }
+  });
+});
+
+describe('attendanceRowTone', () => {
+  it.each([
+    ['迟到', 'late'],
+    ['缺勤', 'late'],
+    ['未到', 'late'],
+    ['请假', 'pending'],
+    ['已到', 'normal'],
+    ['正常', 'normal'],
+    ['待确认', undefined],
+    [undefined, undefined],
+  ] as const)('%s is %s', (status, tone) => {
+    expect(attendanceRowTone(status)).toBe(tone);
   });
 });
 

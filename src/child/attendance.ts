@@ -6,8 +6,8 @@ import { validatePhone } from '../core/session';
 import { clockMinutes, dateKeyOf, minutesOfDay, readDateTime, type DateKey } from './dateKey';
 import type { ScheduleEntry } from './timetable';
 
-export type AttendanceTone = 'waiting' | 'checked' | 'in-class' | 'overdue';
-export type AttendanceSubTone = 'pending' | 'late' | 'normal';
+export type AttendanceTone = 'waiting' | 'checked' | 'in-class' | 'overdue' | 'neutral';
+export type AttendanceSubTone = 'pending' | 'late' | 'normal' | 'neutral';
 
 export interface AttendanceBadge {
   text: string;
@@ -90,6 +90,18 @@ export function slotAttendance({ own, teacherPresent, startTime, nowMinutes, isT
   if (!isToday || nowMinutes < start - checkInOpensMinutesBefore) return badge('待上课', 'waiting');
   if (nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
   return badge('未考勤', 'overdue');
+}
+
+/**
+ * The tag colour of an attendance row, the same as the timetable card's label: late or absent in red,
+ * leave in amber, attended in green; anything else plain.
+ */
+export function attendanceRowTone(status: string | undefined): AttendanceSubTone | undefined {
+  const text = status ?? '';
+  if (text.includes('迟到') || text.includes('缺勤') || text.includes('未到')) return 'late';
+  if (text.includes('请假')) return 'pending';
+  if (text.includes('到') || text.includes('正常')) return 'normal';
+  return undefined;
 }
 
 /** The first attendance row of that date and subject whose status says how the child attended. */

@@ -1,5 +1,6 @@
 // What the learning panel shows, worked out from the child's records so the view only draws.
 
+import { localDateText, localDateTimeText } from '../core/dateTimeText';
 import type { DisplayItem } from '../core/displayItems';
 import { firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, scalarText } from '../core/read';
 import { readDateTime } from './dateKey';
@@ -52,22 +53,21 @@ export function clientLabel(client: unknown): string {
   return '桌面端';
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * A server time as the zh-CN short form in local time, 2026/3/8 09:05:00. Built from the local
- * fields rather than Intl so every WebView prints the same thing. A time that does not read is
- * shown as sent; nothing when the field is not given.
- */
-export function dateTimeText(value: unknown): string | undefined {
+// A time that does not read is shown as sent; nothing when the field is not given.
+function serverTimeText(value: unknown, write: (at: Date) => string): string | undefined {
   const text = nonZeroNonBlankText(value);
   if (text === undefined) return undefined;
   // Numbers are epoch milliseconds, the other form our servers use for instants.
   const at = typeof value === 'number' ? new Date(value) : readDateTime(text);
   if (at === undefined || Number.isNaN(at.getTime())) return text;
-  const date = `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`;
-  return `${date} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
+  return write(at);
 }
+
+/** A server time in local time, 2026/3/8 09:05:00. */
+export const dateTimeText = (value: unknown): string | undefined => serverTimeText(value, localDateTimeText);
+
+/** The local date of a server time, 2026/3/8. */
+export const dateText = (value: unknown): string | undefined => serverTimeText(value, localDateText);
 
 // Half-up to one decimal on the decimal value, no trailing zeros: 85, 85.3.
 const oneDecimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false, roundingMode: 'halfCeil' });

@@ -136,6 +136,23 @@ describe('head line and body', () => {
   });
 });
 
+describe('the sample timetable says it is one', () => {
+  const failed: ScheduleEvent = { type: 'timetable-failed', at: wednesday };
+  it.each<[string, Run, ScheduleEvent[], boolean]>([
+    ['no rows and no request', {}, [], true],
+    ['still loading', { childId: 's1' }, [], false],
+    ['an empty answer', { childId: 's1' }, [loaded([])], true],
+    ['a failed load', { childId: 's1' }, [failed], true],
+    ['the server’s rows', { childId: 's1' }, [loaded([weekly('w', 3)])], false],
+    ['the home data’s rows', { rows: [weekly('h', 3)] }, [], false],
+    ['the home data’s rows after a failed load', { rows: [weekly('h', 3)], childId: 's1' }, [failed], false],
+  ])('%s', (_label, input, events, sample) => {
+    const shown = view(run(events, input));
+    expect(shown.sample).toBe(sample);
+    if (sample) expect([...shown.badges.values()].every((badge) => badge.tone === 'neutral')).toBe(true);
+  });
+});
+
 describe('day records and the clock', () => {
   const phone = '13800138000';
   const ownLate = { kind: 'student' as const, teacherPhone: phone, slotKey: '2026-03-11::14:00-15:00', mode: 'late' };

@@ -14,7 +14,11 @@ export type ScheduleMode = 'week' | 'month';
 export interface ScheduleState {
   /** What the screen falls back to: the home data's rows, else the sample timetable. */
   fallback: readonly ScheduleEntry[];
+  /** The fallback is the built-in sample, not the child's own rows. */
+  fallbackIsSample: boolean;
   entries: readonly ScheduleEntry[];
+  /** The entries shown are the sample timetable. */
+  showsSample: boolean;
   loading: boolean;
   attendanceView: boolean;
   mode: ScheduleMode;
@@ -46,8 +50,12 @@ const normalizeAll = (rows: readonly unknown[]): ScheduleEntry[] => rows.flatMap
 
 /** The home data's usable rows, else the five sample classes, so the screen never opens empty. */
 export function fallbackEntries(rows: readonly unknown[]): ScheduleEntry[] {
+  return fallbackOf(rows).entries;
+}
+
+function fallbackOf(rows: readonly unknown[]): { entries: ScheduleEntry[]; sample: boolean } {
   const own = normalizeAll(rows);
-  return own.length > 0 ? own : normalizeAll(sampleTimetable());
+  return own.length > 0 ? { entries: own, sample: false } : { entries: normalizeAll(sampleTimetable()), sample: true };
 }
 
 /** Demo children and an empty selection never reach the server. */
@@ -85,11 +93,13 @@ function keepDayRecordsOfSelection(state: ScheduleState): ScheduleState {
 }
 
 export function createScheduleState({ fallbackRows, childId, now }: { fallbackRows: readonly unknown[]; childId: string; now: Date }): ScheduleState {
-  const fallback = fallbackEntries(fallbackRows);
+  const { entries: fallback, sample } = fallbackOf(fallbackRows);
   const loading = wantsTimetableRequest(childId);
   const state: ScheduleState = {
     fallback,
+    fallbackIsSample: sample,
     entries: loading ? [] : fallback,
+    showsSample: !loading && sample,
     loading,
     attendanceView: false,
     mode: 'week',
@@ -108,10 +118,11 @@ function step(state: ScheduleState, event: ScheduleEvent): ScheduleState {
   switch (event.type) {
     case 'timetable-loaded': {
       const loaded = normalizeAll(Array.isArray(event.data) ? event.data : []);
-      return settleSelectedDay({ ...state, loading: false, entries: loaded.length > 0 ? loaded : state.fallback }, event.at);
+      const own = loaded.length > 0;
+      return settleSelectedDay({ ...state, loading: false, entries: own ? loaded : state.fallback, showsSample: !own && state.fallbackIsSample }, event.at);
     }
     case 'timetable-failed':
-      return settleSelectedDay({ ...state, loading: false, entries: state.fallback }, event.at);
+      return settleSelectedDay({ ...state, loading: false, entries: state.fallback, showsSample: state.fallbackIsSample }, event.at);
     case 'attendance-toggled':
       return { ...state, attendanceView: !state.attendanceView };
     case 'mode-picked':
@@ -169,6 +180,8 @@ export interface ScheduleView {
   /** Shown under the calendar while no day of the month is open. */
   monthHint: string | undefined;
   headText: string;
+  /** The sample timetable is on screen and must say so. */
+  sample: boolean;
   body: ScheduleBody;
   counts: AttendanceCounts;
 }
@@ -211,11 +224,16 @@ function bodyOf(state: ScheduleState, dayEntries: readonly ScheduleEntry[], date
   return { kind: 'empty', text: '本周暂无课程，可切换周次或改按月查看' };
 }
 
+function neutralBadge(badge: AttendanceBadge): AttendanceBadge {
+  const neutral: AttendanceBadge = { text: badge.text, tone: 'neutral' };
+  return badge.sub ? { ...neutral, sub: { text: badge.sub.text, tone: 'neutral' } } : neutral;
+}
+
 export function scheduleView(state: ScheduleState, { childPhone, attendanceRows }: ScheduleViewInput): ScheduleView {
   const selectedDate = selectedDateOf(state);
   const dateLabel = selectedDate === undefined ? '' : dateLabelOf(selectedDate);
   const dayEntries = dayEntriesOf(state.entries, selectedDate);
-  const badges =
+  const resolved =
     selectedDate === undefined
       ? new Map<string, AttendanceBadge>()
       : resolveAttendance({
@@ -226,6 +244,8 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
           rows: attendanceRows,
           now: state.now,
         });
+  // Sample classes are not the child's: their badges say nothing about attendance, so they carry no colour.
+  const badges = state.showsSample ? new Map([...resolved].map(([id, badge]) => [id, neutralBadge(badge)])) : resolved;
   const strip = weekStrip(state.weekOffset, state.anchor).map((day) => ({
     ...day,
     hasClass: fallsOnKey(state.entries, day.dateKey),
@@ -255,6 +275,7 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
           : '本月暂无课程，可切换月份或改按周查看'
         : undefined,
     headText,
+    sample: state.showsSample,
     body: bodyOf(state, dayEntries, dateLabel, weekHasClasses),
     counts: attendanceCounts(attendanceRows),
   };

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
+import { localDateTimeText } from './dateTimeText';
 import { describe, expect, it } from 'vitest';
 import { metricEntries, moduleDisplayItems, recordsToDisplayItems } from './displayItems';
 import { portalRegistry } from './portalRegistry';
 import { normalizeSessionUser } from './sessionUser';
 
-const local = (value: string | number) => new Date(value).toLocaleString();
+const local = (value: string | number) => localDateTimeText(new Date(value));
 
 describe('recordsToDisplayItems', () => {
   it.each([undefined, null, 'rows', { id: 'x' }, 5])('yields no rows for %j', (records) => {
@@ -59,16 +60,16 @@ describe('recordsToDisplayItems', () => {
       detail: [
         '请假',
         '王小明',
-        '09:00-10:30',
+        '09:00–10:30',
         '李老师',
-        '金额 ¥0',
+        '金额 ¥0.00',
         '剩余 12 小时',
         '剩余购买小时 8.5',
         local('2024-03-01T08:00:00Z'),
         local(1_700_000_000_000),
         local(1_700_000_000_000),
         '余额 3 小时',
-        '可退 ¥99.5',
+        '可退 ¥99.50',
         '得分 0',
       ].join(' · '),
       status: '已签到',
@@ -76,8 +77,10 @@ describe('recordsToDisplayItems', () => {
   });
 
   it.each([
-    [{ amount: 12.5 }, '金额 ¥12.5'],
-    [{ amount: '0' }, '金额 ¥0'],
+    [{ amount: 12.5 }, '金额 ¥12.50'],
+    [{ amount: 4800 }, '金额 ¥4,800.00'],
+    [{ amount: '0' }, '金额 ¥0.00'],
+    [{ amount: '待定' }, '金额 ¥待定'],
     [{ amount: null }, ''],
     [{}, ''],
     [{ startTime: '09:00' }, ''],

@@ -1,3 +1,5 @@
+import { localDateTimeText } from './dateTimeText';
+import { formatMoney } from './money';
 import { isProfileModuleKey } from './portalNames';
 import { asList, asRecord, firstText, isPresent, isRecord, isSet, jsonText, numberOrNumericText, scalarText, type JsonRecord } from './read';
 import type { SessionUser } from './sessionUser';
@@ -61,9 +63,15 @@ const plainText = (value: unknown): string => scalarText(value) ?? jsonText(valu
 function localDateTime(value: unknown): string {
   const instant =
     typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? new Date(value) : undefined;
-  return instant && !Number.isNaN(instant.getTime()) ? instant.toLocaleString() : plainText(value);
+  return instant && !Number.isNaN(instant.getTime()) ? localDateTimeText(instant) : plainText(value);
 }
 
+
+// A number reads in the app's one money format; anything else keeps its text behind the sign.
+function moneyOf(value: unknown): string {
+  const amount = numberOrNumericText(value);
+  return amount === undefined ? `¥${plainText(value)}` : formatMoney(amount);
+}
 
 function itemDetail(record: JsonRecord, student: JsonRecord, authorization: JsonRecord): string {
   const startTime = firstText(record, ['startTime']);
@@ -72,9 +80,9 @@ function itemDetail(record: JsonRecord, student: JsonRecord, authorization: Json
   const parts = [
     firstText(record, ['detail', 'content', 'studentNumber', 'reason', 'note', 'campusId', 'phone', 'relationship']),
     firstText(student, ['studentNumber', 'fullName']),
-    startTime !== undefined && endTime !== undefined ? `${startTime}-${endTime}` : undefined,
+    startTime !== undefined && endTime !== undefined ? `${startTime}–${endTime}` : undefined,
     firstText(record, ['classroomName', 'teacherDisplayName', 'campusName']),
-    isPresent(record.amount) ? `金额 ¥${plainText(record.amount)}` : undefined,
+    isPresent(record.amount) ? `金额 ${moneyOf(record.amount)}` : undefined,
     isPresent(authorization.remainingHours) ? `剩余 ${plainText(authorization.remainingHours)} 小时` : undefined,
     isPresent(authorization.remainingPurchasedHours)
       ? `剩余购买小时 ${plainText(authorization.remainingPurchasedHours)}`
@@ -83,7 +91,7 @@ function itemDetail(record: JsonRecord, student: JsonRecord, authorization: Json
     isSet(record.createdAt) ? localDateTime(record.createdAt) : undefined,
     atMs !== undefined ? localDateTime(atMs) : undefined,
     isPresent(record.balanceAfterHours) ? `余额 ${plainText(record.balanceAfterHours)} 小时` : undefined,
-    isPresent(record.refundAmountSnapshot) ? `可退 ¥${plainText(record.refundAmountSnapshot)}` : undefined,
+    isPresent(record.refundAmountSnapshot) ? `可退 ${moneyOf(record.refundAmountSnapshot)}` : undefined,
     isPresent(record.score) ? `得分 ${plainText(record.score)}` : undefined,
   ];
   return parts.filter((part): part is string => part !== undefined && part !== '').join(' · ');

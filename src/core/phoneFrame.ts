@@ -5,7 +5,7 @@ export type PhoneOrientation = 'portrait' | 'landscape';
 
 export interface FrameEnvironment {
   native: boolean;
-  /** At most 480 px wide, a coarse main pointer that cannot hover. */
+  /** At most 480 px on its shorter side, a coarse main pointer that cannot hover. */
   smallTouchScreen: boolean;
   /** Shown inside another page; true when that cannot be told. */
   embedded: boolean;

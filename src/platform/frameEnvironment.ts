@@ -1,7 +1,9 @@
 import type { FrameEnvironment, Size } from '../core/phoneFrame';
 import { isNativePlatform } from './bridge';
 
-const smallTouchQuery = '(max-width: 480px) and (pointer: coarse) and (hover: none)';
+// A phone is small by its shorter side: held sideways it is wider than 480 px and still a phone.
+const touchOnly = '(pointer: coarse) and (hover: none)';
+const smallTouchQuery = `(max-width: 480px) and ${touchOnly}, (max-height: 480px) and ${touchOnly}`;
 
 export interface FrameHost {
   read(): FrameEnvironment;

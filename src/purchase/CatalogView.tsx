@@ -1,4 +1,5 @@
-import { catalogHasContent, moneyText, payBarPackage, renameHours, wholeYuan, type CatalogState } from './catalog';
+import { formatMoney } from '../core/money';
+import { catalogHasContent, payBarPackage, renameHours, type CatalogState } from './catalog';
 import type { Presentation } from './purchaseMachine';
 
 const notes = [
@@ -15,6 +16,8 @@ const notes = [
     text: '可退金额 = 实付套餐价 − 已消耗金额 − 训练中已发放的奖学金。已消耗金额 = 已上的购买小时 × 适用档位的单价，赠送小时不参与退费；已发放奖学金包括校区奖金发放与学员提现。退费后剩余小时清零。',
   },
 ];
+
+const unpriced = '该档位暂未标价，不可购买';
 
 export interface CatalogViewProps {
   catalog: CatalogState;
@@ -56,12 +59,15 @@ export function CatalogView({ catalog, presentation, onSelect, onCheckout }: Cat
                     className="catalog__cell"
                     aria-pressed={plan.packageId === catalog.selectedId}
                     disabled={!plan.purchasable}
-                    title={plan.purchasable ? undefined : '该档位暂未标价，不可购买'}
-                    aria-label={`${product.name} ${renameHours(plan.duration)}${plan.purchasable ? '' : '（该档位暂未标价，不可购买）'}`}
+                    aria-label={`${product.name} ${renameHours(plan.duration)} ${plan.purchasable ? formatMoney(plan.priceYuan) : unpriced}`}
                     onClick={() => onSelect(plan.packageId)}
                   >
                     <span>{renameHours(plan.duration)}</span>
-                    <span className="catalog__price">¥{wholeYuan(plan.priceYuan)}</span>
+                    {plan.purchasable ? (
+                      <span className="catalog__price">{formatMoney(plan.priceYuan)}</span>
+                    ) : (
+                      <span className="catalog__unpriced">{unpriced}</span>
+                    )}
                   </button>
                 ))}
               </div>
@@ -82,7 +88,7 @@ export function CatalogView({ catalog, presentation, onSelect, onCheckout }: Cat
       <div className="pay-bar">
         <div className="pay-bar__what">
           <span>{bar ? renameHours(bar.name) : '请选择套餐'}</span>
-          <strong>¥{moneyText(bar?.priceYuan ?? 0)}</strong>
+          <strong>{formatMoney(bar?.priceYuan ?? 0)}</strong>
         </div>
         <button type="button" className="purchase-button" disabled={!canPay} onClick={onCheckout}>
           去结算

@@ -1,5 +1,6 @@
 import type { Channel } from './api';
-import { moneyText, type PurchasePackage } from './catalog';
+import { formatMoney } from '../core/money';
+import type { PurchasePackage } from './catalog';
 import { channelTitle, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 import { channelColour, QrPayPanel } from './QrPayPanel';
 import type { QrEncode } from './QrImageView';
@@ -30,11 +31,11 @@ function Row({ label, value, large }: { label: string; value: string; large?: bo
 
 function PayCard({ state, pkg, actions, encode }: { state: PurchaseState; pkg: PurchasePackage; actions: PaymentActions; encode?: QrEncode }) {
   const { amountYuan } = orderFacts(state, pkg);
-  const amount = moneyText(amountYuan);
+  const amount = formatMoney(amountYuan);
   if (!state.layerOpen || state.inApp)
     return (
       <section className="purchase-card pay-card" aria-label="付款">
-        <p className="pay-card__amount">¥{amount}</p>
+        <p className="pay-card__amount">{amount}</p>
         <button type="button" className="purchase-button" onClick={actions.onConfirm}>
           确认支付
         </button>
@@ -60,7 +61,7 @@ function PayCard({ state, pkg, actions, encode }: { state: PurchaseState; pkg: P
             {state.payOk ? '✓' : '×'}
           </span>
           <strong>{state.payOk ? '支付成功' : '支付失败'}</strong>
-          <p>¥{amount}</p>
+          <p>{amount}</p>
           <div className="pay-result__buttons">
             {state.payOk ? (
               <>
@@ -105,7 +106,7 @@ export function CheckoutView({ state, pkg, actions, encode }: { state: PurchaseS
           <Row label="小时" value={`${facts.hours} 小时`} />
           <Row label="校区" value={pkg.campus} />
           <Row label="学员" value={facts.childName || '未选择'} />
-          <Row label="应付金额" value={`¥${moneyText(facts.amountYuan)}`} large />
+          <Row label="应付金额" value={formatMoney(facts.amountYuan)} large />
         </dl>
       </section>
       <section className="purchase-card" aria-label="支付方式">

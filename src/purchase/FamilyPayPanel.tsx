@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { WholeScreenLayer } from '../core/wholeScreenLayer';
-import { moneyText } from './catalog';
+import { formatMoney } from '../core/money';
 import { expiryText } from './familyLinkText';
 import type { FamilyLinkState, OrderFacts } from './purchaseMachine';
 import { QrImageView, type QrEncode } from './QrImageView';
@@ -29,7 +29,7 @@ export function FamilyPayPanel({
   encode?: QrEncode;
 }) {
   const [note, setNote] = useState(family.note);
-  const amount = `¥${moneyText(family.phase === 'paid' && family.amountYuan > 0 ? family.amountYuan : order.amountYuan)}`;
+  const amount = formatMoney(family.phase === 'paid' && family.amountYuan > 0 ? family.amountYuan : order.amountYuan);
   let body;
   if (family.phase === 'paid')
     body = (

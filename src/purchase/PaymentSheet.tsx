@@ -1,7 +1,8 @@
 import { WholeScreenLayer } from '../core/wholeScreenLayer';
-import { moneyText, type PurchasePackage } from './catalog';
+import { formatMoney, formatMoneyFigure } from '../core/money';
+import type { PurchasePackage } from './catalog';
 import { channelTitle, confirmationTimedOut, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
-import { channelColour } from './QrPayPanel';
+import { channelColour, channelTextColour } from './QrPayPanel';
 import { recordTimeText } from './records';
 
 export interface SheetActions {
@@ -17,9 +18,10 @@ export const merchantName = '岚石科技';
 /** The full-screen sheet of an in-app payment, over the whole app (inside the phone frame when shown). */
 export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pkg: PurchasePackage; actions: SheetActions }) {
   const colour = channelColour(state.channel);
+  const buttonColour = channelTextColour(state.channel);
   const title = channelTitle(state.channel);
   const facts = orderFacts(state, pkg);
-  const amount = moneyText(facts.amountYuan);
+  const amount = formatMoney(facts.amountYuan);
   const nav = (heading: string) => (
     <header className="pay-sheet__nav">
       <button type="button" aria-label="返回" onClick={actions.onBack}>
@@ -35,7 +37,7 @@ export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pk
         {nav('账单详情')}
         <div className="pay-sheet__body">
           <h2>支付成功</h2>
-          <p className="pay-sheet__amount">¥{amount}</p>
+          <p className="pay-sheet__amount">{amount}</p>
           <dl className="pay-sheet__rows">
             <dt>商品</dt>
             <dd>{facts.name}</dd>
@@ -56,7 +58,7 @@ export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pk
               </>
             )}
           </dl>
-          <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onDone}>
+          <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onDone}>
             返回商户
           </button>
         </div>
@@ -71,11 +73,11 @@ export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pk
             {state.payOk ? '✓' : '×'}
           </span>
           <h2>{state.payOk ? '支付成功' : '支付失败'}</h2>
-          <p className="pay-sheet__amount">{amount}</p>
+          <p className="pay-sheet__amount">{formatMoneyFigure(facts.amountYuan)}</p>
           <p>{state.payOk ? `${title}已付款 · ${fundLabel(state.channel)}` : state.hint}</p>
           {state.payOk ? (
             <>
-              <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onDone}>
+              <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onDone}>
                 完成
               </button>
               <button type="button" className="purchase-button purchase-button--secondary" onClick={actions.onBill}>
@@ -84,7 +86,7 @@ export function PaymentSheet({ state, pkg, actions }: { state: PurchaseState; pk
             </>
           ) : (
             <>
-              <button type="button" className="purchase-button" style={{ background: colour }} onClick={actions.onPayAgain}>
+              <button type="button" className="purchase-button" style={{ background: buttonColour }} onClick={actions.onPayAgain}>
                 重新支付
               </button>
               <button type="button" className="purchase-button purchase-button--secondary" onClick={actions.onClose}>

@@ -29,8 +29,10 @@ const stored = JSON.stringify([{ id: 'r1', packageName: '体验课', amountYuan:
 describe('PurchasePage', () => {
   it('with every plan unpriced: the cell is selected and dimmed, the bar shows ¥0.00 and 去结算 stays off', async () => {
     page('stu-1', () => unpricedCatalog);
-    const cell = await screen.findByRole('button', { name: /40 小时（该档位暂未标价，不可购买）/ });
+    const cell = await screen.findByRole('button', { name: /40 小时 该档位暂未标价，不可购买/ });
     expect(cell).toBeDisabled();
+    expect(cell).toHaveTextContent('该档位暂未标价，不可购买');
+    expect(cell).not.toHaveTextContent('¥');
     expect(cell).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('¥0.00')).toBeInTheDocument();
     expect(screen.getByText('物理 · 40 小时')).toBeInTheDocument();
@@ -86,7 +88,7 @@ describe('PurchasePage', () => {
     expect(plugins.calls).toEqual([]);
     await userEvent.click(within(sheet).getByRole('button', { name: '完成' }));
     expect(screen.getByText('购买成功')).toBeInTheDocument();
-    expect(screen.getByText('物理 · 40 小时 · 40 小时已记入订单')).toBeInTheDocument();
+    expect(screen.getByText('物理 · 40 小时已记入订单')).toBeInTheDocument();
     expect(screen.getByText('零钱')).toBeInTheDocument();
     // The receipt states what was charged: the order's amount, not the catalog price beside it.
     expect(screen.getByText('¥1.00')).toBeInTheDocument();

@@ -1,8 +1,11 @@
 import type { Channel } from './api';
-import { moneyText } from './catalog';
+import { formatMoney } from '../core/money';
 import { QrImageView, type QrEncode } from './QrImageView';
 
 export const channelColour = (channel: Channel): string => (channel === 'wechat' ? '#07c160' : '#1677ff');
+
+/** The channel colour deep enough for text and for white text on it (4.5:1); WeChat's own green is too light. */
+export const channelTextColour = (channel: Channel): string => (channel === 'wechat' ? '#067a3d' : '#0f62d6');
 
 export interface QrPayPanelProps {
   channel: Channel;
@@ -25,8 +28,8 @@ export function QrPayPanel({ channel, amountYuan, payload, hint, secondsLeft, on
       <button type="button" className="qr-panel__close" aria-label="关闭" onClick={onClose}>
         ×
       </button>
-      <p className="qr-panel__amount" style={{ color: colour }}>
-        ¥{moneyText(amountYuan)}
+      <p className="qr-panel__amount" style={{ color: channelTextColour(channel) }}>
+        {formatMoney(amountYuan)}
       </p>
       <div className="qr-panel__frame">
         {expired ? (

@@ -1,5 +1,12 @@
-import { moneyText, type PurchasePackage } from './catalog';
+import { formatMoney } from '../core/money';
+import type { PurchasePackage } from './catalog';
 import { channelTitle, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
+
+// Package names often end in their hours already ("初二数学 · 10 小时"): say them once.
+function enteredLine(name: string, hours: number): string {
+  const stated = `${hours} 小时`;
+  return name.includes(stated) ? `${name}已记入订单` : `${name} · ${stated}已记入订单`;
+}
 
 export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: PurchaseState; pkg: PurchasePackage; onContinue: () => void; onRecords: () => void }) {
   const facts = orderFacts(state, pkg);
@@ -10,7 +17,7 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
       </span>
       <h3>购买成功</h3>
       <p>
-        {facts.name} · {facts.hours} 小时已记入订单
+        {enteredLine(facts.name, facts.hours)}
         {facts.childName && `（${facts.childName}）`}
       </p>
       <dl className="purchase-card receipt__rows">
@@ -19,7 +26,7 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
         <dt>付款方式</dt>
         <dd>{fundLabel(state.channel)}</dd>
         <dt>金额</dt>
-        <dd>¥{moneyText(facts.amountYuan)}</dd>
+        <dd>{formatMoney(facts.amountYuan)}</dd>
         {state.paidBy && (
           <>
             <dt>付款人</dt>

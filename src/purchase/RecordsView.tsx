@@ -1,4 +1,4 @@
-import { moneyText } from './catalog';
+import { formatMoney } from '../core/money';
 import { channelName, type PurchaseRecord } from './records';
 
 export function RecordsView({ records, canClear, onClear }: { records: readonly PurchaseRecord[]; canClear: boolean; onClear: () => void }) {
@@ -26,7 +26,7 @@ export function RecordsView({ records, canClear, onClear }: { records: readonly 
               <span>{record.createdAt}</span>
             </div>
             <div className="record-card__side">
-              <strong>¥{moneyText(record.amountYuan)}</strong>
+              <strong>{formatMoney(record.amountYuan)}</strong>
               <span className={record.status === 'success' ? 'record-card__ok' : 'record-card__failed'}>{record.status === 'success' ? '支付成功' : '支付失败'}</span>
             </div>
           </li>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCategories, catalogFromAnswer, catalogWithoutChild, moneyText, payBarPackage, readCatalog, renameHours, wholeYuan, type PurchasePackage } from './catalog';
+import { buildCategories, catalogFromAnswer, catalogWithoutChild, payBarPackage, readCatalog, renameHours, type PurchasePackage } from './catalog';
 
 const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage => ({
   id,
@@ -13,15 +13,7 @@ const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage 
 });
 
 describe('catalog rules', () => {
-  it.each([
-    [1280, '1,280.00'],
-    [0, '0.00'],
-    [99.5, '99.50'],
-    [1234567.891, '1,234,567.89'],
-  ])('moneyText(%s) = %s', (yuan, text) => expect(moneyText(yuan)).toBe(text));
-
-  it('shows whole yuan half up in cells and renames 课时 only where asked', () => {
-    expect([wholeYuan(99.5), wholeYuan(99.49), wholeYuan(1280)]).toEqual(['100', '99', '1280']);
+  it('renames 课时 only where asked', () => {
     expect(renameHours('20 课时 · 课时包')).toBe('20 小时 · 小时包');
   });
 

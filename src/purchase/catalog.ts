@@ -41,16 +41,7 @@ export interface CatalogState {
   selectedId: string;
 }
 
-/** The client always says 小时 for class hours. */
-export const renameHours = (text: string): string => text.split('课时').join('小时');
-
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true, signDisplay: 'negative' });
-
-/** Two decimals with a comma between groups of three: 1280 → 1,280.00. */
-export const moneyText = (yuan: number): string => grouped.format(Number.isFinite(yuan) ? yuan : 0);
-
-/** A catalog cell's price: whole yuan, half up, no separators. */
-export const wholeYuan = (yuan: number): string => String(Math.floor((Number.isFinite(yuan) ? yuan : 0) + 0.5));
+export { renameHours } from '../core/renameHours';
 
 const numberOf = (value: unknown): number => numberOrNumericText(value) ?? 0;
 

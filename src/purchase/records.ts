@@ -1,3 +1,4 @@
+import { localDateTimeText } from '../core/dateTimeText';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { asList, asRecord, firstText, isRecord, numberOrNumericText } from '../core/read';
 import { renameHours } from './catalog';
@@ -41,12 +42,8 @@ export function payerText(payer: OrderPayer | null): string {
 
 export const deviceRecordsKey = 'kelo.parent.pay.sim.records.v1';
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** 2026/7/30 09:05:03 in local time. */
-export function recordTimeText(date: Date): string {
-  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
+export const recordTimeText = localDateTimeText;
 
 function timeOf(value: unknown): Date | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;

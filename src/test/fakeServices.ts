@@ -45,6 +45,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
     share: { shareLink: vi.fn(async () => 'copied' as const) },
     isNativeRun: () => false,
+    hasSystemBack: () => false,
     // Enrollment answers come from the same handler as every other request.
     faceEnrollment: createFaceEnrollmentService({ api }),
     offline: { api, status: () => online, subscribe: () => () => undefined, clear: vi.fn() },

@@ -1,0 +1,14 @@
+// The one written form of dates and times on every panel: 2026/7/30 and 2026/7/30 09:05:03, in local
+// time. Built from the local fields rather than Intl so every WebView prints the same thing.
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/** 2026/7/30: month and day without leading zeros. */
+export function localDateText(date: Date): string {
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** 2026/7/30 09:05:03: the date, a blank and the 24-hour time. */
+export function localDateTimeText(date: Date): string {
+  return `${localDateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
