@@ -59,7 +59,7 @@ describe('large type', () => {
     await page.goBack();
     for (const panel of ['学情', '获奖', '可退余额']) {
       await grid(page).getByRole('button', { name: panel }).click();
-      await page.getByRole('region', { name: panel, exact: true }).first().waitFor();
+      await page.getByRole('heading', { level: 1, name: panel, exact: true }).waitFor();
       await page.waitForLoadState('networkidle');
       assert.deepEqual(await offenders(page), [], panel);
       await page.goBack();
