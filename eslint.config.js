@@ -6,7 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Only src/platform may touch the bridge, native plugins and browser device APIs.
 const platformOnly = [
-  { group: ['@capacitor/*', '@capgo/*', '@mediapipe/*'], message: 'Reach native capabilities through src/platform.' },
+  { group: ['@capacitor/*', '@capgo/*', '@mediapipe/*', '@tensorflow/*'], message: 'Reach native capabilities through src/platform.' },
 ];
 const noReactInLogic = [
   { group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' },

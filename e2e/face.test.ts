@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { openDatabase } from '../server/db';
+import { LEGACY_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
+import { addEnrolledFace } from '../server/face/enrollmentStore';
+import { seedDemo } from '../server/seed';
 import { grayPicture, readPicture, type Picture } from './fakeCamera';
 import { cameraBrowser, fixture, startFaceServer } from './faceCamera';
 import { phoneContext, type TestServer } from './harness';
@@ -42,10 +49,10 @@ const RECORD_TEXTS = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function openFaceLayer(browser: Browser, init?: string | (() => void)) {
+async function openFaceLayer(browser: Browser, init?: string | (() => void), url = server.url) {
   const page = await (await phoneContext(browser)).newPage();
   if (init) await page.addInitScript(init);
-  await page.goto(server.url);
+  await page.goto(url);
   await page.getByRole('button', { name: '人脸识别登录' }).click();
   return { page, layer: page.getByRole('dialog', { name: '人脸识别登录' }) };
 }
@@ -62,6 +69,31 @@ describe('face sign-in', () => {
       assert.deepEqual([...new Set(counts)].slice(0, 3), ['3', '2', '1'], `the countdown runs 3, 2, 1: ${JSON.stringify(seen.slice(0, 12))}`);
       assert.ok(seen.includes('采样完成，正在登录'), 'the ring filled up before the sign-in');
     });
+  });
+
+  test('a face enrolled by an older client (v1 histograms) still signs in, through the descriptor sent last', async () => {
+    // The demo data with 张丽's face as older clients enrolled it, before the backend starts on it.
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelo-legacy-face-')), 'kelo.sqlite');
+    const db = openDatabase(dbPath);
+    await seedDemo(db, { password: '123456' });
+    const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-parent-zhangli', loginWithFace: true };
+    addEnrolledFace(db, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor: LEGACY_DEMO_FACE_DESCRIPTOR });
+    db.close();
+    const legacyServer = await startFaceServer({ KELO_DB: dbPath });
+    try {
+      await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
+        const { page } = await openFaceLayer(browser, undefined, legacyServer.url);
+        const sent: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().endsWith('/api/face/login')) sent.push((JSON.parse(request.postData() ?? '{}') as { descriptor: string }).descriptor.slice(0, 3));
+        });
+        await page.getByRole('banner').getByText('妈妈').waitFor({ timeout: 60_000 });
+        assert.equal(sent.at(-1), 'v1:', 'the v1 descriptor of the average signed in');
+        assert.ok(sent.slice(0, -1).every((prefix) => prefix === 'v2:'), 'every descriptor before it was a v2 one');
+      });
+    } finally {
+      await legacyServer.stop();
+    }
   });
 
   test('served without the backend’s policy, as in the phone app, face sign-in works and the runtime’s telemetry cannot leave', async () => {

@@ -20,20 +20,59 @@ export const grayPicture = (width = 640, height = 480, level = 128): Picture => 
   rgba: new Uint8Array(width * height * 4).fill(level),
 });
 
-/** The picture moved by (dx, dy) pixels, the uncovered edge repeating the border, and its light scaled. */
-export function adjustPicture(picture: Picture, options: { dx?: number; dy?: number; light?: number }): Picture {
+export interface PictureChange {
+  /** Moved by whole or part pixels. */
+  dx?: number;
+  dy?: number;
+  /** Turned about the centre, in degrees (clockwise on screen). */
+  roll?: number;
+  /** Enlarged about the centre. */
+  scale?: number;
+  /** Light multiplied. */
+  light?: number;
+  /** Deviation of added sensor noise in gray levels, from a fixed seed. */
+  noise?: number;
+}
+
+/** The picture moved, turned, scaled and lit as asked, the uncovered edge repeating the border. */
+export function adjustPicture(picture: Picture, change: PictureChange): Picture {
   const { width, height, rgba } = picture;
-  const { dx = 0, dy = 0, light = 1 } = options;
+  const { dx = 0, dy = 0, roll = 0, scale = 1, light = 1, noise = 0 } = change;
   const out = new Uint8Array(rgba.length);
+  const cos = Math.cos((roll * Math.PI) / 180) / scale;
+  const sin = Math.sin((roll * Math.PI) / 180) / scale;
+  const [cx, cy] = [width / 2, height / 2];
+  let seed = 12345;
+  // Uniform noise with the asked deviation (a uniform over ±√3·σ), from a small linear congruential generator.
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 2 * Math.sqrt(3) * noise;
+  const at = (x: number, y: number, c: number) => rgba[(Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))) * 4 + c]!;
   for (let y = 0; y < height; y += 1) {
-    const sy = Math.min(height - 1, Math.max(0, y - dy));
     for (let x = 0; x < width; x += 1) {
-      const sx = Math.min(width - 1, Math.max(0, x - dx));
-      for (let c = 0; c < 3; c += 1) out[(y * width + x) * 4 + c] = Math.min(255, Math.round(rgba[(sy * width + sx) * 4 + c]! * light));
+      // Where this output pixel comes from in the source, through the inverse of the change.
+      const ox = x - dx - cx;
+      const oy = y - dy - cy;
+      const sx = cos * ox + sin * oy + cx;
+      const sy = -sin * ox + cos * oy + cy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const grain = noise ? random() : 0;
+      for (let c = 0; c < 3; c += 1) {
+        const top = at(x0, y0, c) * (1 - fx) + at(x0 + 1, y0, c) * fx;
+        const bottom = at(x0, y0 + 1, c) * (1 - fx) + at(x0 + 1, y0 + 1, c) * fx;
+        out[(y * width + x) * 4 + c] = Math.max(0, Math.min(255, Math.round((top * (1 - fy) + bottom * fy) * light + grain)));
+      }
       out[(y * width + x) * 4 + 3] = 255;
     }
   }
   return { width, height, rgba: out };
+}
+
+/** The two pictures mixed pixel by pixel, `share` of the second. */
+export function blendPictures(first: Picture, second: Picture, share: number): Picture {
+  const rgba = Uint8Array.from(first.rgba, (value, i) => Math.round(value * (1 - share) + second.rgba[i]! * share));
+  return { width: first.width, height: first.height, rgba };
 }
 
 export function writeY4m(picture: Picture, path: string): string {

@@ -85,6 +85,8 @@ function touchHand(cdp: CDPSession): Hand {
 
 /** Long-press place `from`, then, with edit mode on screen, drag to place `to`. */
 async function drag(page: Page, hand: Hand, from: number, toIndex: number) {
+  // The today card stands above the grid: inside the phone frame its lower rows start below the fold.
+  await grid(page).evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await hand.press(await slotCentre(page, from));
   await page.clock.runFor(320);
   const to = await slotCentre(page, toIndex);
@@ -193,6 +195,8 @@ describe('icon grid failures and gestures', () => {
     await grid(page).waitFor();
     await page.clock.runFor(600);
     await page.waitForLoadState('networkidle');
+    // The device copy replaces the server's once the saved layout is read back; wait for it rather than race it.
+    await grid(page).locator(':scope > *').nth(9).filter({ hasText: '课程购买' }).waitFor();
     assert.equal(await iconAt(page, 9), '课程购买');
     assert.equal(await iconAt(page, 6), '');
     const sent = puts.at(-1) as { value: { slots: (string | null)[] } } | undefined;

@@ -75,7 +75,8 @@ describe('desktop phone frame', () => {
 
     const area = await box(page, main);
     const x = area.x + area.width / 2;
-    const y = area.y + area.height - 120;
+    // On the today card above the grid: a press on an icon belongs to the grid's long press.
+    const y = area.y + 120;
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 140, { steps: 14 });

@@ -1,19 +1,17 @@
 // Face enrollment in the teacher edition's profile center, with a public-domain portrait as the camera.
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_FACE_MODEL_PATH, deriveFaceModel } from '../scripts/faceModel.mjs';
 import { readPicture } from './fakeCamera';
-import { cameraBrowser, fixture } from './faceCamera';
+import { cameraBrowser, faceServerEnv, fixture } from './faceCamera';
 import { editionDist, phoneContext, signIn, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
 before(async () => {
-  if (!existsSync(DEFAULT_FACE_MODEL_PATH)) deriveFaceModel();
   [server, browser] = await Promise.all([
-    startServer({ staticDir: editionDist('teacher'), env: { KELO_FACE_MODEL: DEFAULT_FACE_MODEL_PATH } }),
+    startServer({ staticDir: editionDist('teacher'), env: faceServerEnv() }),
     cameraBrowser(readPicture(fixture('astronaut.png'))),
   ]);
 });
@@ -40,9 +38,13 @@ async function enroll(phone: string): Promise<{ page: Page; close: () => Promise
 const SAMPLING_MS = 30_000;
 
 describe('face enrollment in the profile center', () => {
-  test('a captured face is enrolled, listed, and signs the teacher in by face', async () => {
+  test('a captured face is enrolled as a v2 embedding, listed, and signs the teacher in by face', async () => {
     const { page, close } = await enroll('13600136000');
+    const stored = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
     await page.getByRole('status').getByText('人脸录入成功').waitFor({ timeout: SAMPLING_MS });
+    const answer = await stored;
+    assert.equal(answer.status(), 200);
+    assert.match((answer.request().postDataJSON() as { face: { descriptor: string } }).face.descriptor, /^v2:[A-Za-z0-9+/]+=*$/);
     const rows = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem');
     await rows.getByText('人脸 1').waitFor();
 
@@ -53,9 +55,11 @@ describe('face enrollment in the profile center', () => {
   });
 
   // Follows the first test, which enrolled this face for 李静.
-  test('the same face is refused for another owner, naming who holds it', async () => {
+  test('the same face is refused for another owner with 409, naming the holder by masked phone', async () => {
     const { page, close } = await enroll('13600136001');
+    const refused = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
     await page.getByRole('status').getByText('该人脸已由手机号 136****6000 的账号录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
+    assert.equal((await refused).status(), 409);
     await page.getByText('尚未录入人脸').waitFor();
     await close();
   });

@@ -9,13 +9,15 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('dist/ is missing: run `npm run build` first.');
   process.exit(1);
 }
-// The core is shared with the other editions: build the teacher edition too, to test its screens.
-const teacher = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(root, '.e2e-artifacts', 'dist-teacher'), '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_START_PORTAL: 'teacher' },
-});
-if (teacher.status !== 0) process.exit(teacher.status ?? 1);
+// The core is shared with the other editions: build the teacher and campus editions too, to test their screens.
+for (const portal of ['teacher', 'campus']) {
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(root, '.e2e-artifacts', `dist-${portal}`), '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_START_PORTAL: portal },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'e2e'))

@@ -21,6 +21,7 @@ import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
+import { lessonHourRoutes } from './routes/lessonHours';
 import { devOutboxRoutes } from './routes/devOutbox';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
@@ -35,7 +36,7 @@ import { serveClient } from './static/serveClient';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -76,15 +77,16 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
-  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null));
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null));
   // The provider calls in without a session; its signature is the check.
-  app.route('/api', paymentNotifyRoutes(db, payNotifySecret));
+  app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
   app.route('/api', portalSessionRoutes(db));
   app.route('/api', homeRoutes(db));
   app.route('/api', parentRoutes(db));
+  app.route('/api', lessonHourRoutes(db, settings.renewal));
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));

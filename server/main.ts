@@ -27,7 +27,7 @@ function openConfiguredDatabase(path: string): Db {
 }
 
 const db = openConfiguredDatabase(settings.dbPath);
-if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword });
+if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal });
 
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');

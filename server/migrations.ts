@@ -461,6 +461,49 @@ export const migrations: readonly string[] = [
   ALTER TABLE refund_quotes ADD COLUMN title TEXT;
   `,
   `
+  -- The attendance a consumption deducts for; without one the entry has no lesson behind it.
+  ALTER TABLE lesson_hour_entries ADD COLUMN attendance_id TEXT REFERENCES attendance(id);
+
+  -- A family's question about one ledger entry, answered by the child's campus; one open per entry.
+  CREATE TABLE lesson_hour_queries (
+    id TEXT PRIMARY KEY,
+    entry_id TEXT NOT NULL REFERENCES lesson_hour_entries(id),
+    student_id TEXT NOT NULL REFERENCES students(id),
+    campus_id TEXT NOT NULL REFERENCES campuses(id),
+    parent_account_id TEXT NOT NULL REFERENCES accounts(id),
+    note TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL CHECK (status IN ('open', 'handled')),
+    created_at INTEGER NOT NULL,
+    handled_at INTEGER,
+    handled_by TEXT REFERENCES accounts(id)
+  );
+  CREATE UNIQUE INDEX lesson_hour_queries_one_open ON lesson_hour_queries(entry_id) WHERE status = 'open';
+  CREATE INDEX lesson_hour_queries_by_campus ON lesson_hour_queries(campus_id, status, created_at);
+  CREATE INDEX lesson_hour_queries_by_student ON lesson_hour_queries(student_id);
+
+  -- Notices to one parent about one child, such as hours running out.
+  CREATE TABLE parent_notices (
+    id TEXT PRIMARY KEY,
+    parent_account_id TEXT NOT NULL REFERENCES accounts(id),
+    student_id TEXT NOT NULL REFERENCES students(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    status TEXT NOT NULL,
+    publisher TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE INDEX parent_notices_by_parent ON parent_notices(parent_account_id, student_id, published_at);
+
+  -- Whether a course's hours stand under the renewal threshold, so each crossing alerts once.
+  CREATE TABLE lesson_hour_alert_states (
+    student_id TEXT NOT NULL REFERENCES students(id),
+    course_key TEXT NOT NULL REFERENCES courses(key),
+    low INTEGER NOT NULL,
+    changed_at INTEGER NOT NULL,
+    PRIMARY KEY (student_id, course_key)
+  );
+  `,
+  `
   -- Who started the live payment of an order: a parent account, or a family link. beginPayment revokes every
   -- earlier code, so the last starter is the only one who can pay, and the paid order names them.
   ALTER TABLE purchase_orders ADD COLUMN payer_account_id TEXT REFERENCES accounts(id);

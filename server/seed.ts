@@ -6,6 +6,8 @@ import { campusDayAfter } from './campusClock';
 import { seedDemoFaces } from './face/demoFaces';
 import type { Db } from './db';
 import { createRefundQuote } from './records/finance';
+import type { RenewalThreshold } from '../src/child/hourRunway';
+import { comingLessons } from './records/hourAlerts';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
 import { clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule } from './seedSupport';
 
@@ -169,6 +171,7 @@ const ledgerOpenings: (Omit<LedgerEntry, 'occurredAt'> & { days: number })[] = [
   { studentId: ZXM, courseKey: 'math-g8', kind: 'gift', hours: 2, days: -74, note: '老带新赠送课时' },
   { studentId: ZXM, courseKey: 'english-g8', kind: 'purchase', hours: 30, days: -60, note: '购买初二英语 30 小时课包' },
   { studentId: ZXM, courseKey: 'physics-g8', kind: 'purchase', hours: 20, days: -40, note: '购买初二物理 20 小时课包' },
+  { studentId: ZXM, courseKey: 'physics-g8', kind: 'purchase', hours: 20, days: -10, note: '续购初二物理 20 小时课包' },
   { studentId: ZXY, courseKey: 'math-g5', kind: 'purchase', hours: 40, days: -150, note: '购买五年级数学 40 小时课包' },
   { studentId: ZXY, courseKey: 'math-g5', kind: 'consume', hours: 30, days: -40, note: '系统上线前已上课时结转' },
   { studentId: ZXY, courseKey: 'chinese-g5', kind: 'purchase', hours: 20, days: -120, note: '购买五年级语文 20 小时课包' },
@@ -301,9 +304,9 @@ const campusLedger = [
   { id: 'ledger-bj-4', title: '课包收入 · 刘一诺 初二数学', kind: 'income', amount: 480000, days: -28, note: '支付宝' },
 ];
 
-type DemoOptions = { password: string; now?: number };
+type DemoOptions = { password: string; now?: number; renewal?: RenewalThreshold };
 
-export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptions): Promise<void> {
+export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: DemoOptions): Promise<void> {
   const clock = clockAt(now);
   const accounts: NewAccount[] = [
     ...staff.map((member, index) => ({ ...member, createdAt: clock.at(-500 + index, '09:00') })),
@@ -320,7 +323,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
     products.forEach((product) => insertRow(db, 'products', { ...product, status: '在售' }));
     students.forEach(({ enrolled, ...student }) => insertRow(db, 'students', { ...student, enrolled_at: clock.at(enrolled, '10:00') }));
     hashed.forEach(({ account, hash }) => insertAccount(db, account, hash));
-    seedRelations(db, clock);
+    seedRelations(db, clock, renewal);
     seedLearning(db, clock);
     seedOperations(db, clock);
     seedPurchasePackages(db);
@@ -328,7 +331,7 @@ export async function seedDemo(db: Db, { password, now = Date.now() }: DemoOptio
   })();
 }
 
-function seedRelations(db: Db, clock: Clock) {
+function seedRelations(db: Db, clock: Clock, renewal?: RenewalThreshold) {
   bindings.forEach((b) =>
     insertRow(db, 'parent_bindings', {
       id: b.id,
@@ -371,7 +374,7 @@ function seedRelations(db: Db, clock: Clock) {
     }),
   );
   seedCheckIns(db, clock, day.plan);
-  seedAttendanceAndHours(db, clock, day.plan);
+  seedAttendanceAndHours(db, clock, day.plan, renewal);
 }
 
 function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
@@ -408,9 +411,10 @@ const hoursBetween = (start: string, end: string) => {
   return (minutes(end) - minutes(start)) / 60;
 };
 
-// Attended and late classes take their hours off the ledger; leave and absence do not.
-function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[]) {
-  const entries: LedgerEntry[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
+// Attended and late classes take their hours off the ledger; leave and absence do not. History goes in
+// without renewal alerts; today's check-ins file them as they would live.
+function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[], renewal?: RenewalThreshold) {
+  const entries: (LedgerEntry & { today?: boolean })[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
   const history = attendancePlans.flatMap((plan) =>
     slots
       .filter((slot) => plan.student in slot.seats || slot.formerly?.includes(plan.student))
@@ -440,11 +444,39 @@ function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[])
         hours: hoursBetween(slot.startTime, slot.endTime),
         occurredAt: clock.at(days, slot.endTime),
         note: `${clock.monthDay(days)} ${slot.subjectName}课消课`,
+        attendanceId: id,
+        today: days === 0,
       });
     }
   });
-  entries.sort((a, b) => a.occurredAt - b.occurredAt).forEach((entry) => appendLessonHours(db, entry));
+  entries.push(unmatchedEnglishDeduction(db, clock, entries));
+  entries
+    .sort((a, b) => a.occurredAt - b.occurredAt)
+    .forEach(({ today: live, ...entry }) => appendLessonHours(db, entry, { now: clock.now, review: live === true, threshold: renewal }));
   seedRefundQuotes(db, clock, entries);
+}
+
+// A deduction with no class behind it, the kind a parent queries, sized so that today's morning
+// check-in takes 张小明's English under the renewal threshold: what is left after it pays for fewer
+// lessons than the next two weeks hold, whichever weekday the demo is seeded on.
+function unmatchedEnglishDeduction(db: Db, clock: Clock, entries: readonly LedgerEntry[]): LedgerEntry {
+  const english = (entry: LedgerEntry) => entry.studentId === ZXM && entry.courseKey === 'english-g8';
+  const signed = (entry: LedgerEntry) => (entry.kind === 'consume' || entry.kind === 'refund' ? -entry.hours : entry.hours);
+  const balanceAfterToday = entries.filter(english).reduce((sum, entry) => sum + signed(entry), 0);
+  const morning = `${clock.dateKey(0)}::slot-bj-english-morning`;
+  let twoWeeks = 0;
+  for (const lesson of comingLessons(db, ZXM, 'english-g8', clock.now)) {
+    if (lesson.dayOffset >= 14) break;
+    if (lesson.key !== morning) twoWeeks += lesson.hours;
+  }
+  return {
+    studentId: ZXM,
+    courseKey: 'english-g8',
+    kind: 'consume',
+    hours: Math.max(1.5, balanceAfterToday - (twoWeeks - 2)),
+    occurredAt: clock.at(-20, '20:00'),
+    note: `${clock.monthDay(-20)} 英语课消课`,
+  };
 }
 
 function seedRefundQuotes(db: Db, clock: Clock, entries: readonly LedgerEntry[]) {

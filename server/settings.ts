@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RenewalThreshold } from '../src/child/hourRunway';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -21,6 +22,8 @@ const envSchema = z.object({
   // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
+  // The face-embedding network's folder (model.json and its weights); `npm start` copies one into data/.
+  KELO_FACE_EMBEDDER: z.string().trim().min(1).optional(),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
@@ -29,6 +32,9 @@ const envSchema = z.object({
   KELO_PAY_CODE_SECONDS: positiveInt(DEFAULT_PAY_CODE_SECONDS),
   KELO_ORDER_MINUTES: positiveInt(DEFAULT_ORDER_MINUTES),
   KELO_ORDERS_PER_HOUR: positiveInt(DEFAULT_ORDERS_PER_HOUR),
+  // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
+  KELO_RENEWAL_LESSONS: positiveInt(4),
+  KELO_RENEWAL_DAYS: positiveInt(14),
 });
 
 export type Settings = {
@@ -47,6 +53,8 @@ export type Settings = {
   orderLifetimeMs: number;
   ordersPerHour: number;
   faceModelPath: string | null;
+  faceEmbedderDir: string | null;
+  renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
 };
 
@@ -71,6 +79,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
+    faceEmbedderDir: e.KELO_FACE_EMBEDDER ?? null,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
@@ -78,5 +87,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     payCodeLifetimeMs: e.KELO_PAY_CODE_SECONDS * 1000,
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
+    renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
   };
 }

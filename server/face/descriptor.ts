@@ -1,61 +1,113 @@
-// Face descriptors arrive as "v1:" followed by base64 of uniform-LBP histograms: a 6×6 grid of cells over the
-// aligned 96×96 face patch, 59 bins per cell, each bin a pixel count capped at 255.
-export const FACE_DESCRIPTOR_PREFIX = 'v1:';
+// Face descriptors come in two forms, each compared only with its own kind:
+// - "v2:" + base64 of a little-endian float32 scale and 256 int8 values: the L2-normalised embedding of the
+//   aligned 112×112 face by the MobileFace network, value i being int8[i] · scale;
+// - "v1:" + base64 of uniform-LBP histograms: a 6×6 grid of cells over the aligned 96×96 face patch,
+//   59 bins per cell, each bin a pixel count capped at 255. Faces enrolled in this form keep signing in
+//   until their owners enroll again.
 export const FACE_CELLS = 36;
 export const FACE_BINS = 59;
-const VALUES = FACE_CELLS * FACE_BINS;
+export const EMBEDDING_SIZE = 256;
+const HISTOGRAM_VALUES = FACE_CELLS * FACE_BINS;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-// Histograms normalised per cell, ready for comparison.
-export type FaceFeatures = Float64Array;
+export type FaceVersion = 'v1' | 'v2';
 
-export function decodeFaceDescriptor(text: string): FaceFeatures | null {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith(FACE_DESCRIPTOR_PREFIX)) return null;
-  const body = trimmed.slice(FACE_DESCRIPTOR_PREFIX.length);
-  if (!BASE64.test(body)) return null;
-  const bytes = Buffer.from(body, 'base64');
-  if (bytes.length !== VALUES) return null;
-  const features = new Float64Array(VALUES);
+// v1: histograms normalised per cell; v2: the unit-length embedding.
+export type FaceFeatures = { version: FaceVersion; values: Float64Array };
+
+function decodeHistograms(bytes: Buffer): Float64Array | null {
+  if (bytes.length !== HISTOGRAM_VALUES) return null;
+  const values = new Float64Array(HISTOGRAM_VALUES);
   for (let cell = 0; cell < FACE_CELLS; cell += 1) {
     let sum = 0;
     for (let bin = 0; bin < FACE_BINS; bin += 1) sum += bytes[cell * FACE_BINS + bin] ?? 0;
     if (sum === 0) return null;
-    for (let bin = 0; bin < FACE_BINS; bin += 1) {
-      features[cell * FACE_BINS + bin] = (bytes[cell * FACE_BINS + bin] ?? 0) / sum;
-    }
+    for (let bin = 0; bin < FACE_BINS; bin += 1) values[cell * FACE_BINS + bin] = (bytes[cell * FACE_BINS + bin] ?? 0) / sum;
   }
-  return features;
+  return values;
 }
 
-// Chi-square distance averaged over the cells: 0 for equal faces, at most 2.
+function decodeEmbedding(bytes: Buffer): Float64Array | null {
+  if (bytes.length !== 4 + EMBEDDING_SIZE) return null;
+  const scale = bytes.readFloatLE(0);
+  if (!Number.isFinite(scale) || scale <= 0) return null;
+  const values = new Float64Array(EMBEDDING_SIZE);
+  let squares = 0;
+  for (let i = 0; i < EMBEDDING_SIZE; i += 1) {
+    values[i] = bytes.readInt8(4 + i) * scale;
+    squares += values[i]! * values[i]!;
+  }
+  if (squares === 0) return null;
+  // Rounding leaves the length a little off 1; cosine similarity is then a plain dot product.
+  const length = Math.sqrt(squares);
+  for (let i = 0; i < EMBEDDING_SIZE; i += 1) values[i]! /= length;
+  return values;
+}
+
+export function decodeFaceDescriptor(text: string): FaceFeatures | null {
+  const match = /^(v[12]):(.*)$/s.exec(text.trim());
+  if (!match || !BASE64.test(match[2]!)) return null;
+  const version = match[1] as FaceVersion;
+  const bytes = Buffer.from(match[2]!, 'base64');
+  const values = version === 'v1' ? decodeHistograms(bytes) : decodeEmbedding(bytes);
+  return values && { version, values };
+}
+
+// 0 for equal faces, at most 2: v1 the chi-square distance averaged over the cells, v2 one minus the
+// cosine similarity. Faces of different forms are never close.
 export function faceDistance(a: FaceFeatures, b: FaceFeatures): number {
+  if (a.version !== b.version || a.values.length !== b.values.length) return Infinity;
   let total = 0;
-  for (let i = 0; i < VALUES; i += 1) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
+  if (a.version === 'v2') {
+    for (let i = 0; i < a.values.length; i += 1) total += a.values[i]! * b.values[i]!;
+    return 1 - total;
+  }
+  for (let i = 0; i < a.values.length; i += 1) {
+    const x = a.values[i]!;
+    const y = b.values[i]!;
     const sum = x + y;
     if (sum > 0) total += ((x - y) * (x - y)) / sum;
   }
   return total / FACE_CELLS;
 }
 
-// Set from measured distances (README): one face across frames, shifts and light stays below, other faces above.
-export const FACE_MATCH_THRESHOLD = 0.3;
+// Set from the distances measured through the client (README, bench/faceDistances.ts). `accept`: the
+// closest face must be nearer than this. `margin`: face sign-in searches every face of the portal, so the
+// closest account must also be this much nearer than the closest face of any other account; a picture
+// mixing two enrolled faces lands between them and is refused.
+// v2: same face at most 0.05 away in single frames, the other face 0.54 or more, a 50% blend 0.14 apart.
+// v1: same face at most 0.21, the other face 0.38 or more, a 50% blend 0.03 apart.
+export const FACE_RULES: Record<FaceVersion, { accept: number; margin: number }> = {
+  v1: { accept: 0.3, margin: 0.1 },
+  v2: { accept: 0.25, margin: 0.25 },
+};
 
+export type FaceCandidate<T> = { descriptor: string; item: T; owner?: string };
 export type FaceMatch<T> = { item: T; distance: number };
 
-export function bestFaceMatch<T>(
-  probe: FaceFeatures,
-  candidates: readonly { descriptor: string; item: T }[],
-  threshold = FACE_MATCH_THRESHOLD,
-): FaceMatch<T> | null {
-  let best: FaceMatch<T> | null = null;
+function ranked<T>(probe: FaceFeatures, candidates: readonly FaceCandidate<T>[]) {
+  const rows: { item: T; owner: string | undefined; distance: number }[] = [];
   for (const candidate of candidates) {
     const features = decodeFaceDescriptor(candidate.descriptor);
-    if (!features) continue;
-    const distance = faceDistance(probe, features);
-    if (!best || distance < best.distance) best = { item: candidate.item, distance };
+    const distance = features ? faceDistance(probe, features) : Infinity;
+    if (Number.isFinite(distance)) rows.push({ item: candidate.item, owner: candidate.owner, distance });
   }
-  return best && best.distance < threshold ? best : null;
+  return rows.sort((a, b) => a.distance - b.distance);
+}
+
+/** The closest candidate of the probe's form under its accept distance: what counts as the same face. */
+export function bestFaceMatch<T>(probe: FaceFeatures, candidates: readonly FaceCandidate<T>[]): FaceMatch<T> | null {
+  const [best] = ranked(probe, candidates);
+  return best && best.distance < FACE_RULES[probe.version].accept ? { item: best.item, distance: best.distance } : null;
+}
+
+/** Face sign-in: the closest candidate, when it is close enough and clearly closer than every other owner's faces. */
+export function recognizeFace<T>(probe: FaceFeatures, candidates: readonly FaceCandidate<T>[]): FaceMatch<T> | null {
+  const rows = ranked(probe, candidates);
+  const [best] = rows;
+  const rules = FACE_RULES[probe.version];
+  if (!best || best.distance >= rules.accept) return null;
+  const rival = rows.find((row) => row.owner !== best.owner);
+  if (rival && rival.distance - best.distance < rules.margin) return null;
+  return { item: best.item, distance: best.distance };
 }

@@ -1,6 +1,7 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
 import { bindingsOfStudents, pendingBindingCount } from '../records/bindings';
+import { openHourQueriesOfCampus } from '../records/hourLedger';
 import { productsList } from '../records/catalog';
 import { campusLedgerOf } from '../records/campuses';
 import { awardsOf, refundQuotesOf } from '../records/finance';
@@ -34,5 +35,6 @@ export function campusHome(db: Db, account: Account, now = Date.now()) {
     awards: withStudents(db, awardsOf(db, studentIds)),
     refundQuotes: withStudents(db, refundQuotesOf(db, studentIds)),
     salary: salaryOf(db, { campusId: account.campusId }),
+    hourQueries: openHourQueriesOfCampus(db, account.campusId),
   };
 }

@@ -18,11 +18,11 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-// Ledger ids are random; their order of appearance is what the answer fixes.
+// Ledger and parent-notice ids are random; their order of appearance is what the answer fixes.
 function stableIds(text: string): string {
   const seen = new Map<string, string>();
-  return text.replace(/lh-[0-9a-f-]{36}/g, (id) => {
-    if (!seen.has(id)) seen.set(id, `lh-${seen.size + 1}`);
+  return text.replace(/(lh|pn)-[0-9a-f-]{36}/g, (id, kind: string) => {
+    if (!seen.has(id)) seen.set(id, `${kind}-${seen.size + 1}`);
     return seen.get(id) ?? id;
   });
 }

@@ -64,6 +64,7 @@ const SECTIONS = {
           LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
           WHERE ca.student_id = @student GROUP BY ca.id)`,
   schedule: `SELECT json_group_array(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
+      'courseKey', cs.course_key,
       'startTime', cs.start_time, 'endTime', cs.end_time, 'classroomName', cs.classroom_name,
       'classroomCode', cs.classroom_code, 'seatNo', COALESCE(NULLIF(e.seat_no, ''), '-'),
       'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
@@ -75,10 +76,15 @@ const SECTIONS = {
   awards: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title, 'detail', detail,
       'status', status, 'amount', ${yuanSql('amount_cents')}, 'occurredAt', ${isoSql('occurred_at')}) ORDER BY occurred_at DESC)
     FROM awards WHERE student_id = @student`,
-  // A campus sees its own notices and those headquarters sends to every campus.
+  // A campus sees its own notices and those headquarters sends to every campus; a parent also those
+  // addressed to them about this child.
   notices: `SELECT json_group_array(json_object('id', id, 'title', title, 'content', content, 'status', status,
       'publisher', publisher, 'publishedAt', ${isoSql('published_at')}))
-    FROM (SELECT * FROM notices WHERE campus_id IS NULL OR campus_id = s.campus_id ORDER BY published_at DESC LIMIT ${NOTICE_LIMIT})`,
+    FROM (SELECT id, title, content, status, publisher, published_at FROM notices WHERE campus_id IS NULL OR campus_id = s.campus_id
+          UNION ALL
+          SELECT id, title, content, status, publisher, published_at FROM parent_notices
+          WHERE parent_account_id = @parent AND student_id = @student
+          ORDER BY published_at DESC LIMIT ${NOTICE_LIMIT})`,
   training: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title,
       'detail', subject || ' · ' || question_count || ' 题 · 用时 ' || CAST(floor((duration_sec + 30) / 60.0) AS INTEGER) || ' 分钟',
       'status', status, 'score', ${numberSql('score')}, 'subject', subject, 'questionCount', question_count,

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { iso } from './format';
+import type { RenewalThreshold } from '../../src/child/hourRunway';
+import { reviewRenewal } from './hourAlerts';
 import { IN_IDS, idList } from './inIds';
 
 type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
@@ -16,9 +18,16 @@ export type LedgerEntry = {
   hours: number;
   occurredAt: number;
   note?: string;
+  /** The attendance a consumption deducts for. */
+  attendanceId?: string;
 };
 
-export function appendLessonHours(db: Db, entry: LedgerEntry): string {
+// `review` files the renewal alert a consumption calls for; the demo seed lays out history without it.
+export function appendLessonHours(
+  db: Db,
+  entry: LedgerEntry,
+  { now = Date.now(), review = true, threshold }: { now?: number; review?: boolean; threshold?: RenewalThreshold } = {},
+): string {
   const id = `lh-${randomUUID()}`;
   db.transaction(() => {
     const previous = db
@@ -31,9 +40,10 @@ export function appendLessonHours(db: Db, entry: LedgerEntry): string {
     const balance = (previous?.balance ?? 0) + signed;
     if (balance < 0) throw new Error(`Lesson hours of ${entry.studentId} would drop below zero`);
     db.prepare(
-      `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '');
+      `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null);
+    if (review) reviewRenewal(db, entry, balance, now, threshold);
   })();
   return id;
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
+import type { RenewalThreshold } from '../../src/child/hourRunway';
 import { appendLessonHours } from './lessonLedger';
 
 export type Channel = 'wechat' | 'alipay';
@@ -234,7 +235,7 @@ export type NotifyVerdict = 'applied' | 'replayed' | 'unknown-order' | 'amount-m
  * Applies one verified provider notification. Idempotent by order: the hours are credited in the
  * same transaction that first marks it paid, and a paid order never turns failed.
  */
-export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now()): NotifyVerdict {
+export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now(), threshold?: RenewalThreshold): NotifyVerdict {
   return db.transaction((): NotifyVerdict => {
     const order = db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`).get(outcome.outTradeNo);
     if (!order) return 'unknown-order';
@@ -258,7 +259,7 @@ export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.
       order.id,
     );
     db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
-    appendLessonHours(db, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` });
+    appendLessonHours(db, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` }, { now, threshold });
     // What was paid is refundable until hours are attended, so the balance panel lists it.
     createRefundQuote(db, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now, title: order.package_name });
     // A first purchase of a product opens it for the child, so the balance panel lists its hours.

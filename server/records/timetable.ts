@@ -4,6 +4,7 @@ import { IN_IDS, idList } from './inIds';
 
 type SlotRow = {
   id: string;
+  course_key: string;
   campus_name: string;
   subject_name: string;
   start_time: string;
@@ -19,7 +20,7 @@ type SlotRow = {
   month_day_map: string;
 };
 
-const SLOT_COLUMNS = `cs.id, c.name AS campus_name, cs.subject_name, cs.start_time, cs.end_time, cs.classroom_name,
+const SLOT_COLUMNS = `cs.id, cs.course_key, c.name AS campus_name, cs.subject_name, cs.start_time, cs.end_time, cs.classroom_name,
   cs.classroom_code, t.full_name AS teacher_name, t.staff_code AS teacher_code, t.phone AS teacher_phone,
   cs.repeat_rule, cs.week_days, cs.month_day_map`;
 const FROM_SLOTS = `FROM class_slots cs JOIN campuses c ON c.id = cs.campus_id
@@ -32,6 +33,7 @@ function toEntry(row: SlotRow) {
     id: row.id,
     title: row.subject_name,
     subjectName: row.subject_name,
+    courseKey: row.course_key,
     startTime: row.start_time,
     endTime: row.end_time,
     classroomName: row.classroom_name,

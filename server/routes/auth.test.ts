@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { revokeDeviceProofs } from '../auth/deviceProofs';
 import { addEnrolledFace } from '../face/enrollmentStore';
-import { descriptorOf } from '../testing/faceDescriptors';
+import { descriptorOf, embeddingOf } from '../testing/faceDescriptors';
 import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor, type TestApp } from '../testing/testApp';
 
 let db: Db;
@@ -144,6 +144,17 @@ describe('POST /api/face/login', () => {
   ])('refuses %s', async (_case, portal, descriptor, status, error) => {
     const answer = await call(testApp(db), '/api/face/login', { body: { portal, descriptor } });
     expect(answer).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('signs in by a v2 face only when no other account has a face nearly as close', async () => {
+    const db = await seededDb();
+    const owner = (phone: string, ownerName: string) => ({ portal: 'parent', phone, ownerName, ownerUserId: '', loginWithFace: true });
+    addEnrolledFace(db, owner('13900139000', '王芳'), { id: 'f-wang', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([127]) });
+    addEnrolledFace(db, owner('13700137000', '陈静'), { id: 'f-chen', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([64, 0, 110]) });
+    const face = async (descriptor: string) => (await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor } })).body.user;
+    expect(await face(embeddingOf([127, 20]))).toMatchObject({ phone: '13900139000' });
+    // Halfway between the two faces (60° apart): well inside the accept distance of both, neither clearly ahead.
+    expect(await face(embeddingOf([96, 0, 55]))).toBeUndefined();
   });
 
   it('spends a face budget of its own, sized for whole runs, that leaves password sign-in alone', async () => {

@@ -10,7 +10,7 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
 import { readBody } from '../http/validate';
-import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { decodeFaceDescriptor, recognizeFace } from '../face/descriptor';
 import { loginFaces } from '../face/enrollmentStore';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
@@ -130,7 +130,8 @@ export function authRoutes(deps: AuthDeps) {
       attempt.succeed();
       throw new ApiError(400, INVALID_FACE);
     }
-    const match = bestFaceMatch(probe, loginFaces(db, facePortalOf(body.portal)).map((face) => ({ descriptor: face.descriptor, item: face })));
+    const faces = loginFaces(db, facePortalOf(body.portal)).map((face) => ({ descriptor: face.descriptor, item: face, owner: face.phone }));
+    const match = recognizeFace(probe, faces);
     const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
     // The enrolling user's own account first, when that phone has several in the portal.
     const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);

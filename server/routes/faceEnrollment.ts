@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { Db } from '../db';
-import { FACE_MATCH_THRESHOLD, bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
+import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
 import { facePortalOf } from '../face/facePortal';
 import type { AppEnv } from '../http/appEnv';
@@ -91,7 +91,7 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     const others = allFaces(db, key.portal)
       .filter((face) => face.phone !== key.phone)
       .map((face) => ({ descriptor: face.descriptor, item: face }));
-    const match = bestFaceMatch(features, others, FACE_MATCH_THRESHOLD);
+    const match = bestFaceMatch(features, others);
     // The masked phone is all the enrolling user needs to tell whose face it is; no name, whatever the holder's switch.
     if (match) return c.json({ success: false, error: 'face_duplicate', duplicate: { phone: maskPhone(match.item.phone) } }, 409);
     addEnrolledFace(db, owner(c, key, body), body.face);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db';
 import { failure, ok } from '../http/envelope';
 import { SIGNATURE_HEADER, verifyBody } from '../payments/signature';
+import type { RenewalThreshold } from '../../src/child/hourRunway';
 import { applyPaymentOutcome, type PaymentOutcome } from '../records/purchases';
 
 export const NOTIFY_PATH = '/payments/notify';
@@ -17,7 +18,8 @@ const outcomeSchema = z.discriminatedUnion('result', [
  * The provider's payment notification: the only way an order becomes paid or failed.
  * Nothing is read from the body before its HMAC over the raw bytes checks out.
  */
-export function paymentNotifyRoutes(db: Db, secret: string) {
+// The renewal threshold decides whether the hours bought re-arm the course's alert.
+export function paymentNotifyRoutes(db: Db, secret: string, renewal?: RenewalThreshold) {
   const routes = new Hono();
   routes.post(NOTIFY_PATH, async (c) => {
     const raw = await c.req.text();
@@ -30,7 +32,7 @@ export function paymentNotifyRoutes(db: Db, secret: string) {
     }
     const outcome = outcomeSchema.safeParse(parsed);
     if (!outcome.success) return failure(c, 400, '通知格式无效');
-    const verdict = applyPaymentOutcome(db, outcome.data satisfies PaymentOutcome);
+    const verdict = applyPaymentOutcome(db, outcome.data satisfies PaymentOutcome, Date.now(), renewal);
     if (verdict === 'replayed') return failure(c, 409, '重复通知');
     if (verdict === 'unknown-order') return failure(c, 404, '订单不存在');
     if (verdict === 'amount-mismatch') return failure(c, 400, '金额不符');

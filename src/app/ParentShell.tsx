@@ -15,7 +15,10 @@ import type { FilingSettings, ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
-import { Suspense } from 'react';
+import { Suspense, useState } from 'react';
+import { TodayCard } from '../child/TodayCard';
+import { todayLessons } from '../child/todayLessons';
+import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
@@ -39,6 +42,7 @@ export interface ParentShellProps {
   api: ApiClient;
   store: KeyValueStore;
   filing: FilingSettings;
+  now?: () => Date;
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
   onBack?: () => void;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
@@ -58,9 +62,33 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
   };
 }
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, filing, purchase }: ParentShellProps) {
+/** The renewal a "续费" asked for: that product, for that child only. */
+type Renewal = { childId: string; productId: string };
+
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, filing, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
+  const hours = modules.find((module) => module.key === 'hours');
+  const payments = modules.find((module) => module.key === 'payments');
+  const [renewal, setRenewal] = useState<Renewal | undefined>(undefined);
+  const [hoursFocus, setHoursFocus] = useState<string | undefined>(undefined);
+  // A module opened from the grid, the rail or the bell starts plain.
+  const openPlain = (module: ModuleDefinition) => {
+    setRenewal(undefined);
+    setHoursFocus(undefined);
+    onOpenModule(module);
+  };
+  const openHours = hours
+    ? (attendanceId?: string) => {
+        setHoursFocus(attendanceId);
+        onOpenModule(hours);
+      }
+    : undefined;
+  const renew = (productId: string) => {
+    if (!payments) return;
+    setRenewal({ childId: data.selectedChildId, productId });
+    onOpenModule(payments);
+  };
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
   const noChildData = data.children.length === 0 && data.childDetail === null;
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
@@ -69,18 +97,22 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   let body;
   if (data.busy && noChildData) body = <StateView kind="loading" />;
   else if (data.error && noChildData) body = <StateView kind="error" message={data.error} />;
-  else if (!open)
+  else if (!open) {
+    const today = now();
+    const panelData = data.childDetail ?? normalizeHomeData(data.homeData);
     body = (
-      <IconGrid
-        modules={modules}
-        onOpen={onOpenModule}
-        ownerKey={preferenceOwnerKey(user)}
-        campusId={user.campusId}
-        api={api}
-        store={store}
-      />
+      <>
+        {selectedChild && (
+          <TodayCard
+            lessons={todayLessons(panelData, today)}
+            dateText={`${today.getMonth() + 1}月${today.getDate()}日 周${weekdayLabels[weekdayNumber(today) - 1] ?? ''}`}
+            onOpenHours={openHours && (() => openHours())}
+          />
+        )}
+        <IconGrid modules={modules} onOpen={openPlain} ownerKey={preferenceOwnerKey(user)} campusId={user.campusId} api={api} store={store} />
+      </>
     );
-  else if (open.key === 'payments')
+  } else if (open.key === 'payments')
     body = (
       <Suspense fallback={<StateView kind="loading" />}>
         <LazyPurchasePage
@@ -93,6 +125,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           plugins={purchase.payments}
           share={purchase.share}
           registerBack={purchase.registerBack}
+          preferredProductId={renewal?.childId === data.selectedChildId ? renewal.productId : undefined}
         />
       </Suspense>
     );
@@ -106,6 +139,10 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           displayItems={items}
           selectedChildId={data.selectedChildId}
           api={api}
+          now={now}
+          onOpenHours={openHours}
+          onRenew={renew}
+          hoursFocus={hoursFocus}
         />
       </div>
     );
@@ -114,12 +151,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     <div className="app-shell portal-parent">
       <ParentTopBar
         identity={parentIdentity(user, data, onSelectChild)}
-        onNotices={notices ? () => onOpenModule(notices) : undefined}
+        onNotices={notices ? () => openPlain(notices) : undefined}
         onSignOut={onSignOut}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}
       />
-      <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={onOpenModule} />
+      <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={openPlain} />
       <main className="app-content app-content--parent">
         {/* The panels carry their own named regions; the page heading says where the parent is. */}
         <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>

@@ -195,6 +195,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
         filing={services.settings.filing}
         profile={services}
         onRename={renameUser}
+        api={services.api}
       />
     );
   }

@@ -1,4 +1,6 @@
 import { FilingFooter } from './FilingFooter';
+import type { ApiClient } from '../core/apiClient';
+import { HourQueryList } from '../child/HourQueryList';
 import { BottomBar } from './BottomBar';
 import { DataList } from './DataList';
 import { metricEntries, moduleDisplayItems } from '../core/displayItems';
@@ -27,10 +29,12 @@ export interface PortalShellProps {
   filing: FilingSettings;
   profile: ProfileCenterDeps;
   onRename: (name: string) => void;
+  /** For the campus home's answers to families' hour questions. */
+  api: ApiClient;
 }
 
 /** The signed-in screens of the headquarters, campus, teacher and student editions. */
-export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut, filing, profile, onRename }: PortalShellProps) {
+export function PortalShell({ portal, user, modules, data, navigation, onOpenModule, onGoHome, onRefresh, onSignOut, filing, profile, onRename, api }: PortalShellProps) {
   const open = navigation.current;
   const panelData = data.childDetail ?? data.homeData;
   const metrics = metricEntries(asRecord(panelData).metrics);
@@ -74,6 +78,7 @@ export function PortalShell({ portal, user, modules, data, navigation, onOpenMod
       <PlainTopBar title={open ? open.label : `你好，${user.name}`} onBack={open ? onGoHome : undefined} onRefresh={() => void onRefresh()} />
       <main className="app-content">
         {!open && <ModuleGrid modules={modules} onOpen={onOpenModule} />}
+        {!open && portal === 'campus' && <HourQueryList rows={asRecord(data.homeData).hourQueries} api={api} onHandled={() => void onRefresh()} />}
         {body}
         <button type="button" className="button--danger portal-sign-out" onClick={onSignOut}>
           退出登录

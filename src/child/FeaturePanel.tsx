@@ -4,6 +4,7 @@ import { firstText, isRecord } from '../core/read';
 import type { HomeData } from '../core/homeData';
 import { AwardsPanel } from './AwardsPanel';
 import { BalancePanel } from './BalancePanel';
+import { HoursPanel } from './HoursPanel';
 import { LearningPanel } from './LearningPanel';
 import { NoticesPanel } from './NoticesPanel';
 import { recordList } from './recordList';
@@ -19,7 +20,14 @@ export interface FeaturePanelProps {
   /** For the timetable and its check-ins; the other panels send nothing. */
   api: ApiClient;
   now?: () => Date;
+  /** The hours screen, from an attendance row of the schedule: shows that attendance's deduction. */
+  onOpenHours?: (attendanceId?: string) => void;
+  /** "续费" on the hours screen: the purchase page with that product chosen. */
+  onRenew?: (productId: string) => void;
+  hoursFocus?: string;
 }
+
+const systemNow = () => new Date();
 
 function childPhoneOf(data: HomeData): string | undefined {
   const student = data.student;
@@ -32,7 +40,7 @@ function scheduleKey(childId: string, rows: readonly Record<string, unknown>[]):
 }
 
 /** The view of an open child module, fed with the parts of the data it reads. */
-export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now }: FeaturePanelProps) {
+export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus }: FeaturePanelProps) {
   switch (moduleKey) {
     case 'schedule': {
       const fallbackRows = recordList(panelData.schedule);
@@ -45,6 +53,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
           attendanceRows={recordList(panelData.attendance)}
           api={api}
           now={now}
+          onOpenDeduction={onOpenHours}
         />
       );
     }
@@ -64,6 +73,8 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
       return <AwardsPanel records={recordList(panelData.awards)} items={displayItems} />;
     case 'balance':
       return <BalancePanel records={recordList(panelData.refundQuotes)} items={displayItems} api={api} />;
+    case 'hours':
+      return <HoursPanel key={selectedChildId} childId={selectedChildId} api={api} now={now ?? systemNow} onRenew={onRenew ?? (() => undefined)} focusAttendanceId={hoursFocus} />;
     case 'notices':
       return <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />;
     default:

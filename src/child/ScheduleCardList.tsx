@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { AttendanceBadge } from './attendance';
 import { classroomLabel, repeatRuleLabel, teacherLabel, type ScheduleEntry } from './timetable';
 
-function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
+export function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
   if (!badge) return <>—</>;
   return (
     <span className="attendance-badge">

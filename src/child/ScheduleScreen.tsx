@@ -15,6 +15,8 @@ export interface ScheduleScreenProps {
   attendanceRows: readonly JsonRecord[];
   api: ApiClient;
   now?: () => Date;
+  /** An attendance row's link to the deduction it took. */
+  onOpenDeduction?: (attendanceId: string) => void;
 }
 
 const systemClock = () => new Date();
@@ -114,7 +116,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
 }
 
 /** The selected child's timetable by week or month, with attendance on each class of the chosen day. */
-export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenProps) {
+export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }: ScheduleScreenProps) {
   const { state, view, actions } = useScheduleScreen({ ...input, now });
   const week = state.mode === 'week';
 
@@ -131,7 +133,7 @@ export function ScheduleScreen({ now = systemClock, ...input }: ScheduleScreenPr
       </header>
 
       {state.attendanceView ? (
-        <AttendanceView rows={input.attendanceRows} counts={view.counts} />
+        <AttendanceView rows={input.attendanceRows} counts={view.counts} onOpenDeduction={onOpenDeduction} />
       ) : (
         <>
           <div className="schedule__toolbar">

@@ -1,6 +1,7 @@
-import type { ApiClient } from '../core/apiClient';
+import { envelopeFailure, type ApiClient } from '../core/apiClient';
 import { readCrossCampusRecord, type CrossCampusRecord } from './attendance';
 import type { DateKey } from './dateKey';
+import { readHourLedger, type HourLedger } from './hourLedger';
 
 type CrossCampusKind = 'student' | 'teacher';
 
@@ -38,4 +39,29 @@ export async function loadPersonalTimetable(api: ApiClient, studentId: string): 
 export async function requestRefund(api: ApiClient, quoteId: string): Promise<void> {
   const envelope = await api.request(`/api/parents/refund-quotes/${encodeURIComponent(quoteId)}/request`, { method: 'POST' });
   if (!envelope.success) throw new Error(envelope.error || envelope.message || '退费申请提交失败，请稍后重试');
+}
+
+export const hourTexts = {
+  loadFailed: '小时明细加载失败',
+  queryFailed: '提交疑问失败，请稍后再试',
+  handleFailed: '标记处理失败，请稍后再试',
+};
+
+/** The hours screen of one child: courses with hours left, the timetable and the whole ledger. */
+export async function loadHourLedger(api: ApiClient, studentId: string): Promise<HourLedger> {
+  const envelope = await api.request(`/api/parents/children/${encodeURIComponent(studentId)}/lesson-hours`);
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, hourTexts.loadFailed));
+  return readHourLedger(envelope.data);
+}
+
+/** A family's question about one consumption, with an optional short note. */
+export async function sendHourQuery(api: ApiClient, entryId: string, note: string): Promise<void> {
+  const envelope = await api.request(`/api/parents/lesson-hour-entries/${encodeURIComponent(entryId)}/queries`, { method: 'POST', body: { note } });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, hourTexts.queryFailed));
+}
+
+/** The campus's answer: the question is handled. */
+export async function markHourQueryHandled(api: ApiClient, queryId: string): Promise<void> {
+  const envelope = await api.request(`/api/campus/hour-queries/${encodeURIComponent(queryId)}/handled`, { method: 'POST', body: {} });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, hourTexts.handleFailed));
 }

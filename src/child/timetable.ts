@@ -10,6 +10,8 @@ export type RepeatRule = string;
 export interface ScheduleEntry {
   id: string;
   subjectName: string;
+  /** The course whose hours the lesson takes, when the server names it. */
+  courseKey?: string;
   startTime: string;
   endTime: string;
   classroomName: string;
@@ -52,6 +54,7 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
   return {
     id,
     subjectName: nonBlankTextTrimmed(raw.subjectName) ?? nonBlankTextTrimmed(raw.title) ?? '课程安排',
+    ...(nonBlankTextTrimmed(raw.courseKey) !== undefined && { courseKey: nonBlankTextTrimmed(raw.courseKey) }),
     startTime,
     endTime,
     classroomName: nonBlankTextTrimmed(raw.classroomName) ?? unassignedClassroom,

@@ -108,11 +108,13 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
       mod('balance', '可退余额', '💰'),
       mod('payments', '课程购买', '🛒'),
       mod('notices', '通知', '🔔'),
+      mod('hours', '小时明细', '⏳'),
     ],
   },
 };
 
-// Notices live behind the top bar's bell and attendance inside the schedule: no home tile, no rail button.
-const keysWithoutTile: ReadonlySet<string> = new Set(['notices', 'attendance']);
+// Notices live behind the top bar's bell, attendance inside the schedule and the hours screen behind
+// the home screen's today card: no home tile, no rail button.
+const keysWithoutTile: ReadonlySet<string> = new Set(['notices', 'attendance', 'hours']);
 
 export const hasNoTile = (key: string): boolean => keysWithoutTile.has(key);

@@ -69,7 +69,7 @@ describe('visibleModules', () => {
     ]);
   });
 
-  it('parent portal shows all six modules whatever the role', () => {
+  it('parent portal shows all its modules whatever the role', () => {
     expect(keys('parent', { role: 'hq_admin', permissionsExplicit: true, permissions: [] })).toEqual([
       'learning',
       'schedule',
@@ -77,7 +77,8 @@ describe('visibleModules', () => {
       'balance',
       'payments',
       'notices',
+      'hours',
     ]);
-    expect(keys('parent', null)).toHaveLength(6);
+    expect(keys('parent', null)).toHaveLength(7);
   });
 });

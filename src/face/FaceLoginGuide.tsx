@@ -12,10 +12,10 @@ const runLogin: GuideRun<LoginSamplingResult> = async (video, onProgress) =>
 
 /** The guide view in login mode over the app run's shared detector. */
 export default function FaceLoginGuide(props: FaceLoginGuideProps) {
-  // The shared detector starts during the countdown, so that the first poll finds it ready.
+  // The shared detector, then the network, start during the countdown, so that the first poll finds them ready.
   useEffect(() => {
     void preloadFaceRuntime()
-      .then((runtime) => runtime.faceDetector.getFaceDetector())
+      .then((runtime) => runtime.warmUpEmbedder())
       .catch(() => undefined);
   }, []);
   return <FaceGuideView mode="login" run={runLogin} {...props} />;

@@ -2,12 +2,15 @@
 import { buildApiUrl } from '../core/apiClient';
 import { logWarning } from '../core/log';
 import { settings } from '../core/settings';
+import { faceEmbedderPlatform } from '../platform/faceEmbedder';
 import { faceLandmarkerPlatform, monotonicNow, type VideoFrameSource } from '../platform/faceLandmarker';
 import { testSettings } from '../platform/testSettings';
 import { extractGrayPatch } from './extractGrayPatch';
+import { encodeFaceDescriptor } from './faceDescriptor';
 import { createFaceDetectorService } from './faceDetector';
+import { createFaceEmbedderService } from './faceEmbedder';
 import { checkFaceFraming } from './framing';
-import { averageGrayPatches, encodeFaceDescriptor } from './grayPatch';
+import { averageGrayPatches, encodeLbpDescriptor } from './grayPatch';
 import { createFaceSampler } from './sampler';
 
 const locations = (local: string, fallback: string) => [buildApiUrl(settings.apiBaseUrl, local), ...(fallback ? [fallback] : [])];
@@ -20,12 +23,25 @@ export const faceDetector = createFaceDetectorService<VideoFrameSource>({
   warn: logWarning,
 });
 
+// The network has no public copy: it always comes from our own backend.
+export const faceEmbedder = createFaceEmbedderService({
+  load: faceEmbedderPlatform.load,
+  runtimeLocation: buildApiUrl(settings.apiBaseUrl, '/api/face/embedder-wasm/'),
+  modelLocation: buildApiUrl(settings.apiBaseUrl, '/api/face/embedder-model/model.json'),
+  warn: logWarning,
+});
+
+/** Loads the network once the detector is ready: the first detections never wait behind its compile. */
+export const warmUpEmbedder = () => faceDetector.getFaceDetector().then(() => faceEmbedder.ready());
+
 export const faceSampler = createFaceSampler<VideoFrameSource>({
   detect: faceDetector.detectFaceFrame,
   checkFraming: checkFaceFraming,
   extract: (video, frame) => extractGrayPatch(video, frame.oval, frame.landmarks),
   average: averageGrayPatches,
-  encode: encodeFaceDescriptor,
+  warmUp: () => void warmUpEmbedder(),
+  encode: (patch) => encodeFaceDescriptor(patch, faceEmbedder.embed),
+  encodeLegacy: (patch) => (patch.legacy ? encodeLbpDescriptor(patch.legacy) : null),
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   limitMs: testSettings().faceCaptureLimitMs,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTransform, averageGrayPatches, encodeFaceDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
+import { LEGACY_PATCH, NETWORK_PATCH, applyTransform, averageGrayPatches, encodeLbpDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
 
 const SIZE = 96;
 const fullMask = new Uint8Array(SIZE * SIZE).fill(1);
@@ -35,17 +35,17 @@ describe('face descriptor', () => {
 
   it('gives equal texts for equal patches and another text for another face', () => {
     const copy: GrayPatch = { size: SIZE, values: Float32Array.from(patch.values) };
-    expect(encodeFaceDescriptor(copy)).toBe(encodeFaceDescriptor(patch));
+    expect(encodeLbpDescriptor(copy)).toBe(encodeLbpDescriptor(patch));
     const other = grayPatchFromRgba(rgbaOf((x, y) => texture(y, x)), SIZE, fullMask)!;
-    expect(encodeFaceDescriptor(other)).not.toBe(encodeFaceDescriptor(patch));
-    expect(encodeFaceDescriptor(patch)).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+    expect(encodeLbpDescriptor(other)).not.toBe(encodeLbpDescriptor(patch));
+    expect(encodeLbpDescriptor(patch)).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
   });
 
   it('is unchanged when the light doubles', () => {
     const dim = (x: number, y: number) => Math.round(texture(x, y) * 0.45);
     const base = grayPatchFromRgba(rgbaOf(dim), SIZE, fullMask)!;
     const brighter = grayPatchFromRgba(rgbaOf((x, y) => 2 * dim(x, y)), SIZE, fullMask)!;
-    expect(encodeFaceDescriptor(brighter)).toBe(encodeFaceDescriptor(base));
+    expect(encodeLbpDescriptor(brighter)).toBe(encodeLbpDescriptor(base));
   });
 
   it('averages patches value by value and refuses an empty or mixed list', () => {
@@ -54,18 +54,24 @@ describe('face descriptor', () => {
     expect(Array.from(averageGrayPatches([a, b])!.values)).toEqual([1, 1, 1, 2]);
     expect(averageGrayPatches([])).toBeNull();
     expect(averageGrayPatches([a, patch])).toBeNull();
+    // The v1 patches they carry are averaged alongside, and only when every patch carries one.
+    expect(Array.from(averageGrayPatches([{ ...a, legacy: b }, { ...b, legacy: a }])!.legacy!.values)).toEqual([1, 1, 1, 2]);
+    expect(averageGrayPatches([{ ...a, legacy: b }, b])!.legacy).toBeUndefined();
   });
 });
 
 describe('eye alignment', () => {
-  it('puts the eye centres level, 40 apart, whatever the tilt of the head', () => {
+  it.each([
+    ['the v1 patch', LEGACY_PATCH, [28, 30, 68, 30]],
+    ["the network's patch", NETWORK_PATCH, [38.29, 51.6, 73.53, 51.6]],
+  ] as const)('puts the eye centres level where %s wants them, whatever the tilt of the head', (_, geometry, expected) => {
     const landmarks = Array.from({ length: 468 }, () => ({ x: 0, y: 0 }));
     // Eyes of a head tilted by 30°, in a 640×480 frame.
     const [left, right] = [{ x: 250, y: 200 }, { x: 250 + 100 * Math.cos(Math.PI / 6), y: 200 + 100 * Math.sin(Math.PI / 6) }];
     for (const [index, eye] of [[33, left], [133, left], [362, right], [263, right]] as const) landmarks[index] = { x: eye.x / 640, y: eye.y / 480 };
-    const transform = eyeAlignment(landmarks, 640, 480)!;
+    const transform = eyeAlignment(landmarks, 640, 480, geometry)!;
     const [l, r] = [applyTransform(transform, left), applyTransform(transform, right)];
-    expect([l.x, l.y, r.x, r.y].map((value) => Math.round(value * 1000) / 1000)).toEqual([28, 30, 68, 30]);
+    expect([l.x, l.y, r.x, r.y].map((value) => Math.round(value * 1000) / 1000)).toEqual(expected);
   });
 
   it('masks the pixels inside the face outline', () => {

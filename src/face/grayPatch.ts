@@ -1,10 +1,20 @@
-// Face patches aligned on the eyes, and the descriptor text the backend compares.
+// Face patches aligned on the eyes, and the old descriptor text (v1) that faces enrolled before the
+// embedding network are compared by.
 import type { Point } from './framing';
 
-export const PATCH_SIZE = 96;
-// Where the eye centres land in the patch: level, 40 units apart, leaving room for the chin below.
-const LEFT_EYE_TARGET = { x: 28, y: 30 };
-const EYE_DISTANCE = 40;
+/** Where a patch puts the eye centres: the left one (in the image) at `leftEye`, the right one level with it. */
+export interface PatchGeometry {
+  size: number;
+  leftEye: Point;
+  eyeDistance: number;
+}
+
+// The embedding network's input: the eye places of the standard 112×112 face crop (the ArcFace template)
+// that networks of its kind are trained on.
+export const NETWORK_PATCH: PatchGeometry = { size: 112, leftEye: { x: 38.29, y: 51.6 }, eyeDistance: 35.24 };
+// The v1 descriptor's patch: 40 units between the eyes, leaving room for the chin below.
+export const LEGACY_PATCH: PatchGeometry = { size: 96, leftEye: { x: 28, y: 30 }, eyeDistance: 40 };
+const PATCH_SIZE = LEGACY_PATCH.size;
 const EYE_CORNERS = { imageLeft: [33, 133], imageRight: [362, 263] } as const;
 
 // Refusals on the raw gray patch: too dark, too bright, too flat, too blurred.
@@ -17,6 +27,8 @@ const MIN_SHARPNESS = 12;
 export interface GrayPatch {
   size: number;
   values: Float32Array;
+  /** The same face in the v1 patch's alignment, for faces enrolled in that form. */
+  legacy?: GrayPatch;
 }
 
 /** Maps image pixels into the patch: patch = (a·x + c·y + e, b·x + d·y + f), as a canvas transform. */
@@ -32,7 +44,7 @@ export interface PatchTransform {
 const midpoint = (p: Point, q: Point): Point => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
 
 /** The similarity transform that puts the eyes of the landmarks (normalised) at their patch places. */
-export function eyeAlignment(landmarks: readonly Point[], width: number, height: number): PatchTransform | null {
+export function eyeAlignment(landmarks: readonly Point[], width: number, height: number, geometry = LEGACY_PATCH): PatchTransform | null {
   const corner = (index: number) => {
     const point = landmarks[index];
     return point && { x: point.x * width, y: point.y * height };
@@ -44,7 +56,7 @@ export function eyeAlignment(landmarks: readonly Point[], width: number, height:
   const distance = Math.hypot(right.x - left.x, right.y - left.y);
   if (distance < 1) return null;
   const angle = Math.atan2(right.y - left.y, right.x - left.x);
-  const scale = EYE_DISTANCE / distance;
+  const scale = geometry.eyeDistance / distance;
   const cos = Math.cos(angle) * scale;
   const sin = Math.sin(angle) * scale;
   return {
@@ -52,8 +64,8 @@ export function eyeAlignment(landmarks: readonly Point[], width: number, height:
     b: -sin,
     c: sin,
     d: cos,
-    e: LEFT_EYE_TARGET.x - cos * left.x - sin * left.y,
-    f: LEFT_EYE_TARGET.y + sin * left.x - cos * left.y,
+    e: geometry.leftEye.x - cos * left.x - sin * left.y,
+    f: geometry.leftEye.y + sin * left.x - cos * left.y,
   };
 }
 
@@ -197,7 +209,9 @@ export function averageGrayPatches(patches: readonly GrayPatch[]): GrayPatch | n
   const values = new Float32Array(first.values.length);
   for (const patch of patches) for (let i = 0; i < values.length; i += 1) values[i]! += patch.values[i]!;
   for (let i = 0; i < values.length; i += 1) values[i]! /= patches.length;
-  return { size: first.size, values };
+  const legacies = patches.flatMap((patch) => (patch.legacy ? [patch.legacy] : []));
+  const legacy = legacies.length === patches.length ? averageGrayPatches(legacies) : null;
+  return legacy ? { size: first.size, values, legacy } : { size: first.size, values };
 }
 
 // Uniform local binary patterns (at most two 0/1 transitions around the circle) get their own bin; all others share one.
@@ -214,14 +228,14 @@ const UNIFORM_BIN = (() => {
   return table;
 })();
 
-const toBase64 = (bytes: Uint8Array) => {
+export const toBase64 = (bytes: Uint8Array) => {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
   return btoa(text);
 };
 
 /** "v1:" and the base64 of 6×6 cells of 59-bin uniform LBP histograms (counts capped at 255). */
-export function encodeFaceDescriptor(patch: GrayPatch): string | null {
+export function encodeLbpDescriptor(patch: GrayPatch): string | null {
   const { size, values } = patch;
   if (size < 3 || size % GRID !== 0 || values.length !== size * size) return null;
   const cell = size / GRID;

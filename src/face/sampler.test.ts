@@ -92,6 +92,10 @@ describe('sampling variants', () => {
     expect(await run(same.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7'] });
     const distinct = sampler(() => 'good', { extract: () => patch(7) });
     expect(await run(distinct.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7', 'd-1'] });
+    // An average that repeats the first patch keeps that first place.
+    let polls = 0;
+    const repeats = sampler(() => 'good', { extract: () => patch(polls++ === 0 ? 7 : 8), average: () => patch(7) });
+    expect(await run(repeats.sampleFaceForLogin(video, () => undefined))).toEqual({ ok: true, descriptors: ['d7', 'd8'] });
   });
 
   it.each([
@@ -101,6 +105,49 @@ describe('sampling variants', () => {
     const variants = sampler(() => 'good', { encode: () => null });
     const pending: Promise<{ ok: boolean }> = variants[variant](video, () => undefined);
     expect(await run(pending)).toEqual({ ok: false, reason });
+  });
+
+  it("login: the average's v2 and then its v1 descriptor close the list, the per-patch ones giving way at 101", async () => {
+    const { sampleFaceForLogin } = sampler(() => 'good', { encodeLegacy: (p) => `old${p.values[0]}` });
+    const result = await run(sampleFaceForLogin(video, () => undefined));
+    const descriptors = result.ok ? result.descriptors : [];
+    expect(descriptors).toHaveLength(101);
+    expect(descriptors.slice(-3)).toEqual(['d4950', 'd-1', 'old-1']);
+  });
+
+  it('login: encodes each patch in the pauses between polls, so that nothing waits for the final pause but the average', async () => {
+    const encodedAt: number[] = [];
+    let completedAt = 0;
+    const start = Date.now();
+    const { sampleFaceForLogin } = sampler(() => 'good', {
+      encode: (p) => {
+        encodedAt.push(Date.now() - start);
+        return Promise.resolve(`d${p.values[0]}`);
+      },
+    });
+    const pending = sampleFaceForLogin(video, (progress) => {
+      if (progress.ratio === 1 && !completedAt) completedAt = Date.now() - start;
+    });
+    await run(pending);
+    expect(encodedAt).toHaveLength(101);
+    // Patch i is kept at poll i and encoded before poll i + 1.
+    expect(encodedAt.slice(0, 10)).toEqual([50, 100, 150, 200, 250, 300, 350, 400, 450, 500]);
+    expect(Math.max(...encodedAt)).toBe(completedAt);
+  });
+
+  it('login: a reset drops the descriptors of the patches before it', async () => {
+    const { sampleFaceForLogin } = sampler((elapsed) => (elapsed === 2000 ? 'none' : 'good'));
+    const result = await run(sampleFaceForLogin(video, () => undefined));
+    expect(result.ok && result.descriptors[0]).toBe('d2050');
+    expect(result.ok && result.descriptors.every((text) => text === 'd-1' || Number(text.slice(1)) > 2000)).toBe(true);
+  });
+
+  it('starts loading what encoding needs when a run starts', async () => {
+    let warmed = 0;
+    const { sampleFaceForEnrollment } = sampler(() => 'good', { warmUp: () => (warmed += 1) });
+    const pending = sampleFaceForEnrollment(video, () => undefined);
+    expect(warmed).toBe(1);
+    await run(pending);
   });
 
   it('enrollment gives the descriptor of the averaged patches', async () => {

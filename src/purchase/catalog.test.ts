@@ -40,6 +40,13 @@ describe('catalog rules', () => {
     expect(payBarPackage(mixed.packages, 'gone')?.id).toBe('b');
   });
 
+  it('prefers the first priced plan of a renewal\'s product, and falls back when it has none', () => {
+    const packages = [pkg('a'), pkg('b', { productId: 'p2', priceYuan: 0 }), pkg('c', { productId: 'p2' }), pkg('d', { productId: 'p3', priceYuan: 0 })];
+    expect.soft(catalogFromAnswer({ packages, categories: [], message: '' }, 'p2').selectedId).toBe('c');
+    expect.soft(catalogFromAnswer({ packages, categories: [], message: '' }, 'p3').selectedId).toBe('a');
+    expect.soft(catalogFromAnswer({ packages, categories: [], message: '' }, 'gone').selectedId).toBe('a');
+  });
+
   it('says why the catalog is empty', () => {
     expect(catalogFromAnswer({ packages: [], categories: [], message: '' }).error).toBe('暂无可购授权产品，请联系校区开通');
     expect(catalogFromAnswer({ packages: [], categories: [], message: '未开通' }).error).toBe('未开通');

@@ -147,7 +147,11 @@ export function selectedPackage(packages: readonly PurchasePackage[], selectedId
   return packages.find((pkg) => pkg.id === selectedId) ?? packages[0];
 }
 
-export const firstSelection = (packages: readonly PurchasePackage[]): string => (packages.find((pkg) => pkg.priceYuan > 0) ?? packages[0])?.id ?? '';
+/** The first priced plan of the preferred product when it has one, else the first priced package, else the first. */
+export const firstSelection = (packages: readonly PurchasePackage[], preferredProductId = ''): string =>
+  (packages.find((pkg) => preferredProductId !== '' && String(pkg.productId) === preferredProductId && pkg.priceYuan > 0) ??
+    packages.find((pkg) => pkg.priceYuan > 0) ??
+    packages[0])?.id ?? '';
 
 export const isRealChild = (studentId: string): boolean => studentId !== '' && !isDemoChildId(studentId);
 
@@ -162,14 +166,14 @@ export function catalogWithoutChild(studentId: string): CatalogState {
   return { packages: [], categories: [], loading: false, error: isDemoChildId(studentId) ? catalogTexts.demoChild : catalogTexts.noChild, selectedId: '' };
 }
 
-export function catalogFromAnswer(answer: CatalogAnswer): CatalogState {
+export function catalogFromAnswer(answer: CatalogAnswer, preferredProductId = ''): CatalogState {
   const { packages } = answer;
   return {
     packages,
     categories: answer.categories.length > 0 ? answer.categories : buildCategories(packages),
     loading: false,
     error: packages.length === 0 ? answer.message || catalogTexts.noPackages : '',
-    selectedId: firstSelection(packages),
+    selectedId: firstSelection(packages, preferredProductId),
   };
 }
 

@@ -62,7 +62,7 @@ const alipayOrderString = (answer: StartAnswer): string => {
 
 /** Runs the purchase machine: owns the poll wait and the countdown, and turns effects into calls. */
 export function createPurchaseDriver(
-  input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean },
+  input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean; preferredProductId?: string },
   deps: PurchaseDriverDeps,
 ): PurchaseDriver {
   const now = deps.now ?? (() => new Date());

@@ -61,6 +61,8 @@ export interface PurchaseState {
   childName: string;
   presentation: Presentation;
   inApp: boolean;
+  /** The product a renewal opened the page for; its first priced plan is chosen when the catalog arrives. */
+  preferredProductId?: string;
   tab: Tab;
   view: View;
   catalog: CatalogState;
@@ -174,7 +176,7 @@ export const texts = {
 export const fundLabel = (channel: Channel): string => (channel === 'wechat' ? '零钱' : '账户余额');
 export const channelTitle = (channel: Channel): string => (channel === 'wechat' ? '微信支付' : '支付宝');
 
-export function initialPurchase(input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean }): PurchaseState {
+export function initialPurchase(input: { studentId: string; childName: string; presentation: Presentation; inApp: boolean; preferredProductId?: string }): PurchaseState {
   return {
     ...input,
     tab: 'buy',
@@ -395,9 +397,9 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       if (event.studentId === state.studentId && event.childName === state.childName) return only(state);
       if (event.studentId === state.studentId) return only({ ...state, childName: event.childName });
       // An open layer shows and charges one child's order; it closes rather than sit beside another child.
-      return loadForChild({ ...(state.layerOpen ? closePayment(state) : state), studentId: event.studentId, childName: event.childName });
+      return loadForChild({ ...(state.layerOpen ? closePayment(state) : state), studentId: event.studentId, childName: event.childName, preferredProductId: undefined });
     case 'catalog-loaded':
-      return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFromAnswer(event.answer) }) : only(state);
+      return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFromAnswer(event.answer, state.preferredProductId) }) : only(state);
     case 'catalog-failed':
       return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFailed(event.text) }) : only(state);
     case 'records-loaded':

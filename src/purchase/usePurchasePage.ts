@@ -18,13 +18,21 @@ export interface PurchasePageInputs {
   plugins: PaymentPlugins;
   share: ShareSheet;
   registerBack: (interceptor: (() => boolean) | null) => void;
+  /** A renewal's product: chosen when the catalog arrives, for this child only. */
+  preferredProductId?: string;
 }
 
 /** One driver per page opening; its state, and `pageBack` registered while the page is shown. */
 export function usePurchasePage(inputs: PurchasePageInputs): { state: PurchaseState; driver: PurchaseDriver } {
   const [driver] = useState(() =>
     createPurchaseDriver(
-      { studentId: inputs.studentId, childName: inputs.childName, presentation: inputs.presentation, inApp: inputs.presentation === 'mobile' && inputs.nativeRun },
+      {
+        studentId: inputs.studentId,
+        childName: inputs.childName,
+        presentation: inputs.presentation,
+        inApp: inputs.presentation === 'mobile' && inputs.nativeRun,
+        ...(inputs.preferredProductId && { preferredProductId: inputs.preferredProductId }),
+      },
       { api: createPurchaseApi(inputs.api), plugins: inputs.plugins, store: inputs.store, share: inputs.share },
     ),
   );

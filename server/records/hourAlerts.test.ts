@@ -1,0 +1,41 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
+import { seededDb } from '../testing/testApp';
+import { appendLessonHours } from './lessonLedger';
+
+// A Wednesday noon in Beijing; 王子涵's math meets Monday, Wednesday and Friday at 18:30 for 1.5 hours.
+const NOW = Date.UTC(2026, 11, 9, 4, 0);
+const WZH = 'stu-wangzihan';
+
+let db: Db;
+beforeAll(async () => {
+  db = await seededDb(NOW);
+});
+
+const alerts = () =>
+  db.prepare<[string], { parent_account_id: string; content: string }>(`SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? ORDER BY published_at, rowid`).all(WZH);
+const balance = () => db.prepare<[string], { sum: number }>(`SELECT SUM(hours) AS sum FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`).get(WZH)?.sum ?? 0;
+const entry = (kind: 'consume' | 'purchase' | 'gift', hours: number) => appendLessonHours(db, { studentId: WZH, courseKey: 'math-g8', kind, hours, occurredAt: NOW }, { now: NOW });
+
+describe('renewal alerts', () => {
+  it('alerts every bound parent once per crossing, and again only after the hours were lifted over it', () => {
+    expect(balance()).toBe(11.5);
+    const steps: [string, () => unknown, number][] = [
+      // 11.5 h pay for seven lessons over 16 days: not yet.
+      ['a consumption that stays over the threshold', () => entry('consume', 1), 0],
+      // 5.5 h pay for three lessons.
+      ['the one that crosses', () => entry('consume', 5), 1],
+      ['another one under it', () => entry('consume', 1.5), 1],
+      ['hours given that leave it under', () => entry('gift', 1), 1],
+      ['hours bought that lift it over', () => entry('purchase', 40), 1],
+      ['a crossing after that', () => entry('consume', balance() - 2), 2],
+    ];
+    for (const [name, step, count] of steps) {
+      step();
+      expect(alerts(), name).toHaveLength(count);
+    }
+    expect(alerts().map((alert) => alert.parent_account_id)).toEqual(['acc-parent-wanglei-bj', 'acc-parent-wanglei-bj']);
+    expect(alerts()[0]?.content).toMatch(/^王子涵 初二数学 剩余 5\.5 小时，预计 12月14日 用完$/);
+    expect(alerts()[1]?.content).toBe('王子涵 初二数学 剩余 2 小时，预计 12月9日 用完');
+  });
+});
