@@ -65,7 +65,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/app/services.ts', 'src/face/faceRuntime.ts', 'src/**/use*.ts'],
+    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/app/services.ts', 'src/app/loginServices.ts', 'src/face/faceRuntime.ts', 'src/**/use*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnly, ...noReactInLogic] }],
     },

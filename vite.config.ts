@@ -5,6 +5,8 @@ import { largeTypeCss } from './scripts/largeTypeCss.ts';
 import { pwaOptions } from './scripts/pwaOptions.ts';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 import { recordBuildSettings } from './scripts/buildSettings.mjs';
+import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
+import { precompress } from './scripts/precompressPlugin.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -18,11 +20,15 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions)],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions), precompress()],
   css: { postcss: { plugins: [largeTypeCss()] } },
+  // The face runtime's address carries its version, so the browser may keep it for good.
+  define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

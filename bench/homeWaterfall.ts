@@ -1,21 +1,40 @@
 // From the sign-in tap to the home view: which requests leave after the sign-in answer, how many
-// sequential round trips they take, and what JavaScript the signed-in home adds to the login screen.
-import type { Request } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
+// sequential round trips they take, what JavaScript the signed-in home adds to the login screen, and
+// when the home is drawn, timed inside the page; then the same with 100 ms added to every round trip.
+import type { Page, Request } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type TestServer } from '../e2e/harness';
 import { recordScriptSizes } from './scriptSizes';
 
-const server = await startServer();
-const browser = await launchBrowser();
-try {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const scripts = recordScriptSizes(page);
+const ADDED_LATENCY_MS = 100;
+
+// In the page: the time from the tap on 登录 to the first DOM change that holds the home's child switcher.
+// A plain script text, so that nothing of the bench's own build reaches the page; its value is not the promise.
+const WATCH_HOME_DRAWN = `
+  globalThis.keloHomeDrawn = new Promise((resolve) => {
+    let tapped = 0;
+    document.addEventListener('click', () => { tapped = tapped || performance.now(); }, { capture: true });
+    new MutationObserver((records, observer) => {
+      if (!tapped || !document.querySelector('[aria-label$="切换孩子"]')) return;
+      observer.disconnect();
+      resolve(performance.now() - tapped);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  'watching';
+`;
+
+async function signInRun(server: TestServer, page: Page, latencyMs: number, onLoginShown: () => void = () => undefined) {
+  if (latencyMs) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   await page.goto(server.url);
   await page.getByLabel('手机号').waitFor();
   await page.waitForLoadState('networkidle');
-  const loginScripts = new Set(scripts.keys());
+  onLoginShown();
+  await page.evaluate(WATCH_HOME_DRAWN);
 
-  const calls: { path: string; start: number; end: number }[] = [];
+  const calls: Call[] = [];
   const started = new Map<Request, number>();
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) started.set(request, performance.now());
@@ -27,35 +46,65 @@ try {
 
   await page.getByLabel('手机号').fill('13800138000');
   await page.getByLabel('密码').fill('123456');
+  // The form's first touch fetches the signed-in screens, as a parent's typing would give them time to.
+  await page.waitForLoadState('networkidle');
   const tap = performance.now();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
+  const polled = performance.now() - tap;
+  const inPage = await page.evaluate(() => (globalThis as unknown as { keloHomeDrawn: Promise<number> }).keloHomeDrawn);
   await page.waitForLoadState('networkidle');
-  const drawn = performance.now();
+  return { calls, tap, polled, inPage };
+}
 
+type Call = { path: string; start: number; end: number };
+
+// A request's round trip after the sign-in answer is one more than the latest of those that had finished before it left.
+function roundTrips(calls: Call[]): Map<Call, number> {
   calls.sort((a, b) => a.start - b.start);
   const login = calls.find((call) => call.path === '/api/auth/login');
   const after = calls.filter((call) => login && call.start >= login.end);
-  // A request's round trip is one more than the latest of those that had finished before it left.
-  const trips = new Map<(typeof after)[number], number>();
+  const trips = new Map<Call, number>();
   for (const call of after) {
     const before = after.filter((other) => other !== call && other.end <= call.start).map((other) => trips.get(other) ?? 0);
     trips.set(call, 1 + Math.max(0, ...before));
   }
+  return trips;
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+let failed = false;
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const scripts = recordScriptSizes(page);
+  let loginScripts = new Set<string>();
+  const { calls, tap, polled, inPage } = await signInRun(server, page, 0, () => (loginScripts = new Set(scripts.keys())));
+  const trips = roundTrips(calls);
   console.log('Sign-in tap to home view (ms from the tap):');
   for (const call of calls) {
     const trip = trips.get(call);
     console.log(`  ${(call.start - tap).toFixed(0).padStart(5)} → ${(call.end - tap).toFixed(0).padStart(5)}  ${trip ? `round trip ${trip}` : 'sign-in     '}  ${call.path}`);
   }
   const sequential = Math.max(0, ...trips.values());
-  console.log(`  home view drawn after ${(drawn - tap).toFixed(0)} ms; sequential round trips after the sign-in answer: ${sequential} (target ≤ 2)`);
+  console.log(`  home drawn ${inPage.toFixed(0)} ms after the tap in the page (${polled.toFixed(0)} ms seen by a polling locator); sequential round trips after the sign-in answer: ${sequential} (target ≤ 2)`);
   const added = [...scripts].filter(([path]) => !loginScripts.has(path));
   const addedBytes = added.reduce((sum, [, bytes]) => sum + bytes, 0);
-  console.log(`  JavaScript added by the signed-in home: ${(addedBytes / 1024).toFixed(1)} KB gzip in ${added.length} file(s)`);
+  console.log(`  JavaScript added after the login screen: ${(addedBytes / 1024).toFixed(1)} KB gzip in ${added.length} file(s)`);
   for (const [path, bytes] of added) console.log(`    ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${path}`);
-  if (sequential > 2) process.exitCode = 1;
+  failed ||= sequential > 2;
   await context.close();
+
+  // Once every request waits the added latency, the sign-in and the round trips after it are the floor.
+  const slow = await phoneContext(browser);
+  const slowRun = await signInRun(server, await slow.newPage(), ADDED_LATENCY_MS);
+  const slowTrips = Math.max(0, ...roundTrips(slowRun.calls).values());
+  const floor = (1 + slowTrips) * ADDED_LATENCY_MS;
+  console.log(`  with ${ADDED_LATENCY_MS} ms added per request: home drawn ${slowRun.inPage.toFixed(0)} ms after the tap in the page; the sign-in and ${slowTrips} round trips after it take at least ${floor} ms: ${(slowRun.inPage / floor).toFixed(2)}× that floor`);
+  await slow.close();
 } finally {
   await browser.close();
   await server.stop();
 }
+if (failed) process.exitCode = 1;

@@ -3,7 +3,8 @@
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness';
 
-const budgetKb = 60;
+// The login alone: everything signed in loads after it.
+const budgetKb = 17;
 
 const server = await startServer();
 const browser = await launchBrowser();

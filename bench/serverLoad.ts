@@ -1,6 +1,7 @@
 // Backend throughput on loopback: requests per second and latency of sign-in, the parent home, the
-// child detail and a trivial authenticated route, each under 50 connections for 10 s; then how
-// long the client's page takes while 200 sign-ins arrive at once.
+// child detail and a trivial authenticated route, each under 50 connections for 10 s, beside a bare
+// Hono + better-sqlite3 route as the stack's floor; then how long the client's page takes while 200
+// sign-ins arrive at once.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,15 +55,22 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
+const barePort = await freePort();
+const bare = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareServer.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(barePort), KELO_DB: dbPath },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
 const signInBody = JSON.stringify({ portal: 'parent', phone: PHONE, password: PASSWORD });
 const jsonHeaders = { 'Content-Type': 'application/json' };
 
-async function waitForServer() {
+async function waitForServer(address = `${url}/`, child = server) {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('server exited early');
+    if (child.exitCode !== null) throw new Error('server exited early');
     try {
-      if ((await fetch(`${url}/`)).ok) return;
+      if ((await fetch(address)).ok) return;
     } catch {
       // not listening yet
     }
@@ -73,8 +81,8 @@ async function waitForServer() {
 
 type Figure = { name: string; rps: number; p50: number; p99: number; failures: number };
 
-async function load(name: string, path: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<Figure> {
-  const result = await autocannon({ url: `${url}${path}`, connections: CONNECTIONS, duration: SECONDS, ...options });
+async function load(name: string, path: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }, base = url): Promise<Figure> {
+  const result = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, ...options });
   return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors };
 }
 
@@ -103,24 +111,32 @@ async function pageDuringBurst(): Promise<{ median: number; samples: number }> {
 let failed = false;
 try {
   await waitForServer();
+  await waitForServer(`http://127.0.0.1:${barePort}/bare`, bare);
   const signedIn = (await (await fetch(`${url}/api/auth/login`, { method: 'POST', headers: jsonHeaders, body: signInBody })).json()) as { token: string };
   const auth = { Authorization: `Bearer ${signedIn.token}` };
 
+  const floor = await load('bare Hono + better-sqlite3 route (reference)', '/bare', {}, `http://127.0.0.1:${barePort}`);
   const trivial = await load('trivial authenticated route', '/api/health', { headers: auth });
   const figures = [
     await load('sign-in', '/api/auth/login', { method: 'POST', headers: jsonHeaders, body: signInBody }),
     await load('GET /api/mobile/parent/home', '/api/mobile/parent/home', { headers: auth }),
     await load(`GET /api/parents/children/{id} (${HISTORY_ROWS} sign-ins)`, `/api/parents/children/${CHILD}`, { headers: auth }),
     trivial,
+    floor,
   ];
   const starvation = await pageDuringBurst();
 
   console.log(`Backend under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`);
   for (const f of figures) {
-    const share = f === trivial ? '' : `  ${((f.rps / trivial.rps) * 100).toFixed(0).padStart(3)}% of trivial`;
+    const share =
+      f === floor ? '' : f === trivial ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)}% of bare` : `  ${((f.rps / trivial.rps) * 100).toFixed(0).padStart(3)}% of trivial`;
     const errors = f.failures ? `  (${f.failures} failed)` : '';
     console.log(`  ${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms${share}${errors}`);
     failed ||= f.failures > 0;
+  }
+  if (trivial.rps < floor.rps * 0.35) {
+    console.log('  below the goal of 35% of the bare route: the trivial authenticated route');
+    failed = true;
   }
   for (const f of figures.slice(1, 3)) {
     if (f.rps < trivial.rps * 0.3) {
@@ -131,8 +147,10 @@ try {
   console.log(`  GET / during ${BURST} concurrent sign-ins: median ${starvation.median.toFixed(1)} ms over ${starvation.samples} loads (goal < 50 ms)`);
   failed ||= !(starvation.median < 50);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+  for (const child of [server, bare]) {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
   rmSync(dir, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

@@ -58,6 +58,17 @@ export function findAccount(db: Db, id: string): Account | undefined {
   return row && toAccount(row);
 }
 
+/** The account a live token hash belongs to, in the one read that every authenticated request makes. */
+export function findAccountByTokenHash(db: Db, tokenHash: string, now: number): Account | undefined {
+  const row = db
+    .prepare<[string, number], AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM auth_tokens t JOIN accounts a ON a.id = t.account_id JOIN campuses c ON c.id = a.campus_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(tokenHash, now);
+  return row && toAccount(row);
+}
+
 type Credentials = { account: Account; password: PasswordHash };
 
 export function credentialsByPhone(db: Db, portal: Portal, phone: string): Credentials[] {

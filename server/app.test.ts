@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { expireAllTokens, type Db } from './db';
 import { CONTENT_SECURITY_POLICY } from './static/securityHeaders';
@@ -8,6 +9,29 @@ let app: TestApp;
 beforeAll(async () => {
   db = await seededDb();
   app = testApp(db);
+});
+
+describe('compressed answers', () => {
+  it('compresses a large answer in the coding the request accepts, and leaves small ones as they are', async () => {
+    const token = await tokenFor(app, 'parent', '13800138000');
+    const get = (path: string, encoding?: string) =>
+      app.request(path, { headers: { Authorization: `Bearer ${token}`, ...(encoding && { 'Accept-Encoding': encoding }) } });
+    const path = '/api/parents/children/stu-zhangxiaoming';
+    const plain = await get(path);
+    const text = await plain.text();
+    expect(text.length).toBeGreaterThan(1024);
+    expect(plain.headers.get('Content-Encoding')).toBeNull();
+    const br = await get(path, 'gzip, deflate, br, zstd');
+    const gz = await get(path, 'gzip');
+    expect([br, gz].map((r) => r.headers.get('Content-Encoding'))).toEqual(['br', 'gzip']);
+    expect(brotliDecompressSync(Buffer.from(await br.arrayBuffer())).toString()).toBe(text);
+    expect(gunzipSync(Buffer.from(await gz.arrayBuffer())).toString()).toBe(text);
+    for (const response of [plain, br, gz]) expect(response.headers.get('Vary')).toContain('Accept-Encoding');
+
+    const small = await get('/api/health', 'br');
+    expect(small.headers.get('Content-Encoding')).toBeNull();
+    expect(await small.json()).toEqual({ success: true, data: { status: 'ok' } });
+  });
 });
 
 describe('request envelope', () => {

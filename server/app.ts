@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { createAttemptLimiter } from './auth/attemptLimiter';
 import { requireAuth } from './auth/requireAuth';
 import { isBusy, type Db } from './db';
 import type { AppEnv } from './http/appEnv';
 import { clientAddressOf, type TrustProxy } from './http/clientAddress';
+import { cors } from './http/cors';
 import { ApiError, INTERNAL_ERROR, SERVER_BUSY, UNKNOWN_API, failure, ok } from './http/envelope';
 import { logError } from './log';
 import { authRoutes } from './routes/auth';
@@ -32,11 +32,13 @@ import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECOND
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
 import { serveClient } from './static/serveClient';
+import { fileAssets } from './static/fileAssets';
+import { precompressedStore } from './static/precompressed';
 
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -71,13 +73,16 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
-  app.use('/api/*', cors({ origin: settings.corsOrigins ?? [], allowHeaders: ['Authorization', 'Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAge: 600 }));
-  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') }));
+  app.use('/api/*', cors({ origins: settings.corsOrigins ?? [], allowHeaders: ['Authorization', 'Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAgeSec: 600 }));
+  const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') });
+  // No handler reads the body of a GET; asking for it would make the adapter build a whole Request.
+  app.use('/api/*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
   // Sign-in is registered before the token check, so its handlers answer without reaching it.
   app.route('/api', authRoutes({ db, tokenLifetimeMs: settings.tokenLifetimeMs, limiter, faceLimiter, clientAddress }));
   app.route('/api', passwordResetRoutes({ db, limiter, clientAddress, sender: smsSender }));
-  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null));
+  const faceAssets = fileAssets(settings.precompressedDir ? precompressedStore(settings.precompressedDir) : null);
+  app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null, faceAssets));
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
   app.use('/api/*', requireAuth(db));

@@ -20,6 +20,7 @@ describe('server settings', () => {
       ordersPerHour: 30,
       faceModelPath: null,
       faceEmbedderDir: null,
+      precompressedDir: 'node_modules/.cache/kelo-precompressed',
       renewal: { lessons: 4, days: 14 },
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
     });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
+import { DEFAULT_PRECOMPRESSED_DIR } from './static/precompressed';
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 // A little above the app's 120 s countdown, so a code scanned in its last second still pays.
@@ -24,6 +25,8 @@ const envSchema = z.object({
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   // The face-embedding network's folder (model.json and its weights); `npm start` copies one into data/.
   KELO_FACE_EMBEDDER: z.string().trim().min(1).optional(),
+  // Compressed copies of the face runtime and models, by content; the build fills it ahead.
+  KELO_PRECOMPRESSED_DIR: z.string().trim().min(1).default(DEFAULT_PRECOMPRESSED_DIR),
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
@@ -54,6 +57,7 @@ export type Settings = {
   ordersPerHour: number;
   faceModelPath: string | null;
   faceEmbedderDir: string | null;
+  precompressedDir: string;
   renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
 };
@@ -80,6 +84,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     staticDir: e.KELO_STATIC_DIR,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
     faceEmbedderDir: e.KELO_FACE_EMBEDDER ?? null,
+    precompressedDir: e.KELO_PRECOMPRESSED_DIR,
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',

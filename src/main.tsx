@@ -1,16 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { PortalApp } from './app/PortalApp';
-import { confirmAppReady } from './platform/updater';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { createAppServices } from './app/services';
+import { AppEntry } from './app/AppEntry';
+import { createLoginServices } from './app/loginServices';
+import { isNativePlatform } from './platform/bridge';
 import './styles/base.css';
 
-const services = createAppServices();
+const services = createLoginServices();
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <PortalApp portal={services.settings.startPortal} shell={services.settings.startShell} services={services} />,
-  );
+  createRoot(container).render(<AppEntry portal={services.settings.startPortal} shell={services.settings.startShell} services={services} />);
 }
-void confirmAppReady();
-registerServiceWorker();
+// Only the phone app has an over-the-air updater to tell.
+if (isNativePlatform()) void import('./platform/updater').then(({ confirmAppReady }) => confirmAppReady(), () => undefined);

@@ -1,10 +1,10 @@
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { findAccount, type Portal } from '../accounts';
+import type { Portal } from '../accounts';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, SESSION_EXPIRED } from '../http/envelope';
-import { accountIdForToken } from './tokens';
+import { accountForToken } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
@@ -15,8 +15,7 @@ export function bearerToken(c: Context): string | undefined {
 export function requireAuth(db: Db) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const token = bearerToken(c);
-    const accountId = token && accountIdForToken(db, token);
-    const account = accountId ? findAccount(db, accountId) : undefined;
+    const account = token ? accountForToken(db, token) : undefined;
     if (!account) throw new ApiError(401, SESSION_EXPIRED);
     c.set('account', account);
     await next();

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { findAccountByTokenHash, type Account } from '../accounts';
 import type { Db } from '../db';
 
 function digest(token: string): string {
@@ -17,13 +18,8 @@ export function issueToken(db: Db, accountId: string, lifetimeMs: number, now = 
   return token;
 }
 
-export function accountIdForToken(db: Db, token: string, now = Date.now()): string | undefined {
-  const row = db
-    .prepare<[string, number], { account_id: string }>(
-      'SELECT account_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(digest(token), now);
-  return row?.account_id;
+export function accountForToken(db: Db, token: string, now = Date.now()): Account | undefined {
+  return findAccountByTokenHash(db, digest(token), now);
 }
 
 // After a password change only the session that made it stays signed in.

@@ -1,13 +1,13 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
-import { bindingsOfParent, childrenOfParent } from '../records/bindings';
+import { bindingsOfParent, childrenOf } from '../records/bindings';
 import { countForStudents } from '../records/inIds';
 import { noticesFor } from '../records/notices';
 import { profileOf } from './profileOf';
 
 export function parentHome(db: Db, account: Account) {
-  const children = childrenOfParent(db, account.id);
   const bindings = bindingsOfParent(db, account.id);
+  const children = childrenOf(bindings);
   const childIds = children.map((child) => child.student.id);
   return {
     profile: profileOf(account),

@@ -1,5 +1,7 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { pickEncoding } from '../static/encodedAsset';
 
 export const INVALID_REQUEST = '请求参数无效';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
@@ -17,8 +19,26 @@ export class ApiError extends Error {
   }
 }
 
+// Below this a compressed answer saves less than its headers cost.
+const COMPRESS_FROM_BYTES = 1024;
+const JSON_TYPE = 'application/json';
+// Fast levels: an answer is compressed on every request, and these keep most of the gain.
+const BROTLI_FAST = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
+const GZIP_FAST = { level: 1 };
+
+/** A JSON answer, compressed when it is large enough and the request accepts brotli or gzip. */
+export function sendJson(c: Context, json: string | Buffer<ArrayBuffer>, status: ContentfulStatusCode = 200) {
+  const length = typeof json === 'string' ? Buffer.byteLength(json) : json.length;
+  if (length < COMPRESS_FROM_BYTES) return c.body(json, status, { 'Content-Type': JSON_TYPE });
+  const headers = { 'Content-Type': JSON_TYPE, Vary: 'Accept-Encoding' };
+  const encoding = pickEncoding(c.req.header('Accept-Encoding'), { br: true, gzip: true });
+  if (encoding === 'identity') return c.body(json, status, headers);
+  const body = encoding === 'br' ? brotliCompressSync(json, BROTLI_FAST) : gzipSync(json, GZIP_FAST);
+  return c.body(body, status, { ...headers, 'Content-Encoding': encoding });
+}
+
 export function ok(c: Context, data: unknown) {
-  return c.json({ success: true, data });
+  return sendJson(c, JSON.stringify({ success: true, data }));
 }
 
 const OK_OPEN = Buffer.from('{"success":true,"data":');
@@ -26,9 +46,9 @@ const OK_CLOSE = Buffer.from('}');
 
 // For data already serialised as UTF-8 JSON, e.g. by SQLite: the same envelope, sent as bytes.
 export function okJson(c: Context, dataJson: Uint8Array) {
-  return c.body(Buffer.concat([OK_OPEN, dataJson, OK_CLOSE]), 200, { 'Content-Type': 'application/json' });
+  return sendJson(c, Buffer.concat([OK_OPEN, dataJson, OK_CLOSE]));
 }
 
 export function failure(c: Context, status: ContentfulStatusCode, error: string) {
-  return c.json({ success: false, error }, status);
+  return sendJson(c, JSON.stringify({ success: false, error }), status);
 }

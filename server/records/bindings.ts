@@ -65,10 +65,15 @@ export function bindingsOfStudents(db: Db, studentIds: readonly string[]): Bindi
 
 type ChildEntry = { bindingId: string; relationship: string; student: StudentRecord };
 
-export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] {
-  return bindingsOfParent(db, parentAccountId)
+/** The children a parent's bindings open: the approved ones, in binding order. */
+export function childrenOf(bindings: readonly BindingRecord[]): ChildEntry[] {
+  return bindings
     .filter((binding) => binding.statusCode === 'approved')
     .map((binding) => ({ bindingId: binding.id, relationship: binding.relationship, student: binding.student }));
+}
+
+export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] {
+  return childrenOf(bindingsOfParent(db, parentAccountId));
 }
 
 export const CHILD_NOT_FOUND = '未找到该孩子或无权查看';

@@ -19,11 +19,14 @@ const homeBuilders: Record<Portal, (db: Db, account: Account) => unknown> = {
   parent: parentHome,
 };
 
+// Built once: a zod schema compiles itself on its first use.
+const HOME_PARAMS = z.object({ portal: z.enum(PORTALS) });
+
 export function homeRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
 
   routes.get('/mobile/:portal/home', (c) => {
-    const { portal } = readParams(c, z.object({ portal: z.enum(PORTALS) }));
+    const { portal } = readParams(c, HOME_PARAMS);
     const account = c.var.account;
     if (account.portal !== portal) throw new ApiError(403, '当前账号无权访问该端首页');
     return ok(c, homeBuilders[portal](db, account));

@@ -22,7 +22,7 @@ import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
-import { LazyPurchasePage } from './signedInScreens';
+import { LazyPurchasePage } from './lazyPurchasePage';
 import { useLargeType } from './useLargeType';
 import { offlineLine } from '../core/offlineAnswers';
 import './largeType.css';

@@ -1,20 +1,18 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
-import { LoginScreen } from '../signin/LoginScreen';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigationStack';
 import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent } from '../core/portalState';
 import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
-import { LazyFaceLoginGuide } from './lazyFaceGuide';
-import { LazyParentShell, LazyPortalShell, prefetchSignedInScreens } from './signedInScreens';
-import { StateView } from '../core/StateView';
+import { LoginHost } from './LoginHost';
+import { LazyParentShell, LazyPortalShell } from './lazyShells';
+import { SignedInFallback } from './signedInScreens';
 import { portalRegistry, type ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { PortalName, ShellKind } from '../core/settings';
 import { ShellWrapper } from './ShellWrapper';
-import { FilingFooter } from './FilingFooter';
 import { useRepeatingTask } from '../core/useRepeatingTask';
 import { visibleModules } from '../core/visibleModules';
 
@@ -22,11 +20,27 @@ export interface PortalAppProps {
   portal: PortalName;
   shell?: ShellKind;
   services: AppServices;
+  /** The user the login entry signed in before these screens loaded; without one the stored session is restored. */
+  signedIn?: SessionUser;
 }
 
-export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps) {
-  // Device storage answers at once, so restoring ends before the first frame.
-  const [state, setState] = useState(() => initialPortalState(portal, services.session.restoreSession()?.user ?? null));
+export function PortalApp(props: PortalAppProps) {
+  return (
+    <ShellWrapper portal={props.portal} shell={props.shell ?? 'mobile'}>
+      <PortalAppScreens {...props} />
+    </ShellWrapper>
+  );
+}
+
+// Device storage answers at once, so restoring ends before the first frame.
+const startState = (portal: PortalName, services: AppServices, signedIn: SessionUser | undefined) =>
+  signedIn
+    ? portalReducer(initialPortalState(portal, null), { type: 'signed-in', user: signedIn })
+    : initialPortalState(portal, services.session.restoreSession()?.user ?? null);
+
+/** The portal app inside a shell wrapper that its host draws (the login entry keeps one across the sign-in). */
+export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn }: PortalAppProps) {
+  const [state, setState] = useState(() => startState(portal, services, signedIn));
   const { user, data, navigation, run } = state;
   const offline = useSyncExternalStore(services.offline.subscribe, services.offline.status);
 
@@ -77,8 +91,9 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
   );
 
   // A new present user record (each signed-in run): load, register for push, retitle (parent portal).
-  // Merging the campus menu gates keeps the run, so it is not a replacement.
-  useEffect(() => {
+  // Merging the campus menu gates keeps the run, so it is not a replacement. A layout effect: when the
+  // shell mounts with the run, its own effects come after these requests, not before.
+  useLayoutEffect(() => {
     const current = latest.current.user;
     if (!current) return;
     const ownerKey = preferenceOwnerKey(current);
@@ -155,12 +170,7 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
 
   let content;
   if (user === null) {
-    // The first touch of the form starts fetching the screens that follow a sign-in.
-    content = (
-      <div className="login-host" onFocusCapture={() => prefetchSignedInScreens(portal)} onPointerDownCapture={() => prefetchSignedInScreens(portal)}>
-        <LoginScreen portal={portal} session={services.session} onSuccess={signIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} faceGuide={LazyFaceLoginGuide} />
-      </div>
-    );
+    content = <LoginHost portal={portal} services={services} onSignedIn={signIn} />;
   } else if (portal === 'parent') {
     content = (
       <LazyParentShell
@@ -200,9 +210,5 @@ export function PortalApp({ portal, shell = 'mobile', services }: PortalAppProps
     );
   }
 
-  return (
-    <ShellWrapper portal={portal} shell={shell}>
-      <Suspense fallback={<StateView kind="loading" message={state.restored ? '正在恢复安全会话…' : undefined} />}>{content}</Suspense>
-    </ShellWrapper>
-  );
+  return <Suspense fallback={<SignedInFallback restored={state.restored} />}>{content}</Suspense>;
 }

@@ -1,12 +1,9 @@
 // The app run's services, wired once from the settings and the platform adapters.
-import { createApiClient } from '../core/apiClient';
 import { withPrefetch, type PrefetchingApiClient } from '../core/prefetchingApi';
-import { appEvents } from '../core/appEvents';
 import { logWarning } from '../core/log';
 import { createPushRegistrar } from '../core/pushRegistrar';
-import { createSessionService, type SessionService } from '../core/session';
-import { settings, type AppSettings } from '../core/settings';
-import { createTokenStore } from '../core/tokenStore';
+import type { SessionService } from '../core/session';
+import type { AppSettings } from '../core/settings';
 import { withOfflineAnswers, type OfflineAnswers } from '../core/offlineAnswers';
 import { preferenceOwnerKey } from '../core/sessionUser';
 import type { AppEventChannel } from '../core/appEvents';
@@ -16,17 +13,18 @@ import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
-import { isNativePlatform, platformName, userAgentText } from '../platform/bridge';
+import { isNativePlatform, platformName } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
 import { appAddress, openAppAddress } from '../platform/appAddress';
 import { isInsideWeChat, isIosDevice } from '../platform/device';
 import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
-import { createDeviceStore } from '../platform/keyValueStore';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
 import { createShareSheet } from '../platform/shareSheet';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { browserFrameHost } from '../platform/frameEnvironment';
+import type { LoginServices } from './loginServices';
 
 export interface AppServices {
   settings: AppSettings;
@@ -52,17 +50,29 @@ function hasSystemBack(): boolean {
   return env.native || env.smallTouchScreen;
 }
 
-export function createAppServices(): AppServices {
-  const store = createDeviceStore();
-  const tokens = createTokenStore(store);
-  const network = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
-  // The session is read when a request leaves, so answers are kept under whoever is signed in then.
-  let restore: () => string = () => '';
-  const offline = withOfflineAnswers(network, { store, ownerKey: () => restore() });
+/** The signed-in services on top of the login ones; called once per app run. */
+export function completeAppServices(login: LoginServices): AppServices {
+  const { settings, events, store } = login;
+  // Answers are kept under whoever is signed in when the request leaves.
+  const offline = withOfflineAnswers(login.api, {
+    store,
+    ownerKey: () => {
+      const record = login.session.restoreSession();
+      return record ? preferenceOwnerKey(record.user) : '';
+    },
+  });
   const api = withPrefetch(offline.api);
+  // Signing out drops the kept answers first, before anything else can fail or take long.
+  const session: SessionService = {
+    ...login.session,
+    signOut() {
+      offline.clear();
+      return login.session.signOut();
+    },
+  };
   const push = createPushRegistrar({
     api,
-    events: appEvents,
+    events,
     isNative: isNativePlatform,
     platformName,
     configured: () => {
@@ -75,27 +85,10 @@ export function createAppServices(): AppServices {
     openAppPath: openAppAddress,
     warn: logWarning,
   });
-  const signedIn = createSessionService({
-    api,
-    tokens,
-    store,
-    headquartersPhoneNumbers: settings.headquartersPhoneNumbers,
-    userAgent: userAgentText,
-    unregisterPush: push.unregisterPush,
-  });
-  restore = () => {
-    const record = signedIn.restoreSession();
-    return record ? preferenceOwnerKey(record.user) : '';
-  };
-  // Signing out drops the kept answers first, before anything else can fail or take long.
-  const session: SessionService = {
-    ...signedIn,
-    signOut() {
-      offline.clear();
-      return signedIn.signOut();
-    },
-  };
+  login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events: appEvents, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline };
+  // The worker that keeps the app's files comes with the signed-in screens, so the login entry stays small.
+  registerServiceWorker();
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline };
 }

@@ -1,3 +1,4 @@
+import { portalTitles } from './portalTitles';
 import type { PortalName } from './settings';
 
 export interface ModuleDefinition {
@@ -38,8 +39,7 @@ function mod(key: string, label: string, icon: string, ...flags: ModuleFlag[]): 
 export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
   headquarters: {
     portal: 'headquarters',
-    name: 'KELO 总部',
-    subtitle: '全局经营与管理',
+    ...portalTitles.headquarters,
     modules: [
       mod('hq:profile', '个人中心', '◎', 'alwaysVisible'),
       mod('hq:dashboard', '数据统计', '◫'),
@@ -58,8 +58,7 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
   },
   campus: {
     portal: 'campus',
-    name: 'KELO 校区',
-    subtitle: '校区移动运营台',
+    ...portalTitles.campus,
     modules: [
       mod('campus:profile', '个人中心', '◎', 'alwaysVisible'),
       mod('campus:timetable', '课表管理', '▦'),
@@ -76,8 +75,7 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
   },
   teacher: {
     portal: 'teacher',
-    name: 'KELO 教师',
-    subtitle: '教学工作随身处理',
+    ...portalTitles.teacher,
     modules: [
       mod('teacher:profile', '个人中心', '◎', 'alwaysVisible'),
       mod('teacher:timetable', '我的课表', '▦'),
@@ -88,8 +86,7 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
   },
   student: {
     portal: 'student',
-    name: 'KELO 学生',
-    subtitle: '学习与成长中心',
+    ...portalTitles.student,
     modules: [
       mod('student:profile', '个人中心', '◎', 'alwaysVisible'),
       mod('student:timetable', '我的课表', '▦'),
@@ -99,8 +96,7 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
   },
   parent: {
     portal: 'parent',
-    name: 'KELO 家长',
-    subtitle: '使用学生信息中的家长电话登录',
+    ...portalTitles.parent,
     modules: [
       mod('learning', '学情', '📊', 'alwaysVisible'),
       mod('schedule', '课表', '📅'),

@@ -31,6 +31,9 @@ export const deviceProofsKey = 'kelo.signin.deviceProofs.v1';
 const DEVICE_PROOFS_KEPT = 10;
 
 const missingUserOrToken = '登录响应缺少用户或令牌';
+const faceLoadFailed = '网络连接失败，请稍后重试';
+const portalSessions = () => import('./portalSessions');
+const faceSignInRequests = () => import('./faceSignInRequests');
 
 export interface SessionDeps {
   api: ApiClient;
@@ -128,21 +131,15 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     async signInWithFace(portal, descriptors) {
-      const usable = descriptors.map((descriptor) => descriptor.trim()).filter(Boolean);
-      if (usable.length === 0) throw new Error('未采集到有效人脸特征');
-      let pending = '未能识别您的人脸，请改用手机号和密码登录';
-      for (const descriptor of usable) {
-        try {
-          const envelope = await api.request('/api/face/login', { method: 'POST', body: { portal, descriptor } });
-          const record = userRecordOf(envelope.fields);
-          const token = tokenOf(envelope.fields);
-          if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
-          return finishSignIn(portal, { token, user: normalize(record) });
-        } catch (error) {
-          pending = error instanceof Error && error.message ? error.message : pending;
-        }
-      }
-      throw new Error(pending);
+      const { signInByFace } = await faceSignInRequests().catch(() => {
+        throw new Error(faceLoadFailed);
+      });
+      return signInByFace(api, portal, descriptors, (envelope) => {
+        const record = userRecordOf(envelope.fields);
+        const token = tokenOf(envelope.fields);
+        if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
+        return finishSignIn(portal, { token, user: normalize(record) });
+      });
     },
 
     saveSession(session) {
@@ -180,13 +177,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
 
     async openPortalSession(studentId, campusId) {
       try {
-        const device = deps.userAgent().slice(0, 120);
-        const envelope = await api.request(`/api/students/${encodeURIComponent(studentId)}/portal-sessions`, {
-          method: 'POST',
-          body: { ...(campusId ? { campusId } : {}), client: 'mobile', device, authMethod: 'password' },
-        });
-        const sessionId = asRecord(envelope.data).sessionId;
-        const id = typeof sessionId === 'string' ? sessionId : typeof sessionId === 'number' ? String(sessionId) : '';
+        const { startPortalSession } = await portalSessions();
+        const id = await startPortalSession(api, studentId, campusId, deps.userAgent().slice(0, 120));
         if (id) {
           store.set(portalSessionKey, id);
           store.set(portalStudentKey, studentId);
@@ -230,10 +222,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
 
   async function patchPortalSession(studentId: string, sessionId: string, action: 'heartbeat' | 'logout') {
     try {
-      await api.request(`/api/students/${encodeURIComponent(studentId)}/portal-sessions/${encodeURIComponent(sessionId)}`, {
-        method: 'PATCH',
-        body: { action },
-      });
+      await (await portalSessions()).patchPortalSession(api, studentId, sessionId, action);
     } catch {
       // Ignored: the server ages out sessions that stop beating.
     }

@@ -14,11 +14,20 @@ import { averageGrayPatches, encodeLbpDescriptor } from './grayPatch';
 import { createFaceSampler } from './sampler';
 
 const locations = (local: string, fallback: string) => [buildApiUrl(settings.apiBaseUrl, local), ...(fallback ? [fallback] : [])];
+// Under its version the backend lets the browser keep the 15 MB runtime for good.
+const runtimePath = typeof __FACE_RUNTIME_VERSION__ === 'string' ? `/api/face/wasm/${encodeURIComponent(__FACE_RUNTIME_VERSION__)}` : '/api/face/wasm';
+
+const modelLocations = locations('/api/face/landmarker-model', settings.faceFallback.modelUrl);
 
 export const faceDetector = createFaceDetectorService<VideoFrameSource>({
   ...faceLandmarkerPlatform,
-  runtimeLocations: locations('/api/face/wasm', settings.faceFallback.wasmUrl),
-  modelLocations: locations('/api/face/landmarker-model', settings.faceFallback.modelUrl),
+  // The model crosses the network beside the runtime: on a slow link the two together are the wait.
+  loadRuntime: (base) => {
+    if (modelLocations[0]) faceLandmarkerPlatform.prefetchModel(modelLocations[0]);
+    return faceLandmarkerPlatform.loadRuntime(base);
+  },
+  runtimeLocations: locations(runtimePath, settings.faceFallback.wasmUrl),
+  modelLocations,
   now: monotonicNow,
   warn: logWarning,
 });

@@ -1,15 +1,26 @@
-import { Capacitor } from '@capacitor/core';
-
 export type NativePlatformName = 'ios' | 'android';
 
-/** True inside the phone app, where the bridge carries native plugins. */
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
+// The phone app's web view carries these before any script runs; @capacitor/core reads the same ones.
+// Reading them here keeps the bridge library out of the web build's first load.
+interface BridgeWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
 }
 
 /** "ios", "android", or "web" off the phone app. */
 export function platformName(): string {
-  return Capacitor.getPlatform();
+  const win = (typeof window === 'undefined' ? undefined : window) as BridgeWindow | undefined;
+  const custom = win?.CapacitorCustomPlatform;
+  if (custom && typeof custom.name === 'string') return custom.name;
+  if (win?.androidBridge) return 'android';
+  if (win?.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
+/** True inside the phone app, where the bridge carries native plugins. */
+export function isNativePlatform(): boolean {
+  return platformName() !== 'web';
 }
 
 export function userAgentText(): string {

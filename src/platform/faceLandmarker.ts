@@ -22,6 +22,8 @@ export interface FaceLandmarkerHandle {
 
 export interface FaceLandmarkerPlatform {
   loadRuntime(base: string): Promise<unknown>;
+  /** Starts fetching a model file, so that it crosses the network beside the runtime rather than after it. */
+  prefetchModel(url: string): void;
   create(runtime: unknown, modelUrl: string, delegate: FaceDelegate): Promise<FaceLandmarkerHandle>;
   ovalEdges(): Promise<readonly OvalEdge[]>;
 }
@@ -30,20 +32,40 @@ const vision = () => import('@mediapipe/tasks-vision');
 
 type Fileset = Awaited<ReturnType<Awaited<ReturnType<typeof vision>>['FilesetResolver']['forVisionTasks']>>;
 
+// Model bytes by address until a detector is made from them; a failed fetch is forgotten, so a retry fetches again.
+const models = new Map<string, Promise<Uint8Array>>();
+function modelBytes(url: string): Promise<Uint8Array> {
+  let bytes = models.get(url);
+  if (!bytes) {
+    bytes = fetch(url).then(async (response) => {
+      if (!response.ok) throw new Error(`model ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    });
+    bytes.catch(() => models.delete(url));
+    models.set(url, bytes);
+  }
+  return bytes;
+}
+
 export const faceLandmarkerPlatform: FaceLandmarkerPlatform = {
   async loadRuntime(base) {
     const { FilesetResolver } = await vision();
     return FilesetResolver.forVisionTasks(base);
   },
+  prefetchModel(url) {
+    void modelBytes(url).catch(() => undefined);
+  },
   async create(runtime, modelUrl, delegate) {
     const { FaceLandmarker } = await vision();
+    const modelAssetBuffer = await modelBytes(modelUrl);
     const landmarker = await FaceLandmarker.createFromOptions(runtime as Fileset, {
-      baseOptions: { modelAssetPath: modelUrl, delegate },
+      baseOptions: { modelAssetBuffer, delegate },
       runningMode: 'VIDEO',
       numFaces: 1,
       outputFaceBlendshapes: false,
       outputFacialTransformationMatrixes: false,
     });
+    models.delete(modelUrl);
     return {
       detect: (video, timestampMs) => landmarker.detectForVideo(video, timestampMs).faceLandmarks,
     };

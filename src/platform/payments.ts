@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 
 interface WechatPayPlugin {
@@ -14,13 +13,20 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 /** A plugin failure as an Error whose message is the plugin's own text (it may be empty). */
 const asFailure = (error: unknown): Error => new Error(error instanceof Error ? error.message : text(error));
 
+// The bridge library comes with the first payment: only the phone app ever pays through a plugin.
+// A plugin proxy answers every property, `then` too, so it travels wrapped rather than as a promise's value.
+function lazyPlugin<T>(name: string): () => Promise<{ plugin: T }> {
+  let loading: Promise<{ plugin: T }> | null = null;
+  return () => (loading ??= import('@capacitor/core').then(({ registerPlugin }) => ({ plugin: registerPlugin<T>(name) })));
+}
+
 export function createPaymentPlugins(): PaymentPlugins {
-  const wechat = registerPlugin<WechatPayPlugin>('WechatPay');
-  const alipay = registerPlugin<AlipayPayPlugin>('AlipayPay');
+  const wechat = lazyPlugin<WechatPayPlugin>('WechatPay');
+  const alipay = lazyPlugin<AlipayPayPlugin>('AlipayPay');
   return {
     async wechatPay(paymentParams) {
       try {
-        await wechat.pay(paymentParams);
+        await (await wechat()).plugin.pay(paymentParams);
       } catch (error) {
         throw asFailure(error);
       }
@@ -28,7 +34,7 @@ export function createPaymentPlugins(): PaymentPlugins {
     async alipayPay(orderString) {
       let result: { resultStatus?: unknown; memo?: unknown };
       try {
-        result = await alipay.pay({ orderString });
+        result = await (await alipay()).plugin.pay({ orderString });
       } catch (error) {
         throw asFailure(error);
       }

@@ -90,7 +90,7 @@ describe('personal information', () => {
     const { user, api, saved } = setup({ api: () => { throw new Error('网络连接失败'); } });
     await user.clear(screen.getByLabelText('姓名'));
     await user.type(screen.getByLabelText('姓名'), '   ');
-    fireEvent.submit(screen.getByRole('tabpanel', { name: '个人信息' }));
+    fireEvent.submit(screen.getByRole('form', { name: '个人信息' }));
     expect(message()).toBe('请填写姓名与常用电话');
     expect(api.requests).toEqual([]);
     await user.type(screen.getByLabelText('姓名'), '李静');
@@ -119,7 +119,7 @@ describe('password change', () => {
       await user.clear(field);
       if (value) await user.type(field, value);
     }
-    fireEvent.submit(screen.getByRole('tabpanel', { name: '密码设置' }));
+    fireEvent.submit(screen.getByRole('form', { name: '密码设置' }));
   };
 
   it.each([
@@ -267,7 +267,7 @@ describe('enrolled faces', () => {
 
   it('leaves empty fields to its own messages, not the browser’s', () => {
     setup();
-    expect(screen.getByRole('tabpanel', { name: '个人信息' })).toHaveAttribute('novalidate');
+    expect(screen.getByRole('form', { name: '个人信息' })).toHaveAttribute('novalidate');
   });
 });
 

@@ -60,65 +60,67 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       )}
 
       {center.tab === 'profile' && (
-        <form
-          className="profile-center__panel"
-          // The center's own Chinese messages explain a missing field, not the browser's bubbles.
-          noValidate
-          role="tabpanel"
-          aria-label="个人信息"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void center.saveProfile();
-          }}
-        >
-          <label className="profile-field">
-            <span className="profile-field__label">姓名</span>
-            <input required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
-          </label>
-          <label className="profile-field">
-            <span className="profile-field__label">常用电话</span>
-            <input required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
-          </label>
-          <div className="profile-wechat">
-            <small className="profile-field__label">微信绑定</small>
-            <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
-            <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
-              {settings.wechatBound ? '解绑' : '绑定微信'}
+        <div className="profile-center__panel" role="tabpanel" aria-label="个人信息">
+          <form
+            className="profile-center__form"
+            // The center's own Chinese messages explain a missing field, not the browser's bubbles.
+            noValidate
+            aria-label="个人信息"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void center.saveProfile();
+            }}
+          >
+            <label className="profile-field">
+              <span className="profile-field__label">姓名</span>
+              <input required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
+            </label>
+            <label className="profile-field">
+              <span className="profile-field__label">常用电话</span>
+              <input required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
+            </label>
+            <div className="profile-wechat">
+              <small className="profile-field__label">微信绑定</small>
+              <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
+              <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
+                {settings.wechatBound ? '解绑' : '绑定微信'}
+              </button>
+            </div>
+            <button type="submit" className="profile-button" disabled={busy}>
+              {busy ? '保存中…' : '保存个人信息'}
             </button>
-          </div>
-          <button type="submit" className="profile-button" disabled={busy}>
-            {busy ? '保存中…' : '保存个人信息'}
-          </button>
-        </form>
+          </form>
+        </div>
       )}
 
       {center.tab === 'password' && (
-        <form
-          className="profile-center__panel"
-          noValidate
-          role="tabpanel"
-          aria-label="密码设置"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void center.submitPassword();
-          }}
-        >
-          <label className="profile-field">
-            <span className="profile-field__label">原密码</span>
-            <input required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
-          </label>
-          <label className="profile-field">
-            <span className="profile-field__label">新密码</span>
-            <input required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
-          </label>
-          <label className="profile-field">
-            <span className="profile-field__label">确认新密码</span>
-            <input required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
-          </label>
-          <button type="submit" className="profile-button" disabled={busy}>
-            {busy ? '提交中…' : '修改密码'}
-          </button>
-        </form>
+        <div className="profile-center__panel" role="tabpanel" aria-label="密码设置">
+          <form
+            className="profile-center__form"
+            noValidate
+            aria-label="密码设置"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void center.submitPassword();
+            }}
+          >
+            <label className="profile-field">
+              <span className="profile-field__label">原密码</span>
+              <input required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
+            </label>
+            <label className="profile-field">
+              <span className="profile-field__label">新密码</span>
+              <input required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
+            </label>
+            <label className="profile-field">
+              <span className="profile-field__label">确认新密码</span>
+              <input required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
+            </label>
+            <button type="submit" className="profile-button" disabled={busy}>
+              {busy ? '提交中…' : '修改密码'}
+            </button>
+          </form>
+        </div>
       )}
 
       {center.tab === 'face' && (
@@ -163,32 +165,33 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       )}
 
       {center.tab === 'login' && (
-        <form
-          className="profile-center__panel"
-          noValidate
-          role="tabpanel"
-          aria-label="登录方式"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void center.saveLoginMethods();
-          }}
-        >
-          {(
-            [
-              ['loginWithPassword', '账号密码登录'],
-              ['loginWithFace', '刷脸登录'],
-              ['loginWithWechat', '微信登录'],
-            ] as const
-          ).map(([field, label]) => (
-            <label key={field} className="profile-check">
-              <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
-              <span>{label}</span>
-            </label>
-          ))}
-          <button type="submit" className="profile-button" disabled={busy}>
-            {busy ? '保存中…' : '保存登录方式'}
-          </button>
-        </form>
+        <div className="profile-center__panel" role="tabpanel" aria-label="登录方式">
+          <form
+            className="profile-center__form"
+            noValidate
+            aria-label="登录方式"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void center.saveLoginMethods();
+            }}
+          >
+            {(
+              [
+                ['loginWithPassword', '账号密码登录'],
+                ['loginWithFace', '刷脸登录'],
+                ['loginWithWechat', '微信登录'],
+              ] as const
+            ).map(([field, label]) => (
+              <label key={field} className="profile-check">
+                <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
+                <span>{label}</span>
+              </label>
+            ))}
+            <button type="submit" className="profile-button" disabled={busy}>
+              {busy ? '保存中…' : '保存登录方式'}
+            </button>
+          </form>
+        </div>
       )}
     </section>
   );

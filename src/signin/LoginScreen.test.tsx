@@ -74,9 +74,10 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('密码')).toHaveValue('123456');
   });
 
-  it('other editions sit in the dark frame titled with the portal name', () => {
+  it('other editions sit in the dark frame titled with the portal name', async () => {
     render(<LoginScreen portal="teacher" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
-    expect(screen.getByRole('heading', { name: 'KELO 教师' })).toBeInTheDocument();
+    // Their frame is fetched apart from the parent edition's login.
+    expect(await screen.findByRole('heading', { name: 'KELO 教师' })).toBeInTheDocument();
     expect(screen.getByText('教学工作随身处理')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '人脸识别登录' })).toBeInTheDocument();
   });

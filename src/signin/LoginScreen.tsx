@@ -1,19 +1,19 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
-import { portalRegistry } from '../core/portalRegistry';
+import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
-import { NeonLoginShell } from './NeonLoginShell';
 import { ParentLoginShell } from './ParentLoginShell';
-import { PasswordResetForm } from './PasswordResetForm';
-import { StudentAccountChooser } from './StudentAccountChooser';
-import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 import './login.css';
 
-// The face layer, its camera and its detector load only when a parent opens it.
+// The face layer, its camera and its detector load only when a parent opens it; the reset form and
+// the account chooser when they are needed; the other editions' decorations only in those editions.
 const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+const PasswordResetForm = lazy(async () => ({ default: (await import('./PasswordResetForm')).PasswordResetForm }));
+const StudentAccountChooser = lazy(async () => ({ default: (await import('./StudentAccountChooser')).StudentAccountChooser }));
+const NeonLoginShell = lazy(async () => ({ default: (await import('./NeonLoginShell')).NeonLoginShell }));
 
 export interface LoginScreenProps {
   portal: PortalName;
@@ -30,58 +30,49 @@ export interface LoginScreenProps {
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
 export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
-  const definition = portalRegistry[portal];
+  const definition = portalTitles[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [accounts, setAccounts] = useState<StudentAccount[]>([]);
+  const [accounts, setAccounts] = useState<readonly unknown[]>([]);
   const [faceOpen, setFaceOpen] = useState(false);
   const [faceError, setFaceError] = useState('');
   const [resetMode, setResetMode] = useState(false);
   const isParent = portal === 'parent';
   const formId = useId();
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy || !phone || !password) return;
+  // With a student id, the chooser's pick; without, the form's first try, which may answer with the chooser.
+  async function signIn(studentId?: string) {
+    if (busy) return;
     setBusy(true);
     setErrorText('');
-    setAccounts([]);
+    if (!studentId) setAccounts([]);
     try {
-      const signedIn = await session.signInWithPassword(portal, phone, password);
+      const signedIn = await (studentId ? session.signInWithPassword(portal, phone, password, studentId) : session.signInWithPassword(portal, phone, password));
+      setAccounts([]);
       onSuccess(signedIn.user);
     } catch (error) {
-      if (error instanceof MultipleStudentsError) setAccounts(readStudentAccounts(error.accounts));
+      if (!studentId && error instanceof MultipleStudentsError) setAccounts(error.accounts);
       else setErrorText(failureText(error));
     } finally {
       setBusy(false);
     }
   }
 
-  async function choose(account: StudentAccount) {
-    if (busy) return;
-    setBusy(true);
-    setErrorText('');
-    try {
-      const signedIn = await session.signInWithPassword(portal, phone, password, account.id);
-      setAccounts([]);
-      onSuccess(signedIn.user);
-    } catch (error) {
-      setErrorText(failureText(error));
-    } finally {
-      setBusy(false);
-    }
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (phone && password) void signIn();
   }
 
   let view: ReactNode;
   if (accounts.length > 0) {
     view = (
       <StudentAccountChooser
-        accounts={accounts}
+        records={accounts}
         busy={busy}
         errorText={errorText}
-        onChoose={(account) => void choose(account)}
+        onChoose={(account) => void signIn(account.id)}
         onBack={() => setAccounts([])}
       />
     );
@@ -102,7 +93,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
     );
   } else {
     view = (
-      <form className="login-form" onSubmit={(event) => void submit(event)} noValidate={false}>
+      <form className="login-form" onSubmit={submit} noValidate={false}>
         <div className="login-field">
           <label className="login-field__label" htmlFor={`${formId}-phone`}>
             手机号
@@ -189,15 +180,19 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
       />
     </Suspense>
   );
+  const body = (
+    <>
+      <Suspense fallback={<p className="login-hint">正在加载…</p>}>{view}</Suspense>
+      {faceLayer}
+    </>
+  );
   return isParent ? (
-    <ParentLoginShell footer={footer}>
-      {view}
-      {faceLayer}
-    </ParentLoginShell>
+    <ParentLoginShell footer={footer}>{body}</ParentLoginShell>
   ) : (
-    <NeonLoginShell title={definition.name} compact footer={footer}>
-      {view}
-      {faceLayer}
-    </NeonLoginShell>
+    <Suspense fallback={null}>
+      <NeonLoginShell title={definition.name} compact footer={footer}>
+        {body}
+      </NeonLoginShell>
+    </Suspense>
   );
 }

@@ -130,6 +130,8 @@ describe('LoginScreen reset mode', () => {
     const typing = user();
     await typing.type(screen.getByLabelText('密码'), '111111');
     await typing.click(screen.getByRole('button', { name: '忘记密码？' }));
+    // The form is fetched when first opened.
+    await screen.findByLabelText('短信验证码');
     await fill({ phone: '13800138000', code: '246810', password: '654321', confirmation: '654321' });
     await typing.click(screen.getByRole('button', { name: '重置密码' }));
     await tick(800);
@@ -153,8 +155,8 @@ describe('LoginScreen reset mode', () => {
 
   it('"返回登录" goes back at once', async () => {
     render(<LoginScreen portal="teacher" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);
-    await user().click(screen.getByRole('button', { name: '忘记密码？' }));
-    expect(screen.getByText('通过手机短信验证码重置登录密码')).toBeInTheDocument();
+    await user().click(await screen.findByRole('button', { name: '忘记密码？' }));
+    expect(await screen.findByText('通过手机短信验证码重置登录密码')).toBeInTheDocument();
     await user().click(screen.getByRole('button', { name: '返回登录' }));
     expect(screen.getByRole('button', { name: '登录' })).toBeInTheDocument();
   });

@@ -1,14 +1,16 @@
-import type { StudentAccount } from './studentAccounts';
+import { readStudentAccounts, type StudentAccount } from './studentAccounts';
 
 export interface StudentAccountChooserProps {
-  accounts: readonly StudentAccount[];
+  /** The several-students answer's account records, read here so the login screen carries no reader for them. */
+  records: readonly unknown[];
   busy: boolean;
   errorText: string;
   onChoose: (account: StudentAccount) => void;
   onBack: () => void;
 }
 
-export function StudentAccountChooser({ accounts, busy, errorText, onChoose, onBack }: StudentAccountChooserProps) {
+export function StudentAccountChooser({ records, busy, errorText, onChoose, onBack }: StudentAccountChooserProps) {
+  const accounts = readStudentAccounts(records);
   return (
     <div className="account-chooser">
       <p className="login-hint login-hint--lead">该手机号关联多名学生，请选择要登录的账号</p>
