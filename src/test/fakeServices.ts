@@ -12,6 +12,9 @@ import { createFaceEnrollmentService } from '../face/faceEnrollmentService';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
+// One snapshot object: the app reads it through useSyncExternalStore, which wants a stable value.
+const online = { offline: false } as const;
+
 /** Services over a fake API and memory storage; `signedInAs` pre-stores a session to restore. */
 export function createFakeServices(handler: Handler, signedInAs?: Record<string, unknown>, device: { ios?: boolean; wechat?: boolean } = {}) {
   const store = createMemoryStore();
@@ -40,10 +43,12 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     },
     back: back.platform,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
+    share: { shareLink: vi.fn(async () => 'copied' as const) },
     isNativeRun: () => false,
     hasSystemBack: () => false,
     // Enrollment answers come from the same handler as every other request.
     faceEnrollment: createFaceEnrollmentService({ api }),
+    offline: { api, status: () => online, subscribe: () => () => undefined, clear: vi.fn() },
   };
   return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }
