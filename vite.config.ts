@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { largeTypeCss } from './scripts/largeTypeCss.ts';
+import { pwaOptions } from './scripts/pwaOptions.ts';
 import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 import { recordBuildSettings } from './scripts/buildSettings.mjs';
 import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
@@ -17,7 +20,8 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions), precompress()],
+  css: { postcss: { plugins: [largeTypeCss()] } },
   // The face runtime's address carries its version, so the browser may keep it for good.
   define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },
   build: {

@@ -137,3 +137,15 @@ export function sharedFixture(options: ServerOptions = {}): { readonly server: T
     },
   };
 }
+
+/** How many entries 张小明's lesson-hour ledger holds, as the parent's child detail lists them. */
+export async function lessonEntryCount(url: string): Promise<number> {
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${url}/api/parents/children/stu-zhangxiaoming`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: { lessonHours: unknown[] } }).data.lessonHours.length;
+}

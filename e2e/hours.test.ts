@@ -136,7 +136,7 @@ describe('ledger and queries', () => {
     await page.getByRole('button', { name: /^扣课明细：英语晨读/ }).click();
     const focused = hoursCard(page).locator('[aria-current="true"]');
     await focused.getByText('消课 −0.75 小时').waitFor();
-    await focused.getByText(/08:00-08:45 · 周晨/).waitFor();
+    await focused.getByText(/08:00–08:45 · 周晨/).waitFor();
     await page.context().close();
   });
 });

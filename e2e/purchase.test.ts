@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { phoneContext, sharedFixture, signIn } from './harness';
+import { lessonEntryCount, phoneContext, sharedFixture, signIn } from './harness';
 
 const fixture = sharedFixture();
 
@@ -53,16 +53,7 @@ const createRequests = (page: Page) => {
   return seen;
 };
 
-async function lessonEntries(): Promise<number> {
-  const login = await fetch(`${fixture.server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ portal: 'parent', phone: '13800138000', password: '123456' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await fetch(`${fixture.server.url}/api/parents/children/stu-zhangxiaoming`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { data: { lessonHours: unknown[] } }).data.lessonHours.length;
-}
+const lessonEntries = () => lessonEntryCount(fixture.server.url);
 
 /** Every amount on screen, each checked against the one money format; at least one must show. */
 async function assertOneMoneyFormat(page: Page, where: string): Promise<void> {

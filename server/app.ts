@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth';
 import { campusRoutes } from './routes/campus';
 import { faceFileRoutes } from './routes/face';
 import { devPayRoutes } from './routes/devPay';
+import { familyPayRoutes } from './routes/familyPay';
 import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
 import { purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
@@ -37,7 +38,7 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -55,12 +56,17 @@ const MAX_BODY_BYTES = 256 * 1024;
 const MAX_DEV_BODY_BYTES = 4 * 1024;
 const HOUR_MS = 60 * 60 * 1000;
 const FACE_DESCRIPTORS_PER_RUN = 101;
+// A family link's page may be reloaded freely; only lookups of links that do not exist cost.
+const FAMILY_LINK_MISSES = 20;
 
 export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
   // One face run sends up to 101 descriptors in turn, each a separate attempt.
   const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
+  const familyLinkLimiter = createAttemptLimiter({ budget: FAMILY_LINK_MISSES, windowMs: settings.loginWindowMs });
+  // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
+  const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
 
   const payLimits = { codeLifetimeMs: settings.payCodeLifetimeMs ?? DEFAULT_PAY_CODE_SECONDS * 1000, orderLifetimeMs: settings.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000 };
   const orderLimiter = createAttemptLimiter({ budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
@@ -89,9 +95,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
-  // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
-  const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
-  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter }));
+  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
@@ -102,6 +106,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
     app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
+  app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress }));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

@@ -503,4 +503,23 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (student_id, course_key)
   );
   `,
+  `
+  -- Who started the live payment of an order: a parent account, or a family link. beginPayment revokes every
+  -- earlier code, so the last starter is the only one who can pay, and the paid order names them.
+  ALTER TABLE purchase_orders ADD COLUMN payer_account_id TEXT REFERENCES accounts(id);
+  ALTER TABLE purchase_orders ADD COLUMN payer_link_id TEXT;
+
+  -- A pay-for-me link: the token is the capability to pay one order, so only its hash is kept.
+  CREATE TABLE family_pay_links (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    order_id TEXT NOT NULL REFERENCES purchase_orders(id),
+    created_by TEXT NOT NULL REFERENCES accounts(id),
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX family_pay_links_by_order ON family_pay_links(order_id);
+  `,
 ];

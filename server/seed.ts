@@ -17,6 +17,7 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
   { portal: 'parent', phone: '13800138000', who: '张丽（妈妈）· 两个孩子：张小明、张小雨' },
   { portal: 'parent', phone: '13900139000', who: '王磊（爸爸）· 两个校区各一个账号，登录时选择' },
   { portal: 'parent', phone: '13700137000', who: '陈静 · 尚无已绑定的孩子（一条待审核绑定）' },
+  { portal: 'parent', phone: '13200132000', who: '张伟（爸爸）· 张小明的第二位监护人，看得到全家的购课记录' },
   { portal: 'teacher', phone: '13600136000', who: '李静 · 滨江校区数学教师' },
   { portal: 'headquarters', phone: '13500135000', who: '赵敏 · 总部管理员' },
   { portal: 'campus', phone: '13400134000', who: '钱伟 · 滨江校区负责人' },
@@ -80,6 +81,7 @@ const parents = [
   { id: 'acc-parent-wanglei-bj', phone: '13900139000', fullName: '王磊', relationship: '爸爸', campusId: BINJIANG },
   { id: 'acc-parent-wanglei-xh', phone: '13900139000', fullName: '王磊', relationship: '爸爸', campusId: XIHU },
   { id: 'acc-parent-chenjing', phone: '13700137000', fullName: '陈静', relationship: '妈妈', campusId: BINJIANG },
+  { id: 'acc-parent-zhangwei', phone: '13200132000', fullName: '张伟', relationship: '爸爸', campusId: BINJIANG },
 ];
 
 const bindings = [
@@ -88,6 +90,7 @@ const bindings = [
   { id: 'bind-wanglei-zihan', parent: 'acc-parent-wanglei-bj', student: WZH, relationship: '爸爸', status: 'approved', days: -198 },
   { id: 'bind-wanglei-zimo', parent: 'acc-parent-wanglei-xh', student: WZM, relationship: '爸爸', status: 'approved', days: -128 },
   { id: 'bind-chenjing-yinuo', parent: 'acc-parent-chenjing', student: LYN, relationship: '妈妈', status: 'pending', days: -2 },
+  { id: 'bind-zhangwei-xiaoming', parent: 'acc-parent-zhangwei', student: ZXM, relationship: '爸爸', status: 'approved', days: -390 },
 ];
 
 type Slot = {

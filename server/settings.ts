@@ -31,6 +31,7 @@ const envSchema = z.object({
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
   KELO_PAY_NOTIFY_SECRET: z.string().min(16).optional(),
+  KELO_FAMILY_LINK_HOURS: positiveInt(24),
   KELO_PAY_CODE_SECONDS: positiveInt(DEFAULT_PAY_CODE_SECONDS),
   KELO_ORDER_MINUTES: positiveInt(DEFAULT_ORDER_MINUTES),
   KELO_ORDERS_PER_HOUR: positiveInt(DEFAULT_ORDERS_PER_HOUR),
@@ -58,6 +59,7 @@ export type Settings = {
   faceEmbedderDir: string | null;
   precompressedDir: string;
   renewal: RenewalThreshold;
+  familyLinkLifetimeMs: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -86,6 +88,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: e.KELO_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(e.KELO_TRUST_PROXY) ?? null,
     payNotifySecret: e.KELO_PAY_NOTIFY_SECRET ?? '',
+    familyLinkLifetimeMs: e.KELO_FAMILY_LINK_HOURS * 60 * 60 * 1000,
     payCodeLifetimeMs: e.KELO_PAY_CODE_SECONDS * 1000,
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,

@@ -87,10 +87,18 @@ type OrderRow = {
   created_at: number;
   paid_at: number | null;
   credited_at: number | null;
+  payer_account_id: string | null;
+  payer_link_id: string | null;
+  payer_name: string | null;
+  payer_relationship: string | null;
+  payer_note: string | null;
 };
 
 const ORDER_SELECT = `
-  SELECT o.*, s.full_name AS child_name, pp.product_id
+  SELECT o.*, s.full_name AS child_name, pp.product_id,
+         (SELECT a.full_name FROM accounts a WHERE a.id = o.payer_account_id) AS payer_name,
+         (SELECT b.relationship FROM parent_bindings b WHERE b.parent_account_id = o.payer_account_id AND b.student_id = o.student_id LIMIT 1) AS payer_relationship,
+         (SELECT f.note FROM family_pay_links f WHERE f.id = o.payer_link_id) AS payer_note
   FROM purchase_orders o JOIN students s ON s.id = o.student_id JOIN purchase_packages pp ON pp.id = o.package_id`;
 
 export function createOrder(db: Db, parentAccountId: string, studentId: string, pkg: PackageRow, channel: Channel, now = Date.now()): string {
@@ -109,16 +117,26 @@ export function orderOfParent(db: Db, parentAccountId: string, orderId: string):
   return db.prepare<[string, string], OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`).get(orderId, parentAccountId);
 }
 
-export function ordersOfChild(db: Db, parentAccountId: string, studentId: string, limit = 100) {
+/** Every guardian's orders of the child: the route has checked that the viewer is bound to it. */
+export function ordersOfChild(db: Db, viewerAccountId: string, studentId: string, limit = 100) {
   return db
-    .prepare<[string, string, number], OrderRow>(
-      `${ORDER_SELECT} WHERE o.student_id = ? AND o.parent_account_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`,
-    )
-    .all(studentId, parentAccountId, limit)
-    .map(orderJson);
+    .prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`)
+    .all(studentId, limit)
+    .map((row) => orderJson(row, viewerAccountId));
 }
 
-export function orderJson(row: OrderRow) {
+export type Payer = { accountId: string } | { linkId: string };
+
+// Who paid, as the viewer sees it; an order not yet paid names nobody.
+function payerJson(row: OrderRow, viewerAccountId: string | undefined) {
+  if (row.status !== 'paid') return null;
+  if (row.payer_link_id !== null) return { kind: 'family' as const, name: '', relationship: '', note: row.payer_note ?? '' };
+  const accountId = row.payer_account_id ?? row.parent_account_id;
+  if (accountId === viewerAccountId) return { kind: 'self' as const, name: '', relationship: '', note: '' };
+  return { kind: 'guardian' as const, name: row.payer_name ?? '', relationship: row.payer_relationship ?? '', note: '' };
+}
+
+export function orderJson(row: OrderRow, viewerAccountId?: string) {
   return {
     id: row.id,
     outTradeNo: row.out_trade_no,
@@ -137,17 +155,20 @@ export function orderJson(row: OrderRow) {
     fundSource: row.fund_source,
     createdAt: iso(row.created_at),
     paidAt: iso(row.paid_at),
+    payer: payerJson(row, viewerAccountId),
   };
 }
 
 /** Unpaid orders older than the order lifetime turn failed and their codes stop working: one order, or a child's. */
 export function expireStaleOrders(db: Db, scope: { orderId: string } | { studentId: string }, orderLifetimeMs: number, now = Date.now()): void {
   const [column, key] = 'orderId' in scope ? ['id', scope.orderId] : ['student_id', scope.studentId];
-  const stale = `SELECT id FROM purchase_orders WHERE ${column} = ? AND status IN ('created', 'paying') AND created_at <= ?`;
+  // An order a live family link points at stays payable for the link's life.
+  const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND o.created_at <= ?
+    AND NOT EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?)`;
   const before = now - orderLifetimeMs;
   db.transaction(() => {
-    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`).run(key, before);
-    db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`).run(ORDER_EXPIRED_REASON, key, before);
+    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`).run(key, before, now);
+    db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`).run(ORDER_EXPIRED_REASON, key, before, now);
   })();
 }
 
@@ -158,10 +179,14 @@ export function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | 'produc
 }
 
 /** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
-export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, now = Date.now()): void {
+export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): void {
+  const payerAccount = 'accountId' in payer ? payer.accountId : null;
+  const payerLink = 'linkId' in payer ? payer.linkId : null;
   db.transaction(() => {
     db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(orderId);
-    db.prepare(`UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '' WHERE id = ? AND status != 'paid'`).run(channel, orderId);
+    db.prepare(
+      `UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '', payer_account_id = ?, payer_link_id = ? WHERE id = ? AND status != 'paid'`,
+    ).run(channel, payerAccount, payerLink, orderId);
     db.prepare(`INSERT INTO payment_codes (token_hash, order_id, channel, kind, created_at) VALUES (?, ?, ?, ?, ?)`).run(tokenHash, orderId, channel, kind, now);
   })();
 }
@@ -179,14 +204,15 @@ export const ORDER_EXPIRED_REASON = '订单超时未支付';
  */
 export function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): PaymentCode | undefined {
   const row = db
-    .prepare<[string, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
+    .prepare<[string, number, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
       `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
        FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
        JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
-       WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ? AND o.created_at > ?
+       WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
+         AND (o.created_at > ? OR EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?))
          AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
     )
-    .get(tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs);
+    .get(tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now);
   if (!row) return undefined;
   return {
     orderId: row.order_id,

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
 import type { Db } from '../db';
+import { htmlPage } from '../http/htmlPage';
 import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
 import { money } from '../records/format';
 import { liveCode, type PaymentLimits } from '../records/purchases';
@@ -12,26 +13,12 @@ export type NotifySender = (body: string, headers: Record<string, string>) => Pr
 const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
 const FUND_SOURCES = { wechat: '零钱', alipay: '账户余额' } as const;
 
-const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 200 | 404 | 409 = 200) =>
-  c.html(
-    html`<!doctype html>
-      <html lang="zh-CN">
-        <head>
-          <meta charset="utf-8" />
-          <meta name="viewport" content="width=device-width, initial-scale=1" />
-          <title>${title}</title>
-          <style>
-            body { font-family: system-ui, sans-serif; max-width: 420px; margin: 40px auto; padding: 0 16px; text-align: center; }
-            button { font-size: 18px; padding: 10px 28px; margin: 8px; border-radius: 8px; border: 0; color: #fff; }
-            .pay { background: #07c160; } .fail { background: #e5484d; }
-          </style>
-        </head>
-        <body>
-          ${body}
-        </body>
-      </html>`,
-    status,
-  );
+const STYLE = `
+  body { font-family: system-ui, sans-serif; max-width: 420px; margin: 40px auto; padding: 0 16px; text-align: center; }
+  button { font-size: 18px; padding: 10px 28px; margin: 8px; border-radius: 8px; border: 0; color: #fff; }
+  .pay { background: #07c160; } .fail { background: #e5484d; }`;
+
+const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 200 | 404 | 409 = 200) => htmlPage(c, { title, style: STYLE, body }, status);
 
 // The simulated payment provider of the demo build. Its page stands where the real provider's
 // cashier would be; its buttons make it notify the server over the same signed path a real one uses.

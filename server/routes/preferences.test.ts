@@ -85,3 +85,24 @@ describe('icon layout preferences', () => {
     expect(answer.status).toBe(400);
   });
 });
+
+describe('display mode preferences', () => {
+  const displayPath = `/api/preferences?portal=parent&ownerKey=${MOTHER_ID}&scope=display-mode`;
+
+  it('keeps large type beside the icon layout, each under its own scope', async () => {
+    await put(mother, { value: layout });
+    expect((await put(mother, { scope: 'display-mode', value: { largeType: true } })).status).toBe(200);
+    expect((await call(app, displayPath, { token: mother })).body.data).toEqual({ largeType: true });
+    expect((await call(app, path(MOTHER_ID), { token: mother })).body.data).toEqual(layout);
+    const father = await tokenFor(app, 'parent', '13200132000');
+    expect((await call(app, `/api/preferences?portal=parent&ownerKey=acc-parent-zhangwei&scope=display-mode`, { token: father })).body.data).toBeNull();
+  });
+
+  it.each([
+    ['a layout under the display scope', layout],
+    ['a text instead of a flag', { largeType: 'yes' }],
+    ['a field the mode does not have', { largeType: true, theme: 'dark' }],
+  ])('refuses %s with 400', async (_case, value) => {
+    expect((await put(mother, { scope: 'display-mode', value })).status).toBe(400);
+  });
+});

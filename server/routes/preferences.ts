@@ -23,17 +23,21 @@ const iconLayoutValue = z
   .refine((value) => value.slots !== undefined || value.order !== undefined)
   .refine((value) => Buffer.byteLength(JSON.stringify(value)) <= MAX_VALUE_BYTES);
 
+// How the app draws itself for this account (large type), so it follows the parent to a new phone.
+const displayModeValue = z.strictObject({ largeType: z.boolean() });
+
 const preferenceQuery = z.object({
   portal: z.enum(PORTALS),
   // An account id or a phone; either way it must be the caller's own.
   ownerKey: z.string().min(1).max(128),
-  scope: z.literal('home-icon-order'),
+  scope: z.enum(['home-icon-order', 'display-mode']),
 });
 
-const preferenceBody = preferenceQuery.extend({
-  campusId: z.string().min(1).max(64).nullable().optional(),
-  value: iconLayoutValue,
-});
+const campusId = z.string().min(1).max(64).nullable().optional();
+const preferenceBody = z.discriminatedUnion('scope', [
+  preferenceQuery.extend({ scope: z.literal('home-icon-order'), campusId, value: iconLayoutValue }),
+  preferenceQuery.extend({ scope: z.literal('display-mode'), campusId, value: displayModeValue }),
+]);
 
 function ownPreferenceKey(c: Context<AppEnv>, { portal, ownerKey, scope }: z.infer<typeof preferenceQuery>): PreferenceKey {
   const account = c.var.account;

@@ -7,7 +7,9 @@ import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
+import { newPaymentToken } from '../payments/signature';
 import { CHILD_NOT_FOUND, boundChild } from '../records/bindings';
+import { createFamilyLink, hasLiveFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
 import {
   createOrder,
   expireStaleOrders,
@@ -19,11 +21,14 @@ import {
   stillOnSale,
   type Channel,
   type PaymentLimits,
+  type Payer,
 } from '../records/purchases';
 
 export const ORDER_NOT_FOUND = '未找到该订单';
 const NOT_ON_SALE = '该套餐不在本校区在售，请刷新后重试';
 const NO_PROVIDER = '支付通道未配置，请联系校区';
+export const ORDER_ALREADY_PAID = '该订单已支付';
+export const FAMILY_LINK_PATH = '/pay/family';
 export const ORDER_GONE = '订单已超时或已失效，请返回重新下单';
 export const PACKAGE_CHANGED = '该套餐已调整或停售，请返回重新下单';
 const TOO_MANY_ORDERS = '下单过于频繁，请稍后再试';
@@ -34,14 +39,19 @@ export type PurchaseRouteDeps = {
   limits: PaymentLimits;
   // Order creation spends from the parent's own budget, so one account cannot flood the table.
   orderLimiter: AttemptLimiter;
+  // How long a pay-for-me link lives; its order stays payable meanwhile.
+  familyLinkLifetimeMs?: number;
 };
 
 const id = z.string().trim().min(1).max(64);
 const channel = z.enum(['wechat', 'alipay']);
 const orderParams = z.object({ orderId: id });
 const forceBody = z.object({ force: z.boolean().optional() });
+const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
 
-export function purchaseRoutes({ db, provider, limits, orderLimiter }: PurchaseRouteDeps) {
+export const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS }: PurchaseRouteDeps) {
   const routes = new Hono<AppEnv>();
   routes.use('/parents/*', requirePortal('parent'));
 
@@ -53,6 +63,12 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter }: PurchaseR
     const order = orderOfParent(db, parentId, orderId);
     if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
     return order;
+  };
+  // 409 tells the app that this order is over: the next attempt places a new one. A live family link
+  // keeps its order payable for the link's whole life.
+  const stillPayable = (order: NonNullable<ReturnType<typeof orderOfParent>>) => {
+    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !hasLiveFamilyLink(db, order.id)) throw new ApiError(409, ORDER_GONE);
+    if (!stillOnSale(db, order)) throw new ApiError(409, PACKAGE_CHANGED);
   };
   const liveProvider = () => {
     if (!provider) throw new ApiError(503, NO_PROVIDER);
@@ -79,32 +95,52 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter }: PurchaseR
     if (!pkg) throw new ApiError(400, NOT_ON_SALE);
     if (!orderLimiter.spend([`orders:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_ORDERS);
     const orderId = createOrder(db, c.var.account.id, body.studentId, pkg, body.channel);
-    return ok(c, orderJson(ownOrder(c.var.account.id, orderId)));
+    return ok(c, orderJson(ownOrder(c.var.account.id, orderId), c.var.account.id));
   });
 
   routes.get('/parents/purchase-orders/:orderId', (c) => {
     const { orderId } = readParams(c, orderParams);
-    return ok(c, orderJson(ownOrder(c.var.account.id, orderId)));
+    return ok(c, orderJson(ownOrder(c.var.account.id, orderId), c.var.account.id));
   });
 
   // Every start answers a paid order with alreadyPaid, so a parent is never asked to pay twice.
-  const start = (path: string, pay: (orderId: string, channel: Channel, origin: string) => Record<string, unknown>, payChannel: Channel) =>
+  const start = (path: string, pay: (orderId: string, channel: Channel, origin: string, payer: Payer) => Record<string, unknown>, payChannel: Channel) =>
     routes.post(`/parents/purchase-orders/:orderId/${path}`, async (c) => {
       const { orderId } = readParams(c, orderParams);
       await readBody(c, forceBody);
-      const order = ownOrder(c.var.account.id, orderId);
-      if (order.status === 'paid') return ok(c, { alreadyPaid: true, order: orderJson(order) });
-      // 409 tells the app that this order is over: the next attempt places a new one.
-      if (order.created_at <= Date.now() - limits.orderLifetimeMs) throw new ApiError(409, ORDER_GONE);
-      if (!stillOnSale(db, order)) throw new ApiError(409, PACKAGE_CHANGED);
-      const extra = pay(orderId, payChannel, new URL(c.req.url).origin);
-      return ok(c, { alreadyPaid: false, order: orderJson(ownOrder(c.var.account.id, orderId)), ...extra });
+      const viewer = c.var.account.id;
+      const order = ownOrder(viewer, orderId);
+      if (order.status === 'paid') return ok(c, { alreadyPaid: true, order: orderJson(order, viewer) });
+      stillPayable(order);
+      const extra = pay(orderId, payChannel, new URL(c.req.url).origin, { accountId: viewer });
+      return ok(c, { alreadyPaid: false, order: orderJson(ownOrder(viewer, orderId), viewer), ...extra });
     });
 
-  start('wechat/app', (orderId) => ({ paymentParams: liveProvider().wechatApp(orderId) }), 'wechat');
-  start('alipay/app', (orderId) => ({ orderString: liveProvider().alipayApp(orderId) }), 'alipay');
-  start('wechat/native', (orderId, ch, origin) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin) }), 'wechat');
-  start('alipay/precreate', (orderId, ch, origin) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin) }), 'alipay');
+  start('wechat/app', (orderId, _ch, _origin, payer) => ({ paymentParams: liveProvider().wechatApp(orderId, payer) }), 'wechat');
+  start('alipay/app', (orderId, _ch, _origin, payer) => ({ orderString: liveProvider().alipayApp(orderId, payer) }), 'alipay');
+  start('wechat/native', (orderId, ch, origin, payer) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin, payer) }), 'wechat');
+  start('alipay/precreate', (orderId, ch, origin, payer) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin, payer) }), 'alipay');
+
+  // A pay-for-me link: whoever holds it may pay this one order, without an account.
+  routes.post('/parents/purchase-orders/:orderId/family-link', async (c) => {
+    const { orderId } = readParams(c, orderParams);
+    const { note = '' } = await readBody(c, familyLinkBody);
+    const order = ownOrder(c.var.account.id, orderId);
+    if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
+    stillPayable(order);
+    liveProvider();
+    const { token, hash } = newPaymentToken();
+    const link = createFamilyLink(db, { orderId, createdBy: c.var.account.id, note, tokenHash: hash, lifetimeMs: familyLinkLifetimeMs });
+    return ok(c, { url: `${new URL(c.req.url).origin}${FAMILY_LINK_PATH}/${token}`, note: link.note, expiresAt: link.expiresAt });
+  });
+
+  routes.delete('/parents/purchase-orders/:orderId/family-link', (c) => {
+    const { orderId } = readParams(c, orderParams);
+    const order = ownOrder(c.var.account.id, orderId);
+    if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
+    revokeFamilyLinks(db, orderId);
+    return ok(c, { revoked: true });
+  });
 
   return routes;
 }

@@ -20,8 +20,13 @@ import { TodayCard } from '../child/TodayCard';
 import { todayLessons } from '../child/todayLessons';
 import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import type { BackInterceptor } from '../core/navigationStack';
 import { LazyPurchasePage } from './lazyPurchasePage';
+import { useLargeType } from './useLargeType';
+import { offlineLine } from '../core/offlineAnswers';
+import './largeType.css';
+import './offlineLine.css';
 
 export interface ParentShellProps {
   user: SessionUser;
@@ -32,6 +37,8 @@ export interface ParentShellProps {
   onSelectChild: (id: string) => void;
   onRefresh: () => Promise<void>;
   onSignOut: () => void;
+  /** When the shown data came from the device because the network failed: when it was loaded. */
+  offlineSince?: number | null;
   api: ApiClient;
   store: KeyValueStore;
   /** Vibration for the icon grid. */
@@ -41,7 +48,7 @@ export interface ParentShellProps {
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
   onBack?: () => void;
   /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
-  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; nativeRun: boolean };
+  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; share: ShareSheet; nativeRun: boolean };
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -60,7 +67,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
 /** The renewal a "续费" asked for: that product, for that child only. */
 type Renewal = { childId: string; productId: string };
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, api, store, haptic, filing, purchase, now = () => new Date() }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
@@ -87,6 +94,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
   const noChildData = data.children.length === 0 && data.childDetail === null;
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
+  const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
   if (data.busy && noChildData) body = <StateView kind="loading" />;
@@ -117,6 +125,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           api={api}
           store={store}
           plugins={purchase.payments}
+          share={purchase.share}
           registerBack={purchase.registerBack}
           preferredProductId={renewal?.childId === data.selectedChildId ? renewal.productId : undefined}
         />
@@ -146,6 +155,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
         onSignOut={onSignOut}
+        largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}
       />
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={openPlain} />
@@ -153,6 +163,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         {/* The panels carry their own named regions; the page heading says where the parent is. */}
         <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
+          {offlineSince !== null && (
+            <p className="offline-line" role="status">
+              <strong>{offlineLine(offlineSince)}</strong>
+              <span>刷新、购课和标记已读需要联网，恢复网络后再试</span>
+            </p>
+          )}
           {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}
           {data.error && !noChildData && (

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { preferencePath } from '../icons/api';
 import type { AppServices } from './services';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
@@ -42,6 +42,7 @@ const startState = (portal: PortalName, services: AppServices, signedIn: Session
 export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn }: PortalAppProps) {
   const [state, setState] = useState(() => startState(portal, services, signedIn));
   const { user, data, navigation, run } = state;
+  const offline = useSyncExternalStore(services.offline.subscribe, services.offline.status);
 
   // The reducer runs here, once per event; callbacks between renders read the ref.
   const latest = useRef(state);
@@ -181,11 +182,12 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         onSelectChild={(id) => void selectChild(id)}
         onRefresh={loadHomeData}
         onSignOut={() => void signOut()}
+        offlineSince={offline.offline ? offline.savedAt : null}
         api={services.api}
         store={services.store}
         haptic={services.device.haptic}
         filing={services.settings.filing}
-        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, nativeRun: services.isNativeRun() }}
+        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
         onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}
       />
     );

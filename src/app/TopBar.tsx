@@ -19,9 +19,11 @@ export interface ParentTopBarProps {
   onNotices?: () => void;
   onSignOut?: () => void;
   onBack?: () => void;
+  /** The account's large-type switch. */
+  largeType?: { on: boolean; onToggle: () => void };
 }
 
-export function ParentTopBar({ identity, onNotices, onSignOut, onBack }: ParentTopBarProps) {
+export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType }: ParentTopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const userBlock = useRef<HTMLSpanElement>(null);
   const organisation = identity.organisationLabel;
@@ -114,8 +116,13 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack }: ParentT
           </>
         )}
       </div>
-      {(onNotices || onSignOut) && (
+      {(onNotices || onSignOut || largeType) && (
         <div className="top-bar__actions" data-top-bar-actions>
+          {largeType && (
+            <button type="button" className="top-bar__large-type" aria-label="大字模式" aria-pressed={largeType.on} title="大字模式" onClick={largeType.onToggle}>
+              大字
+            </button>
+          )}
           {onNotices && (
             <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
               🔔

@@ -4,12 +4,15 @@ import { logWarning } from '../core/log';
 import { createPushRegistrar } from '../core/pushRegistrar';
 import type { SessionService } from '../core/session';
 import type { AppSettings } from '../core/settings';
+import { withOfflineAnswers, type OfflineAnswers } from '../core/offlineAnswers';
+import { preferenceOwnerKey } from '../core/sessionUser';
 import type { AppEventChannel } from '../core/appEvents';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { DevicePlatform } from '../core/devicePlatform';
+import type { ShareSheet } from '../core/shareSheet';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName } from '../platform/bridge';
 import { onForeground } from '../platform/appLifecycle';
@@ -19,6 +22,8 @@ import { onHardwareBack } from '../platform/hardwareBack';
 import { createPageHistory } from '../platform/pageHistory';
 import { loadPushService } from '../platform/pushService';
 import { createPaymentPlugins } from '../platform/payments';
+import { createShareSheet } from '../platform/shareSheet';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { browserFrameHost } from '../platform/frameEnvironment';
 import { devicePlatform } from '../platform/devicePlatform';
 import type { LoginServices } from './loginServices';
@@ -33,12 +38,14 @@ export interface AppServices {
   onForeground: (callback: () => void) => () => void;
   back: BackPlatform;
   payments: PaymentPlugins;
+  share: ShareSheet;
   isNativeRun: () => boolean;
   /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
   hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
   /** Camera, vibration and the confirmation dialog: the features reach the device only through these. */
   device: DevicePlatform;
+  offline: OfflineAnswers;
 }
 
 // A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
@@ -49,8 +56,24 @@ function hasSystemBack(): boolean {
 
 /** The signed-in services on top of the login ones; called once per app run. */
 export function completeAppServices(login: LoginServices): AppServices {
-  const { settings, events, store, session } = login;
-  const api = withPrefetch(login.api);
+  const { settings, events, store } = login;
+  // Answers are kept under whoever is signed in when the request leaves.
+  const offline = withOfflineAnswers(login.api, {
+    store,
+    ownerKey: () => {
+      const record = login.session.restoreSession();
+      return record ? preferenceOwnerKey(record.user) : '';
+    },
+  });
+  const api = withPrefetch(offline.api);
+  // Signing out drops the kept answers first, before anything else can fail or take long.
+  const session: SessionService = {
+    ...login.session,
+    signOut() {
+      offline.clear();
+      return login.session.signOut();
+    },
+  };
   const push = createPushRegistrar({
     api,
     events,
@@ -69,5 +92,7 @@ export function completeAppServices(login: LoginServices): AppServices {
   login.bindPushUnregister(push.unregisterPush);
   const back: BackPlatform = { history: createPageHistory(), onHardwareBack, isIosDevice, isInsideWeChat };
   const faceEnrollment = createFaceEnrollmentService({ api });
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, device: devicePlatform };
+  // The worker that keeps the app's files comes with the signed-in screens, so the login entry stays small.
+  registerServiceWorker();
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline, device: devicePlatform };
 }

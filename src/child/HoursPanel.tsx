@@ -8,6 +8,7 @@ import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
 import { hoursText, monthDayText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
+import { timeRangeText } from '../core/dateTimeText';
 
 export interface HoursPanelProps {
   childId: string;
@@ -31,7 +32,7 @@ const signed = (hours: number) => `${hours > 0 ? '+' : hours < 0 ? '−' : ''}${
 function lessonText(entry: HourEntry): string {
   const lesson = entry.lesson;
   if (!lesson) return '';
-  return [`${monthDayText(lesson.dateKey)} ${lesson.startTime}-${lesson.endTime}`, lesson.teacherName, lesson.classroomName].filter(Boolean).join(' · ');
+  return [`${monthDayText(lesson.dateKey)} ${timeRangeText(lesson.startTime, lesson.endTime)}`, lesson.teacherName, lesson.classroomName].filter(Boolean).join(' · ');
 }
 
 function QueryControl({ entry, api, onSent }: { entry: HourEntry; api: ApiClient; onSent: () => void }) {

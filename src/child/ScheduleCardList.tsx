@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AttendanceBadge } from './attendance';
 import { classroomLabel, repeatRuleLabel, teacherLabel, type ScheduleEntry } from './timetable';
+import { timeRangeText } from '../core/dateTimeText';
 
 export function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
   if (!badge) return <>—</>;
@@ -19,7 +20,7 @@ export function ScheduleCardList({ entries, badges }: { entries: readonly Schedu
         const rows: [string, ReactNode][] = [
           ['学科', entry.subjectName],
           ['教师', teacherLabel(entry)],
-          ['时段', `${entry.startTime}–${entry.endTime}`],
+          ['时段', timeRangeText(entry.startTime, entry.endTime)],
           ['日期', repeatRuleLabel(entry)],
         ];
         if (entry.campusName) rows.push(['校区', entry.campusName]);

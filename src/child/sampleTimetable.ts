@@ -1,4 +1,5 @@
 // Shown when a child has no timetable anywhere, so the screen never opens empty.
+import { timeRangeText } from '../core/dateTimeText';
 
 export interface SampleTimetableRecord {
   id: string;
@@ -36,7 +37,7 @@ export function sampleTimetable(): SampleTimetableRecord[] {
     title: subject,
     subjectName: subject,
     status: '模拟',
-    detail: `${start}–${end} · ${classroom} · ${teacher}`,
+    detail: `${timeRangeText(start, end)} · ${classroom} · ${teacher}`,
     startTime: start,
     endTime: end,
     classroomName: classroom,

@@ -17,8 +17,8 @@ describe('todayLessons', () => {
     const now = new Date(2026, 11, 9, 12);
     const attendance = [{ title: '英语晨读', status: '迟到', occurredAt: '2026-12-09 08:00' }];
     expect(todayLessons({ schedule, attendance, courseStates }, now)).toEqual([
-      { id: 'early', timeRange: '08:00-08:45', subject: '英语晨读', room: '教室 03', teacher: '周晨', badge: { text: '已考勤', tone: 'checked', sub: { text: '迟到', tone: 'late' } }, hoursLeft: 18.25 },
-      { id: 'late', timeRange: '18:30-20:00', subject: '数学', room: '教室 01', teacher: '李静', badge: { text: '待上课', tone: 'waiting' }, hoursLeft: 36 },
+      { id: 'early', timeRange: '08:00–08:45', subject: '英语晨读', room: '教室 03', teacher: '周晨', badge: { text: '已考勤', tone: 'checked', sub: { text: '迟到', tone: 'late' } }, hoursLeft: 18.25 },
+      { id: 'late', timeRange: '18:30–20:00', subject: '数学', room: '教室 01', teacher: '李静', badge: { text: '待上课', tone: 'waiting' }, hoursLeft: 36 },
     ]);
   });
 

@@ -5,6 +5,7 @@ import { asList, asRecord, firstText, numberOrNumericText } from '../core/read';
 import { resolveAttendance, type AttendanceBadge } from './attendance';
 import { clockMinutes, dateKeyOf } from './dateKey';
 import { classroomLabel, entryFallsOn, normalizeScheduleEntry, teacherLabel } from './timetable';
+import { timeRangeText } from '../core/dateTimeText';
 
 export interface TodayLesson {
   id: string;
@@ -44,7 +45,7 @@ export function todayLessons(data: { schedule: readonly unknown[]; attendance: r
     return [
       {
         id: entry.id,
-        timeRange: `${entry.startTime}-${entry.endTime}`,
+        timeRange: timeRangeText(entry.startTime, entry.endTime),
         subject: entry.subjectName,
         room: classroomLabel(entry),
         teacher: teacherLabel(entry),

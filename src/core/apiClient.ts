@@ -49,6 +49,14 @@ function statusText(status: number): string {
   return `请求失败（${status}）`;
 }
 
+/** The request never reached the server or its answer never came back: the network is down or too slow. */
+export class NetworkFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
 /** A non-2xx answer; `envelope` is the body when it was a JSON record, for callers that read more of a refusal. */
 export class ApiRefusal extends Error {
   readonly status: number;
@@ -122,7 +130,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         });
         text = await response.text();
       } catch {
-        throw new Error(timedOut ? requestTexts.timeout : requestTexts.offline);
+        throw new NetworkFailure(timedOut ? requestTexts.timeout : requestTexts.offline);
       } finally {
         clearTimeout(timer);
       }

@@ -12,3 +12,8 @@ export function localDateText(date: Date): string {
 export function localDateTimeText(date: Date): string {
   return `${localDateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** 08:00–08:45: a lesson's span, always with the en dash. */
+export function timeRangeText(start: string, end: string): string {
+  return `${start}–${end}`;
+}

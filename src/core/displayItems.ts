@@ -3,6 +3,7 @@ import { formatMoney } from './money';
 import { isProfileModuleKey } from './portalNames';
 import { asList, asRecord, firstText, isPresent, isRecord, isSet, jsonText, numberOrNumericText, scalarText, type JsonRecord } from './read';
 import type { SessionUser } from './sessionUser';
+import { timeRangeText } from './dateTimeText';
 
 /** One generic list row of a module panel. */
 export interface DisplayItem {
@@ -80,7 +81,7 @@ function itemDetail(record: JsonRecord, student: JsonRecord, authorization: Json
   const parts = [
     firstText(record, ['detail', 'content', 'studentNumber', 'reason', 'note', 'campusId', 'phone', 'relationship']),
     firstText(student, ['studentNumber', 'fullName']),
-    startTime !== undefined && endTime !== undefined ? `${startTime}–${endTime}` : undefined,
+    startTime !== undefined && endTime !== undefined ? timeRangeText(startTime, endTime) : undefined,
     firstText(record, ['classroomName', 'teacherDisplayName', 'campusName']),
     isPresent(record.amount) ? `金额 ${moneyOf(record.amount)}` : undefined,
     isPresent(authorization.remainingHours) ? `剩余 ${plainText(authorization.remainingHours)} 小时` : undefined,

@@ -12,6 +12,7 @@ export interface PaymentActions {
   onRefresh: () => void;
   onDone: () => void;
   onBill: () => void;
+  onFamily: () => void;
 }
 
 const methods: { channel: Channel; glyph: string; inApp: string; scan: string }[] = [
@@ -128,6 +129,15 @@ export function CheckoutView({ state, pkg, actions, encode }: { state: PurchaseS
             <span className={`method-row__mark${state.channel === method.channel ? ' method-row__mark--on' : ''}`} aria-hidden="true" />
           </button>
         ))}
+        <button type="button" className="method-row" onClick={actions.onFamily}>
+          <span className="method-row__tile method-row__tile--family" aria-hidden="true">
+            家
+          </span>
+          <span className="method-row__text">
+            <strong>发给家人代付</strong>
+            <small>生成链接和二维码，家人无需账号即可付款</small>
+          </span>
+        </button>
         <p className="purchase-hint">{state.inApp ? '真实购课支持微信/支付宝直付，付款后自动开通小时' : '真实购课支持微信/支付宝扫码收款，付款后自动开通小时'}</p>
       </section>
       <PayCard state={state} pkg={pkg} actions={actions} encode={encode} />

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins } from '../test/fakePayments';
 import { createFakeApi } from '../test/fakeApi';
+import { createFakeShareSheet } from '../test/fakeShareSheet';
 import { PurchasePage } from './PurchasePage';
 import { QrImageView } from './QrImageView';
 import { deviceRecordsKey } from './records';
@@ -18,8 +19,9 @@ function page(studentId: string, handler: Parameters<typeof createFakeApi>[0], o
   const api = createFakeApi(handler);
   const registerBack = vi.fn();
   const plugins = createFakePaymentPlugins({ kind: 'never' });
-  const view = render(<PurchasePage studentId={studentId} childName={options.childName ?? '张小明'} presentation={options.presentation ?? 'mobile'} nativeRun={options.nativeRun ?? false} api={api} store={store} plugins={plugins.plugins} registerBack={registerBack} />);
-  return { store, api, registerBack, plugins, view };
+  const share = createFakeShareSheet();
+  const view = render(<PurchasePage studentId={studentId} childName={options.childName ?? '张小明'} presentation={options.presentation ?? 'mobile'} nativeRun={options.nativeRun ?? false} api={api} store={store} plugins={plugins.plugins} share={share} registerBack={registerBack} />);
+  return { store, api, registerBack, plugins, view, share };
 }
 
 const stored = JSON.stringify([{ id: 'r1', packageName: '体验课', amountYuan: 1280, channel: 'alipay', fundSource: '账户余额', status: 'success', createdAt: '2026/1/2 03:04:05', childName: '' }]);
@@ -104,6 +106,31 @@ describe('PurchasePage', () => {
     await userEvent.click(screen.getByRole('button', { name: '去结算' }));
     await userEvent.click(screen.getByRole('button', { name: /^微信支付/ }));
     expect(await screen.findByText('请使用微信扫一扫付款')).toBeInTheDocument();
+  });
+
+  it('发给家人代付: a note, a link with its code, shared by copy, then revoked', async () => {
+    const priced = { success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], priceYuan: 99.5 }], categories: [] } };
+    const { api, share } = page('stu-1', ({ path, method }) => {
+      if (path.endsWith('/purchase-orders')) return { success: true, data: { id: 'po-1' } };
+      if (path.endsWith('/family-link')) return method === 'DELETE' ? { success: true, data: { revoked: true } } : { success: true, data: { url: 'https://kelo.test/pay/family/t1', note: '外婆', expiresAt: '' } };
+      if (path.endsWith('/po-1')) return { success: true, data: { id: 'po-1', status: 'paying' } };
+      return priced;
+    });
+    await userEvent.click(await screen.findByRole('button', { name: '去结算' }));
+    await userEvent.click(screen.getByRole('button', { name: /^发给家人代付/ }));
+    const layer = screen.getByRole('dialog', { name: '发给家人代付' });
+    await userEvent.type(within(layer).getByLabelText(/备注/), '外婆');
+    await userEvent.click(within(layer).getByRole('button', { name: '生成代付链接' }));
+    expect(await within(layer).findByLabelText('代付链接')).toHaveTextContent('https://kelo.test/pay/family/t1');
+    expect(within(layer).getByText('备注：外婆')).toBeInTheDocument();
+    expect(api.requests.find((request) => request.path.endsWith('/family-link'))?.body).toEqual({ note: '外婆' });
+    await userEvent.click(within(layer).getByRole('button', { name: '分享给家人' }));
+    expect(share.shareLink).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://kelo.test/pay/family/t1' }));
+    expect(await within(layer).findByText('链接已复制，可粘贴发给家人')).toBeInTheDocument();
+    await userEvent.click(within(layer).getByRole('button', { name: '撤销链接' }));
+    expect(await within(layer).findByText('代付链接已撤销')).toBeInTheDocument();
+    await userEvent.click(within(layer).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog', { name: '发给家人代付' })).toBeNull();
   });
 
   it('registers pageBack while shown and withdraws it on close', () => {

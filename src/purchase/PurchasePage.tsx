@@ -1,8 +1,9 @@
 import './purchase.css';
 import { CatalogView } from './CatalogView';
 import { CheckoutView, type PaymentActions } from './CheckoutView';
+import { FamilyPayPanel } from './FamilyPayPanel';
 import { PaymentSheet } from './PaymentSheet';
-import { pagePackage } from './purchaseMachine';
+import { orderFacts, pagePackage } from './purchaseMachine';
 import { ReceiptView } from './ReceiptView';
 import { RecordsView } from './RecordsView';
 import { isRealChild } from './catalog';
@@ -21,6 +22,7 @@ export function PurchasePage(props: PurchasePageProps) {
     onRefresh: () => dispatch({ type: 'refresh-pressed' }),
     onDone: () => dispatch({ type: 'done-pressed' }),
     onBill: () => dispatch({ type: 'bill-pressed' }),
+    onFamily: () => dispatch({ type: 'family-pressed' }),
   };
 
   let buy;
@@ -48,6 +50,19 @@ export function PurchasePage(props: PurchasePageProps) {
         </button>
       </div>
       {state.tab === 'buy' ? buy : <RecordsView records={state.records} canClear={!isRealChild(state.studentId)} onClear={() => dispatch({ type: 'clear-records-pressed' })} />}
+      {state.family && pkg && (
+        <FamilyPayPanel
+          family={state.family}
+          order={orderFacts(state, pkg)}
+          actions={{
+            onCreate: (note) => dispatch({ type: 'family-link-requested', note }),
+            onShare: () => dispatch({ type: 'family-share-pressed' }),
+            onRevoke: () => dispatch({ type: 'family-revoke-pressed' }),
+            onClose: () => dispatch({ type: 'family-closed' }),
+            onRecords: () => dispatch({ type: 'family-records-pressed' }),
+          }}
+        />
+      )}
       {state.layerOpen && state.inApp && pkg && (
         <PaymentSheet
           state={state}

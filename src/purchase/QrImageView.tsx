@@ -7,7 +7,7 @@ const loadEncoder: QrEncode = async (text, size) => (await import('./qrEncoder')
 
 type Drawn = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'failed'; text: string };
 
-export function QrImageView({ text, accent, size, encode = loadEncoder }: { text: string; accent: string; size: number; encode?: QrEncode }) {
+export function QrImageView({ text, accent, size, encode = loadEncoder, label = '付款二维码' }: { text: string; accent: string; size: number; encode?: QrEncode; label?: string }) {
   const [drawn, setDrawn] = useState<Drawn>({ kind: 'waiting' });
   useEffect(() => {
     let current = true;
@@ -35,5 +35,5 @@ export function QrImageView({ text, accent, size, encode = loadEncoder }: { text
         <p>{drawn.text || '二维码生成失败'}</p>
       </div>
     );
-  return <img className="qr-image" src={drawn.src} alt="付款二维码" width={size} height={size} style={{ width: size, height: size, boxShadow: `0 0 0 2px ${accent}` }} />;
+  return <img className="qr-image" src={drawn.src} alt={label} width={size} height={size} style={{ width: size, height: size, boxShadow: `0 0 0 2px ${accent}` }} />;
 }

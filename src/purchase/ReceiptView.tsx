@@ -27,6 +27,12 @@ export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: Purc
         <dd>{fundLabel(state.channel)}</dd>
         <dt>金额</dt>
         <dd>{formatMoney(facts.amountYuan)}</dd>
+        {state.paidBy && (
+          <>
+            <dt>付款人</dt>
+            <dd>{state.paidBy}</dd>
+          </>
+        )}
         <dt>交易单号</dt>
         <dd className="purchase-trade-no">{state.tradeNo}</dd>
       </dl>

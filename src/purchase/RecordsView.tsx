@@ -22,6 +22,7 @@ export function RecordsView({ records, canClear, onClear }: { records: readonly 
                 {channelName(record.channel)} · {record.fundSource}
                 {record.childName && ` · ${record.childName}`}
               </span>
+              {record.payer && <span className="record-card__payer">{record.payer}</span>}
               <span>{record.createdAt}</span>
             </div>
             <div className="record-card__side">

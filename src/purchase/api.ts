@@ -1,7 +1,7 @@
 import { unwrapEnvelope, type ApiClient } from '../core/apiClient';
 import { asRecord, firstText, isFiniteNumber, isRecord } from '../core/read';
 import { readCatalog, type CatalogAnswer } from './catalog';
-import { recordsFromOrders, type PurchaseRecord } from './records';
+import { readPayer, recordsFromOrders, type OrderPayer, type PurchaseRecord } from './records';
 
 export type Channel = 'wechat' | 'alipay';
 
@@ -21,6 +21,14 @@ export interface PurchaseOrder {
   childName: string;
   packageId: string;
   hours: number | null;
+  payer: OrderPayer | null;
+}
+
+/** A pay-for-me link as the server made it. */
+export interface FamilyLink {
+  url: string;
+  note: string;
+  expiresAt: string;
 }
 
 export function readOrder(value: unknown): PurchaseOrder | null {
@@ -40,6 +48,7 @@ export function readOrder(value: unknown): PurchaseOrder | null {
     childName: firstText(value, ['childName']) ?? '',
     packageId: firstText(value, ['packageId']) ?? '',
     hours: isFiniteNumber(value.hours) ? value.hours : null,
+    payer: readPayer(value.payer),
   };
 }
 
@@ -64,6 +73,14 @@ export interface PurchaseApi {
   startInApp(orderId: string, channel: Channel): Promise<StartAnswer>;
   requestCode(orderId: string, channel: Channel, force: boolean): Promise<StartAnswer>;
   getOrder(orderId: string): Promise<PurchaseOrder | null>;
+  createFamilyLink(orderId: string, note: string): Promise<FamilyLink>;
+  revokeFamilyLink(orderId: string): Promise<void>;
+}
+
+function readFamilyLink(value: unknown): FamilyLink {
+  const url = firstText(value, ['url']);
+  if (!url) throw new Error('未返回代付链接');
+  return { url, note: firstText(value, ['note']) ?? '', expiresAt: firstText(value, ['expiresAt']) ?? '' };
 }
 
 const startAnswer = (value: unknown): StartAnswer => {
@@ -80,5 +97,7 @@ export function createPurchaseApi(api: ApiClient): PurchaseApi {
     requestCode: async (orderId, channel, force) =>
       startAnswer(await data(api, `${orderPath(orderId)}/${channel === 'wechat' ? 'wechat/native' : 'alipay/precreate'}`, { method: 'POST', body: { force } })),
     getOrder: async (orderId) => readOrder(await data(api, orderPath(orderId))),
+    createFamilyLink: async (orderId, note) => readFamilyLink(await data(api, `${orderPath(orderId)}/family-link`, { method: 'POST', body: { note } })),
+    revokeFamilyLink: async (orderId) => void (await data(api, `${orderPath(orderId)}/family-link`, { method: 'DELETE' })),
   };
 }

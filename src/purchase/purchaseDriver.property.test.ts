@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
+import { createFakeShareSheet } from '../test/fakeShareSheet';
 import { createFakePaymentPlugins } from '../test/fakePayments';
 import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import { createPurchaseDriver } from './purchaseDriver';
@@ -18,7 +19,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.integer({ min: 1, max: 5000 }).map((ms): Command => ({ kind: 'wait', ms })),
 );
 
-const order = (status: string): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', studentId: 'stu-1', childName: '', packageId: 'a', hours: 20 });
+const order = (status: string): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', studentId: 'stu-1', childName: '', packageId: 'a', hours: 20, payer: null });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,6 +48,8 @@ it('never runs two polling tasks, never shows a stale layer, and shows success o
           return new Promise((resolve, reject) => codes.push({ resolve, reject }));
         },
         startInApp: () => Promise.reject(new Error('not in app')),
+        createFamilyLink: () => Promise.reject(new Error('not here')),
+        revokeFamilyLink: () => Promise.reject(new Error('not here')),
         getOrder: () => {
           if (pageClosed) requestsAfterClose += 1;
           const state = driver.state();
@@ -57,7 +60,7 @@ it('never runs two polling tasks, never shows a stale layer, and shows success o
       };
       driver = createPurchaseDriver(
         { studentId: 'stu-1', childName: '', presentation: 'mobile', inApp: false },
-        { api, plugins: createFakePaymentPlugins().plugins, store: createMemoryStore() },
+        { api, plugins: createFakePaymentPlugins().plugins, store: createMemoryStore(), share: createFakeShareSheet() },
       );
       driver.start();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins, type FakeOutcome } from '../test/fakePayments';
-import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
+import { createFakeShareSheet } from '../test/fakeShareSheet';
+import type { FamilyLink, PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';
 import { createPurchaseDriver } from './purchaseDriver';
 import { ApiRefusal } from '../core/apiClient';
@@ -32,6 +33,7 @@ const order = (status: string, extra: Partial<PurchaseOrder> = {}): PurchaseOrde
   childName: '张小明',
   packageId: 'a',
   hours: 20,
+  payer: null,
   ...extra,
 });
 
@@ -44,14 +46,16 @@ interface Options {
   codeAnswer: (force: boolean, call: number) => StartAnswer | Error;
   appAnswer: StartAnswer | Error;
   polls: (PurchaseOrder | Error)[];
+  familyLink: FamilyLink | Error;
+  revoke: Error | null;
 }
 
 const codeOk = (_force: boolean, call: number): StartAnswer => ({ alreadyPaid: false, order: order('paying'), fields: { codeUrl: `https://pay.test/dev/pay/code-${call}` } });
 const wechatParams: StartAnswer = { alreadyPaid: false, order: order('paying'), fields: { paymentParams: { prepayId: 'wx1', sign: 's' }, orderString: 'app_id=1&sign=s' } };
 
 function harness(options: Partial<Options> = {}) {
-  const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], ...options };
-  const calls = { creates: 0, codes: [] as boolean[], apps: 0, polls: 0 };
+  const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], familyLink: { url: 'https://kelo.test/pay/family/t1', note: '外婆', expiresAt: '2026-12-25T13:00:00.000Z' }, revoke: null, ...options };
+  const calls = { creates: 0, codes: [] as boolean[], apps: 0, polls: 0, links: [] as { orderId: string; note: string }[], revokes: 0 };
   const api: PurchaseApi = {
     loadCatalog: async () => ({ packages: o.packages, categories: [], message: '' }),
     loadRecords: async () => [],
@@ -76,11 +80,21 @@ function harness(options: Partial<Options> = {}) {
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    createFamilyLink: async (orderId, note) => {
+      calls.links.push({ orderId, note });
+      if (o.familyLink instanceof Error) throw o.familyLink;
+      return o.familyLink;
+    },
+    revokeFamilyLink: async () => {
+      calls.revokes += 1;
+      if (o.revoke) throw o.revoke;
+    },
   };
   const fake = createFakePaymentPlugins(o.plugin);
-  const driver = createPurchaseDriver({ studentId: o.studentId, childName: '张小明', presentation: 'mobile', inApp: o.inApp }, { api, plugins: fake.plugins, store: createMemoryStore() });
+  const share = createFakeShareSheet();
+  const driver = createPurchaseDriver({ studentId: o.studentId, childName: '张小明', presentation: 'mobile', inApp: o.inApp }, { api, plugins: fake.plugins, store: createMemoryStore(), share });
   driver.start();
-  return { driver, calls, plugin: fake.calls, api };
+  return { driver, calls, plugin: fake.calls, api, share };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -308,5 +322,71 @@ describe('purchase payment flows', () => {
     await perform(h, [60_000]);
     expect(h.calls.polls).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('pay for me', () => {
+  const familyPaid = order('paid', { payer: { kind: 'family', name: '', relationship: '', note: '外婆' } });
+  type FamilyAction = 'open' | 'make' | 'share' | 'revoke' | 'close' | 'wechat' | 'back' | number;
+  const run = async (h: Harness, actions: readonly FamilyAction[]) => {
+    await perform(h, ['checkout']);
+    for (const action of actions) {
+      if (typeof action === 'number') await vi.advanceTimersByTimeAsync(action);
+      else if (action === 'wechat') h.driver.dispatch({ type: 'method-chosen', channel: 'wechat' });
+      else if (action === 'back') h.driver.back();
+      else if (action === 'open') h.driver.dispatch({ type: 'family-pressed' });
+      else if (action === 'make') h.driver.dispatch({ type: 'family-link-requested', note: ' 外婆 ' });
+      else if (action === 'share') h.driver.dispatch({ type: 'family-share-pressed' });
+      else if (action === 'revoke') h.driver.dispatch({ type: 'family-revoke-pressed' });
+      else h.driver.dispatch({ type: 'family-closed' });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  };
+
+  const familyCases: [string, Partial<Options>, FamilyAction[], { family: Record<string, unknown> | null; creates?: number; polling?: boolean; layerOpen?: boolean }][] = [
+    ['a link creates the order and follows it', {}, ['open', 'make'], { family: { phase: 'shared', url: 'https://kelo.test/pay/family/t1', note: '外婆', orderId: 'po-1' }, creates: 1, polling: true }],
+    ['the family paid: 家人已代付 with the note', { polls: [order('paying'), familyPaid] }, ['open', 'make', 4000], { family: { phase: 'paid', paidByFamily: true, note: '外婆' }, polling: false }],
+    ['the parent paid elsewhere meanwhile: paid, not by the family', { polls: [order('paid', { payer: { kind: 'self', name: '', relationship: '', note: '' } })] }, ['open', 'make', 2000], { family: { phase: 'paid', paidByFamily: false } }],
+    ['a failed try of the family keeps following', { polls: [order('failed')] }, ['open', 'make', 2000], { family: { phase: 'shared' }, polling: true }],
+    ['90 polls without payment: the timeout text', {}, ['open', 'make', 90 * 2000], { family: { phase: 'shared', hint: '等待超时，若已付款请稍后在「购买记录」查看' }, polling: false }],
+    ['a refused link shows the server’s text', { familyLink: new Error('该订单已支付') }, ['open', 'make'], { family: { phase: 'note', hint: '该订单已支付' }, polling: false }],
+    ['a failure without text', { familyLink: new Error('') }, ['open', 'make'], { family: { phase: 'note', hint: '生成代付链接失败，请重试' } }],
+    ['share copies where there is no sheet', {}, ['open', 'make', 'share'], { family: { phase: 'shared', hint: '链接已复制，可粘贴发给家人' } }],
+    ['revoke stops following', {}, ['open', 'make', 'revoke'], { family: { phase: 'revoked', url: '' }, polling: false }],
+    ['a refused revoke says so and keeps following', { revoke: new Error('') }, ['open', 'make', 'revoke'], { family: { phase: 'shared', hint: '撤销失败，请重试' }, polling: true }],
+    ['back closes the layer and stops following', {}, ['open', 'make', 'back'], { family: null, polling: false }],
+    ['a method card after closing reuses the link’s order', {}, ['open', 'make', 'close', 'wechat'], { family: null, creates: 1, layerOpen: true, polling: true }],
+  ];
+
+  it.each(familyCases)('%s', async (_, options, actions, expected) => {
+    const h = harness(options);
+    await run(h, actions);
+    const state = h.driver.state();
+    if (expected.family === null) expect(state.family).toBeNull();
+    else expect(state.family).toMatchObject(expected.family);
+    if (expected.creates !== undefined) expect(h.calls.creates).toBe(expected.creates);
+    if (expected.polling !== undefined) expect(state.polling !== null).toBe(expected.polling);
+    if (expected.layerOpen !== undefined) expect(state.layerOpen).toBe(expected.layerOpen);
+  });
+
+  it('sends the trimmed note, puts the paid record first with its payer, and the next link makes a new order', async () => {
+    const h = harness({ polls: [familyPaid] });
+    await run(h, ['open', 'make', 2000]);
+    expect(h.calls.links).toEqual([{ orderId: 'po-1', note: '外婆' }]);
+    expect(h.driver.state().records[0]).toMatchObject({ id: 'po-1', status: 'success', payer: '家人代付（外婆）' });
+    h.driver.dispatch({ type: 'family-records-pressed' });
+    expect(h.driver.state()).toMatchObject({ family: null, tab: 'records' });
+    await run(h, ['open', 'make']);
+    expect(h.calls.creates).toBe(2);
+  });
+
+  it('an answer for a closed layer changes nothing', async () => {
+    let finish: (link: FamilyLink) => void = () => undefined;
+    const h = harness();
+    h.api.createFamilyLink = () => new Promise<FamilyLink>((resolve) => (finish = resolve));
+    await run(h, ['open', 'make', 'close']);
+    finish({ url: 'https://kelo.test/pay/family/late', note: '', expiresAt: '' });
+    await run(h, [10_000]);
+    expect(h.driver.state()).toMatchObject({ family: null, polling: null });
   });
 });

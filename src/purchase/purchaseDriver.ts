@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import { asRecord, nonBlankText } from '../core/read';
 import { ApiRefusal } from '../core/apiClient';
 import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
@@ -22,6 +23,7 @@ export interface PurchaseDriverDeps {
   api: PurchaseApi;
   plugins: PaymentPlugins;
   store: KeyValueStore;
+  share: ShareSheet;
   now?: () => Date;
 }
 
@@ -74,11 +76,13 @@ export function createPurchaseDriver(
   // An order being created for a child and package; a quick second tap waits for it instead of creating another.
   const creating = new Map<string, Promise<PurchaseOrder | null>>();
 
-  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' }>, productId: string | number): Promise<PurchaseOrder | null> => {
+  const orderFor = (effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>, productId: string | number): Promise<PurchaseOrder | null> => {
     const key = `${effect.studentId}\n${effect.pkg.id}`;
     let pending = creating.get(key);
     if (!pending) {
-      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel: effect.channel });
+      // A family link's order starts on WeChat; the family picks the channel on the link's page.
+      const channel = effect.type === 'run-attempt' ? effect.channel : 'wechat';
+      pending = deps.api.createOrder({ studentId: effect.studentId, productId, planDuration: effect.pkg.planDuration, channel });
       creating.set(key, pending);
       const settled = pending;
       void settled.then(
@@ -111,17 +115,7 @@ export function createPurchaseDriver(
   async function runAttempt(effect: Extract<PurchaseEffect, { type: 'run-attempt' }>) {
     const alive = () => !state.closed && state.layerOpen && state.attempt === effect.attempt;
     try {
-      let orderId = effect.orderId;
-      if (orderId === null) {
-        const { productId } = effect.pkg;
-        if (productId === null) throw new Error(texts.notReady);
-        const created = await orderFor(effect, productId);
-        if (!created?.id) throw new Error('下单失败');
-        orderId = created.id;
-        // An answer that carries only the id is the package as ordered; every order is priced above 0.
-        const order = { ...created, amountYuan: created.amountYuan || effect.pkg.priceYuan, packageName: created.packageName || effect.pkg.name, hours: created.hours ?? effect.pkg.hours };
-        if (!state.closed) dispatch({ type: 'order-created', pending: { orderId, studentId: effect.studentId, packageId: effect.pkg.id, order } });
-      }
+      const orderId = await pendingOrderFor(effect);
       if (!alive()) return;
       const answer = effect.mode === 'qr' ? await deps.api.requestCode(orderId, effect.channel, effect.force) : await deps.api.startInApp(orderId, effect.channel);
       if (!alive()) return;
@@ -154,6 +148,29 @@ export function createPurchaseDriver(
     }
   }
 
+  /** The order of the pair (created when there is none yet), remembered as the page's pending order. */
+  async function pendingOrderFor(effect: Extract<PurchaseEffect, { type: 'run-attempt' | 'make-family-link' }>): Promise<string> {
+    if (effect.orderId !== null) return effect.orderId;
+    const { productId } = effect.pkg;
+    if (productId === null) throw new Error(texts.notReady);
+    const created = await orderFor(effect, productId);
+    if (!created?.id) throw new Error('下单失败');
+    // An answer that carries only the id is the package as ordered; every order is priced above 0.
+    const order = { ...created, amountYuan: created.amountYuan || effect.pkg.priceYuan, packageName: created.packageName || effect.pkg.name, hours: created.hours ?? effect.pkg.hours };
+    if (!state.closed) dispatch({ type: 'order-created', pending: { orderId: created.id, studentId: effect.studentId, packageId: effect.pkg.id, order } });
+    return created.id;
+  }
+
+  async function makeFamilyLink(effect: Extract<PurchaseEffect, { type: 'make-family-link' }>) {
+    try {
+      const orderId = await pendingOrderFor(effect);
+      const link = await deps.api.createFamilyLink(orderId, effect.note);
+      dispatch({ type: 'family-link-made', attempt: effect.attempt, orderId, url: link.url, note: link.note, expiresAt: link.expiresAt });
+    } catch (error) {
+      dispatch({ type: 'family-link-failed', attempt: effect.attempt, text: failureText(error), orderOver: error instanceof ApiRefusal && error.status === 409 });
+    }
+  }
+
   const run = (effect: PurchaseEffect) => {
     switch (effect.type) {
       case 'load-catalog':
@@ -176,6 +193,21 @@ export function createPurchaseDriver(
         return;
       case 'run-attempt':
         void runAttempt(effect);
+        return;
+      case 'make-family-link':
+        void makeFamilyLink(effect);
+        return;
+      case 'share-family-link':
+        deps.share.shareLink({ title: '家人代付', text: '请帮我支付这笔课程费用', url: effect.url }).then(
+          (outcome) => dispatch({ type: 'family-shared', attempt: effect.attempt, outcome }),
+          () => dispatch({ type: 'family-shared', attempt: effect.attempt, outcome: 'unavailable' }),
+        );
+        return;
+      case 'revoke-family-link':
+        deps.api.revokeFamilyLink(effect.orderId).then(
+          () => dispatch({ type: 'family-link-revoked', attempt: effect.attempt }),
+          (error: unknown) => dispatch({ type: 'family-revoke-failed', attempt: effect.attempt, text: failureText(error) }),
+        );
         return;
       case 'fetch-order':
         deps.api.getOrder(effect.orderId).then(

@@ -10,7 +10,8 @@ import {
   type CatalogState,
   type PurchasePackage,
 } from './catalog';
-import { recordTimeText, withRecordFirst, type PurchaseRecord } from './records';
+import { payerText, recordTimeText, withRecordFirst, type PurchaseRecord } from './records';
+import type { ShareOutcome } from '../core/shareSheet';
 
 export const pollIntervalMs = 2000;
 export const maxPolls = 90;
@@ -38,6 +39,23 @@ export interface Polling {
   asking: boolean;
 }
 
+/** The pay-for-me layer: a link to the order that a family member pays without an account. */
+export type FamilyPhase = 'note' | 'creating' | 'shared' | 'paid' | 'revoked';
+
+export interface FamilyLinkState {
+  phase: FamilyPhase;
+  /** Serial of the layer's request; answers of any other request change nothing. */
+  attempt: number;
+  orderId: string;
+  url: string;
+  note: string;
+  expiresAt: string;
+  /** Set at `paid`: whether the family paid, or someone signed in (the parent, another guardian). */
+  paidByFamily: boolean;
+  amountYuan: number;
+  hint: string;
+}
+
 export interface PurchaseState {
   studentId: string;
   childName: string;
@@ -56,6 +74,8 @@ export interface PurchaseState {
   step: Step;
   payOk: boolean;
   tradeNo: string;
+  /** Who paid the last paid order, for the receipt. */
+  paidBy: string;
   qrSeconds: number;
   /** Bumped whenever the seconds are set back to 120, so the countdown starts over. */
   qrEpoch: number;
@@ -68,6 +88,7 @@ export interface PurchaseState {
   attempt: number;
   polling: Polling | null;
   pollSerial: number;
+  family: FamilyLinkState | null;
   closed: boolean;
 }
 
@@ -102,6 +123,17 @@ export type PurchaseEvent =
   | { type: 'continue-pressed' }
   | { type: 'records-pressed' }
   | { type: 'clear-records-pressed' }
+  | { type: 'family-pressed' }
+  | { type: 'family-link-requested'; note: string }
+  | { type: 'family-link-made'; attempt: number; orderId: string; url: string; note: string; expiresAt: string }
+  | { type: 'family-link-failed'; attempt: number; text: string; orderOver?: boolean }
+  | { type: 'family-share-pressed' }
+  | { type: 'family-shared'; attempt: number; outcome: ShareOutcome }
+  | { type: 'family-revoke-pressed' }
+  | { type: 'family-link-revoked'; attempt: number }
+  | { type: 'family-revoke-failed'; attempt: number; text: string }
+  | { type: 'family-closed' }
+  | { type: 'family-records-pressed' }
   | { type: 'page-closed' };
 
 export type PurchaseEffect =
@@ -110,7 +142,10 @@ export type PurchaseEffect =
   | { type: 'read-device-records'; load: number }
   | { type: 'clear-device-records' }
   | { type: 'run-attempt'; attempt: number; mode: AttemptMode; channel: Channel; force: boolean; studentId: string; pkg: PurchasePackage; orderId: string | null }
-  | { type: 'fetch-order'; task: number; orderId: string };
+  | { type: 'fetch-order'; task: number; orderId: string }
+  | { type: 'make-family-link'; attempt: number; studentId: string; pkg: PurchasePackage; orderId: string | null; note: string }
+  | { type: 'share-family-link'; attempt: number; url: string }
+  | { type: 'revoke-family-link'; attempt: number; orderId: string };
 
 export interface PurchaseStep {
   state: PurchaseState;
@@ -131,6 +166,11 @@ export const texts = {
   orderFailed: '支付失败',
   timedOut: '等待超时，若已付款请稍后在「购买记录」查看',
   choosePackage: '请先选择可购套餐',
+  familyMaking: '正在生成代付链接…',
+  familyFailed: '生成代付链接失败，请重试',
+  familyRevoking: '正在撤销链接…',
+  familyRevokeFailed: '撤销失败，请重试',
+  shared: { shared: '', cancelled: '', copied: '链接已复制，可粘贴发给家人', unavailable: '无法调起分享，请长按上方链接复制' } satisfies Record<ShareOutcome, string>,
 };
 
 export const fundLabel = (channel: Channel): string => (channel === 'wechat' ? '零钱' : '账户余额');
@@ -150,6 +190,7 @@ export function initialPurchase(input: { studentId: string; childName: string; p
     step: 'cashier',
     payOk: true,
     tradeNo: '',
+    paidBy: '',
     qrSeconds: qrSecondsFull,
     qrEpoch: 0,
     qrPayload: '',
@@ -159,6 +200,7 @@ export function initialPurchase(input: { studentId: string; childName: string; p
     attempt: 0,
     polling: null,
     pollSerial: 0,
+    family: null,
     closed: false,
   };
 }
@@ -172,7 +214,8 @@ function loadForChild(state: PurchaseState): PurchaseStep {
   const catalogLoad = state.catalogLoad + 1;
   const recordsLoad = state.recordsLoad + 1;
   const real = isRealChild(state.studentId);
-  const next = { ...state, catalogLoad, recordsLoad, records: [], catalog: real ? { ...state.catalog, loading: true, error: '' } : catalogWithoutChild(state.studentId) };
+  // A family link belongs to the previous child's order.
+  const next = { ...closeFamily(state), catalogLoad, recordsLoad, records: [], catalog: real ? { ...state.catalog, loading: true, error: '' } : catalogWithoutChild(state.studentId) };
   const effects: PurchaseEffect[] = real
     ? [
         { type: 'load-catalog', load: catalogLoad, studentId: state.studentId },
@@ -223,13 +266,50 @@ function requestQrCode(state: PurchaseState, force: boolean): PurchaseStep {
 }
 
 function startPayment(state: PurchaseState, channel: Channel): PurchaseStep {
-  const base = freshCode({ ...endPolling(state), channel, qrPayload: '', hint: '', layerOpen: true });
+  const base = freshCode({ ...endPolling(closeFamily(state)), channel, qrPayload: '', hint: '', layerOpen: true });
   return state.inApp ? payInApp({ ...base, step: 'processing' }) : requestQrCode({ ...base, step: 'qrcode' }, false);
 }
 
 function closePayment(state: PurchaseState): PurchaseState {
   // The attempt serial moves on, so answers of the closed layer's attempt are dropped.
   return { ...endPolling(state), layerOpen: false, step: 'cashier', qrPayload: '', hint: '', attempt: state.attempt + 1 };
+}
+
+const familyLive = (state: PurchaseState, attempt: number): boolean => state.family !== null && state.family.attempt === attempt;
+
+/** The layer goes, and with it the following of its order. */
+function closeFamily(state: PurchaseState): PurchaseState {
+  if (!state.family) return state;
+  const following = state.polling !== null && state.polling.orderId === state.family.orderId;
+  return { ...(following ? endPolling(state) : state), family: null, attempt: state.attempt + 1 };
+}
+
+function openFamily(state: PurchaseState): PurchaseState {
+  const base = state.layerOpen ? closePayment(state) : state;
+  const attempt = base.attempt + 1;
+  return { ...base, attempt, family: { phase: 'note', attempt, orderId: '', url: '', note: '', expiresAt: '', paidByFamily: false, amountYuan: 0, hint: '' } };
+}
+
+function requestFamilyLink(state: PurchaseState, note: string): PurchaseStep {
+  const family = state.family;
+  if (!family || (family.phase !== 'note' && family.phase !== 'revoked')) return only(state);
+  const pkg = pagePackage(state);
+  const attempt = state.attempt + 1;
+  if (!ready(state, pkg)) return only({ ...state, attempt, family: { ...family, attempt, phase: 'note', hint: texts.notReady } });
+  return {
+    state: { ...state, attempt, family: { ...family, attempt, phase: 'creating', note, hint: texts.familyMaking } },
+    effects: [{ type: 'make-family-link', attempt, studentId: state.studentId, pkg, orderId: pendingFor(state, pkg), note }],
+  };
+}
+
+/** The followed order was paid: by the family through the link, or by someone signed in. */
+function completeFamilyOrder(state: PurchaseState, family: FamilyLinkState, order: PurchaseOrder, now: Date): PurchaseState {
+  const paid = completePaidOrder(state, order, now);
+  return {
+    ...paid,
+    step: 'cashier',
+    family: { ...family, phase: 'paid', paidByFamily: order.payer?.kind === 'family', note: order.payer?.note || family.note, amountYuan: order.amountYuan, hint: '' },
+  };
 }
 
 /** What an order view shows: the order's own child, package, hours and amount once an order exists. */
@@ -281,6 +361,7 @@ function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date
     createdAt: recordTimeText(now),
     tradeNo: order.tradeNo,
     childName: paid.childName || state.childName,
+    payer: payerText(order.payer ?? { kind: 'self', name: '', relationship: '', note: '' }),
   };
   return {
     ...endPolling(state),
@@ -288,6 +369,7 @@ function completePaidOrder(state: PurchaseState, order: PurchaseOrder, now: Date
     paidOrder: paid,
     payOk: true,
     tradeNo: order.tradeNo || order.outTradeNo,
+    paidBy: record.payer,
     records: withRecordFirst(state.records, record),
     step: 'result',
     hint: '',
@@ -301,7 +383,7 @@ function paymentBack(state: PurchaseState): PurchaseState {
 }
 
 /** Whether `pageBack` takes the back request itself; the portal steps back otherwise. */
-export const pageBackConsumes = (state: PurchaseState): boolean => state.layerOpen || state.view !== 'catalog' || state.tab === 'records';
+export const pageBackConsumes = (state: PurchaseState): boolean => state.family !== null || state.layerOpen || state.view !== 'catalog' || state.tab === 'records';
 
 /** The attempt is the live one of an open layer. */
 const live = (state: PurchaseState, attempt: number): boolean => state.layerOpen && attempt === state.attempt;
@@ -366,6 +448,14 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       const polling = state.polling;
       if (!polling || polling.task !== event.task || !polling.asking) return only(state);
       const status = event.order?.status;
+      const family = state.family;
+      if (family && family.orderId === polling.orderId) {
+        // A failed try of the family leaves the link usable, so only a paid order ends the following.
+        if (event.order && status === 'paid') return only(completeFamilyOrder(state, family, event.order, event.now));
+        const polls = polling.polls + 1;
+        if (polls >= maxPolls) return only({ ...state, polling: null, family: { ...family, hint: texts.timedOut } });
+        return only({ ...state, polling: { ...polling, polls, asking: false } });
+      }
       if (event.order && status === 'paid') return only(completePaidOrder(state, event.order, event.now));
       if (event.order && status === 'failed') return only({ ...state, polling: null, payOk: false, step: 'result', hint: event.order.failReason || texts.orderFailed });
       const polls = polling.polls + 1;
@@ -389,6 +479,7 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'sheet-back-pressed':
       return state.layerOpen ? only(paymentBack(state)) : only(state);
     case 'back-requested':
+      if (state.family) return only(closeFamily(state));
       if (state.layerOpen) return only(paymentBack(state));
       if (state.view !== 'catalog' || state.tab === 'records') return only({ ...state, view: 'catalog', tab: 'buy' });
       return only(state);
@@ -398,8 +489,46 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       return only({ ...state, tab: 'records' });
     case 'clear-records-pressed':
       return isRealChild(state.studentId) ? only(state) : { state: { ...state, records: [] }, effects: [{ type: 'clear-device-records' }] };
+    case 'family-pressed':
+      return state.view === 'checkout' ? only(openFamily(state)) : only(state);
+    case 'family-link-requested':
+      return requestFamilyLink(state, event.note.trim());
+    case 'family-link-made': {
+      const family = state.family;
+      if (!family || !familyLive(state, event.attempt)) return only(state);
+      const shared: FamilyLinkState = { ...family, phase: 'shared', orderId: event.orderId, url: event.url, note: event.note, expiresAt: event.expiresAt, hint: '' };
+      return only(startPolling({ ...endPolling(state), family: shared }, event.orderId));
+    }
+    case 'family-link-failed': {
+      // An order the server ended is forgotten, so the next link orders again.
+      const base = event.orderOver ? { ...state, pendingOrder: null } : state;
+      if (!base.family || !familyLive(base, event.attempt)) return only(base);
+      return only({ ...base, family: { ...base.family, phase: 'note', hint: event.text || texts.familyFailed } });
+    }
+    case 'family-share-pressed':
+      if (state.family?.phase !== 'shared') return only(state);
+      return { state, effects: [{ type: 'share-family-link', attempt: state.family.attempt, url: state.family.url }] };
+    case 'family-shared':
+      if (!state.family || !familyLive(state, event.attempt) || state.family.phase !== 'shared') return only(state);
+      return only({ ...state, family: { ...state.family, hint: texts.shared[event.outcome] } });
+    case 'family-revoke-pressed': {
+      const family = state.family;
+      if (family?.phase !== 'shared') return only(state);
+      return { state: { ...state, family: { ...family, hint: texts.familyRevoking } }, effects: [{ type: 'revoke-family-link', attempt: family.attempt, orderId: family.orderId }] };
+    }
+    case 'family-link-revoked':
+      // A payment that landed first stays paid on screen.
+      if (!state.family || !familyLive(state, event.attempt) || state.family.phase !== 'shared') return only(state);
+      return only({ ...endPolling(state), family: { ...state.family, phase: 'revoked', url: '', hint: '' } });
+    case 'family-revoke-failed':
+      if (!state.family || !familyLive(state, event.attempt) || state.family.phase !== 'shared') return only(state);
+      return only({ ...state, family: { ...state.family, hint: event.text || texts.familyRevokeFailed } });
+    case 'family-closed':
+      return only(closeFamily(state));
+    case 'family-records-pressed':
+      return only({ ...closeFamily(state), tab: 'records', view: 'catalog' });
     case 'page-closed':
-      return only({ ...closePayment(state), closed: true });
+      return only({ ...closePayment(closeFamily(state)), closed: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
-import { clearDeviceRecords, deviceRecordsKey, readDeviceRecords, recordsFromOrders, recordTimeText } from './records';
+import { clearDeviceRecords, deviceRecordsKey, payerText, readDeviceRecords, readPayer, recordsFromOrders, recordTimeText } from './records';
 
 describe('purchase records', () => {
   it('keeps decided orders in the server order and names them', () => {
@@ -10,8 +10,8 @@ describe('purchase records', () => {
       { id: 'o3', status: 'failed', createdAt: new Date(2026, 11, 25, 23, 0, 0).toISOString(), channel: 'card' },
     ]);
     expect(records).toEqual([
-      { id: 'o2', packageName: '初二数学 · 20 小时', amountYuan: 2480, channel: 'alipay', fundSource: '账户余额', status: 'success', createdAt: '2026/7/5 08:04:09', tradeNo: '', childName: '' },
-      { id: 'o3', packageName: '·', amountYuan: 0, channel: 'card', fundSource: '', status: 'failed', createdAt: '2026/12/25 23:00:00', tradeNo: '', childName: '' },
+      { id: 'o2', packageName: '初二数学 · 20 小时', amountYuan: 2480, channel: 'alipay', fundSource: '账户余额', status: 'success', createdAt: '2026/7/5 08:04:09', tradeNo: '', childName: '', payer: '' },
+      { id: 'o3', packageName: '·', amountYuan: 0, channel: 'card', fundSource: '', status: 'failed', createdAt: '2026/12/25 23:00:00', tradeNo: '', childName: '', payer: '' },
     ]);
     expect(recordsFromOrders([{ id: 'o4', status: 'paid' }])[0]).toMatchObject({ channel: 'wechat', createdAt: '—' });
     expect(recordsFromOrders('not a list')).toEqual([]);
@@ -34,5 +34,22 @@ describe('purchase records', () => {
 
   it('writes record time without leading zeros on month and day', () => {
     expect(recordTimeText(new Date(2026, 6, 30, 9, 5, 3))).toBe('2026/7/30 09:05:03');
+  });
+
+  it.each([
+    ['the signed-in parent', { kind: 'self' }, '本人支付'],
+    ['another guardian', { kind: 'guardian', name: '张伟', relationship: '爸爸' }, '张伟（爸爸）支付'],
+    ['another guardian without a relationship', { kind: 'guardian', name: '张伟' }, '张伟支付'],
+    ['a family payer with a note', { kind: 'family', note: '外婆' }, '家人代付（外婆）'],
+    ['a family payer without a note', { kind: 'family', note: '  ' }, '家人代付'],
+    ['an unknown kind', { kind: 'robot' }, ''],
+    ['no payer', null, ''],
+  ])('names %s', (_, payer, text) => {
+    expect(payerText(readPayer(payer))).toBe(text);
+  });
+
+  it('names the payer of paid orders only', () => {
+    const family = { kind: 'family', note: '外婆' };
+    expect(recordsFromOrders([{ id: 'a', status: 'paid', payer: family }, { id: 'b', status: 'failed', payer: family }]).map((record) => record.payer)).toEqual(['家人代付（外婆）', '']);
   });
 });

@@ -13,6 +13,31 @@ export interface PurchaseRecord {
   createdAt: string;
   tradeNo: string;
   childName: string;
+  /** Who paid, as a line for the records; empty where unknown (device records). */
+  payer: string;
+}
+
+/** Who paid an order as the server names them for the viewer. */
+export interface OrderPayer {
+  kind: 'self' | 'guardian' | 'family';
+  name: string;
+  relationship: string;
+  note: string;
+}
+
+export function readPayer(value: unknown): OrderPayer | null {
+  if (!isRecord(value)) return null;
+  const kind = value.kind;
+  if (kind !== 'self' && kind !== 'guardian' && kind !== 'family') return null;
+  return { kind, name: firstText(value, ['name']) ?? '', relationship: firstText(value, ['relationship']) ?? '', note: firstText(value, ['note']) ?? '' };
+}
+
+export function payerText(payer: OrderPayer | null): string {
+  if (!payer) return '';
+  if (payer.kind === 'self') return '本人支付';
+  if (payer.kind === 'family') return payer.note ? `家人代付（${payer.note}）` : '家人代付';
+  const who = payer.relationship && payer.name ? `${payer.name}（${payer.relationship}）` : payer.name || payer.relationship || '其他监护人';
+  return `${who}支付`;
 }
 
 export const deviceRecordsKey = 'kelo.parent.pay.sim.records.v1';
@@ -51,6 +76,7 @@ export function recordsFromOrders(data: unknown): PurchaseRecord[] {
         createdAt: time ? recordTimeText(time) : '—',
         tradeNo: firstText(order, ['tradeNo']) ?? '',
         childName: firstText(order, ['childName']) ?? '',
+        payer: status === 'paid' ? payerText(readPayer(order.payer)) : '',
       },
     ];
   });
@@ -70,6 +96,7 @@ function readStoredRecord(value: unknown): PurchaseRecord | null {
     createdAt: firstText(value, ['createdAt']) ?? '—',
     tradeNo: firstText(value, ['tradeNo']) ?? '',
     childName: firstText(value, ['childName']) ?? '',
+    payer: firstText(value, ['payer']) ?? '',
   };
 }
 

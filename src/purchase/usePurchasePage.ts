@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { ShareSheet } from '../core/shareSheet';
 import { createPurchaseApi } from './api';
 import { createPurchaseDriver, type PurchaseDriver } from './purchaseDriver';
 import type { Presentation, PurchaseState } from './purchaseMachine';
@@ -15,6 +16,7 @@ export interface PurchasePageInputs {
   api: ApiClient;
   store: KeyValueStore;
   plugins: PaymentPlugins;
+  share: ShareSheet;
   registerBack: (interceptor: (() => boolean) | null) => void;
   /** A renewal's product: chosen when the catalog arrives, for this child only. */
   preferredProductId?: string;
@@ -31,7 +33,7 @@ export function usePurchasePage(inputs: PurchasePageInputs): { state: PurchaseSt
         inApp: inputs.presentation === 'mobile' && inputs.nativeRun,
         ...(inputs.preferredProductId && { preferredProductId: inputs.preferredProductId }),
       },
-      { api: createPurchaseApi(inputs.api), plugins: inputs.plugins, store: inputs.store },
+      { api: createPurchaseApi(inputs.api), plugins: inputs.plugins, store: inputs.store, share: inputs.share },
     ),
   );
   const state = useSyncExternalStore(driver.subscribe, driver.state);

@@ -13,6 +13,9 @@ import { createFakeDevice } from './fakeDevice';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
+// One snapshot object: the app reads it through useSyncExternalStore, which wants a stable value.
+const online = { offline: false } as const;
+
 /** Services over a fake API and memory storage; `signedInAs` pre-stores a session to restore. */
 export function createFakeServices(handler: Handler, signedInAs?: Record<string, unknown>, device: { ios?: boolean; wechat?: boolean } = {}) {
   const store = createMemoryStore();
@@ -42,11 +45,13 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     },
     back: back.platform,
     payments: { wechatPay: vi.fn(async () => {}), alipayPay: vi.fn(async () => ({ resultStatus: '9000', memo: '' })) },
+    share: { shareLink: vi.fn(async () => 'copied' as const) },
     isNativeRun: () => false,
     hasSystemBack: () => false,
     // Enrollment answers come from the same handler as every other request.
     faceEnrollment: createFaceEnrollmentService({ api }),
     device: fakeDevice.device,
+    offline: { api, status: () => online, subscribe: () => () => undefined, clear: vi.fn() },
   };
   return { services, api, store, events, push, back, device: fakeDevice, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { phoneContext, sharedFixture, signIn } from './harness';
+
+const fixture = sharedFixture();
+
+/** Visible text below 18px, lines tighter than 1.3, and tap targets under 60 × 60, on the screen as drawn. */
+async function offenders(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  // A plain script: the test runner's transform would add helpers the page does not have.
+  return page.evaluate<string[]>(`(() => {
+    const found = [];
+    const name = (element) => element.tagName.toLowerCase() + '.' + element.className + ' "' + (element.textContent || '').trim().slice(0, 16) + '"';
+    for (const element of document.querySelectorAll('.app-shell *')) {
+      const rect = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || element.closest('[aria-hidden="true"]')) continue;
+      const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && (node.textContent || '').trim() !== '');
+      if (texts.length > 0) {
+        const size = parseFloat(style.fontSize);
+        if (size < 18) found.push(name(element) + ' font ' + size + 'px');
+        const line = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight);
+        // Only text that runs over lines needs the spacing; one-line marks sit in boxes of their own.
+        const lines = new Set(texts.flatMap((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].map((box) => Math.round(box.top));
+        })).size;
+        if (lines > 1 && line < size * 1.3 - 0.05) found.push(name(element) + ' line ' + (line / size).toFixed(2));
+      }
+      if (element.matches('button, a[href], input, select, textarea, summary, [role="button"], [role="tab"], [role="option"]')) {
+        if (rect.width < 59.5 || rect.height < 59.5) found.push(name(element) + ' target ' + Math.round(rect.width) + 'x' + Math.round(rect.height));
+      }
+    }
+    return found;
+  })()`);
+}
+
+const grid = (page: Page) => page.getByRole('group', { name: /^功能入口/ });
+const largeType = (page: Page) => page.getByRole('button', { name: '大字模式' });
+
+describe('large type', () => {
+  test('text, line spacing and tap targets of home, the panels and the purchase flow; the mode follows the account', async () => {
+    const context = await phoneContext(fixture.browser, { touch: true });
+    const page = await context.newPage();
+    await signIn(page, fixture.server.url, '13800138000');
+    await grid(page).waitFor();
+    assert.ok((await offenders(page)).length > 10, 'the default mode has small text and targets, so the check measures something');
+    await largeType(page).click();
+    assert.equal(await largeType(page).getAttribute('aria-pressed'), 'true');
+
+    await page.getByRole('button', { name: '切换孩子' }).waitFor();
+    await grid(page).waitFor();
+    assert.deepEqual(await offenders(page), [], 'home');
+    await grid(page).getByRole('button', { name: '课表' }).click();
+    await page.getByRole('region', { name: '课表', exact: true }).first().getByText('英语晨读').first().waitFor();
+    assert.deepEqual(await offenders(page), [], 'the schedule panel');
+    await page.goBack();
+    for (const panel of ['学情', '获奖', '可退余额']) {
+      await grid(page).getByRole('button', { name: panel }).click();
+      await page.getByRole('heading', { level: 1, name: panel, exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(await offenders(page), [], panel);
+      await page.goBack();
+    }
+    await grid(page).getByRole('button', { name: '课程购买' }).click();
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    assert.deepEqual(await offenders(page), [], 'the catalog');
+    await page.getByRole('button', { name: '去结算' }).click();
+    await page.getByRole('region', { name: '确认订单' }).waitFor();
+    assert.deepEqual(await offenders(page), [], 'checkout');
+    await page.getByRole('tab', { name: '购买记录' }).click();
+    assert.deepEqual(await offenders(page), [], 'the records');
+
+    await page.reload();
+    await grid(page).or(page.getByRole('button', { name: '去结算' })).first().waitFor();
+    assert.equal(await largeType(page).getAttribute('aria-pressed'), 'true', 'after a reload');
+
+    const fresh = await (await phoneContext(fixture.browser)).newPage();
+    await signIn(fresh, fixture.server.url, '13800138000');
+    await grid(fresh).waitFor();
+    await fresh.waitForFunction(() => document.documentElement.classList.contains('kelo-large-type'));
+    assert.equal(await largeType(fresh).getAttribute('aria-pressed'), 'true', 'on a new phone');
+
+    // Another account on the same phone reads in its own mode.
+    await fresh.getByRole('button', { name: '退出' }).click();
+    await signIn(fresh, fixture.server.url, '13200132000');
+    await grid(fresh).waitFor();
+    assert.equal(await largeType(fresh).getAttribute('aria-pressed'), 'false');
+    assert.equal(await fresh.evaluate(() => document.documentElement.classList.contains('kelo-large-type')), false);
+  });
+});

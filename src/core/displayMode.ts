@@ -1,0 +1,62 @@
+import type { ApiClient } from './apiClient';
+import type { KeyValueStore } from './keyValueStore';
+import { isRecord } from './read';
+
+/** The device copy of large type: whose it is, and whether the server has it yet. */
+export const largeTypeKey = 'kelo.parent.largeType.v1';
+
+const scope = 'display-mode';
+
+export interface DeviceLargeType {
+  on: boolean;
+  /** False while the server has not confirmed this choice; the next load sends it before reading. */
+  synced: boolean;
+}
+
+/** The copy of this account only; another account's, or unreadable storage, counts as none. */
+export function readDeviceLargeType(store: KeyValueStore, ownerKey: string): DeviceLargeType | null {
+  const text = store.get(largeTypeKey);
+  if (!text || !ownerKey) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value) || value.ownerKey !== ownerKey || typeof value.on !== 'boolean') return null;
+    return { on: value.on, synced: value.synced === true };
+  } catch {
+    return null;
+  }
+}
+
+export function writeDeviceLargeType(store: KeyValueStore, ownerKey: string, copy: DeviceLargeType): void {
+  store.set(largeTypeKey, JSON.stringify({ ownerKey, ...copy }));
+}
+
+const path = (ownerKey: string) => `/api/preferences?portal=parent&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
+
+/** The server's choice, or null for none saved or a failed read. */
+export async function loadServerLargeType(api: ApiClient, ownerKey: string): Promise<boolean | null> {
+  try {
+    const answer = await api.request(path(ownerKey));
+    return answer.success && isRecord(answer.data) && typeof answer.data.largeType === 'boolean' ? answer.data.largeType : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function saveServerLargeType(api: ApiClient, ownerKey: string, campusId: string | null, on: boolean): Promise<boolean> {
+  try {
+    const body = { portal: 'parent', ownerKey, campusId, scope, value: { largeType: on } };
+    return (await api.request('/api/preferences', { method: 'PUT', body })).success;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Which choice holds after the server answered: an unsent device choice wins (it is newer), else the
+ * server's, else the device copy, else off.
+ */
+export function settledLargeType(device: DeviceLargeType | null, server: boolean | null): { on: boolean; send: boolean } {
+  if (device && !device.synced) return { on: device.on, send: true };
+  if (server !== null) return { on: server, send: false };
+  return { on: device?.on ?? false, send: false };
+}
