@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import { FaceGuideView } from '../face/FaceGuideView';
-
-export { openFrontCamera } from '../platform/camera';
 import type { GuideRun } from '../face/useFaceGuide';
 import type { LoginSamplingResult } from '../face/sampler';
 

@@ -24,6 +24,9 @@ export interface FaceLoginOverlayProps {
   openCamera: OpenCamera;
 }
 
+/** What the login screen hands the face layer; the app adds the guide and the camera. */
+export type FaceLayerProps = Omit<FaceLoginOverlayProps, 'guide' | 'openCamera'>;
+
 export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
   const { portal, session, guide: Guide, errorText, onError, onSuccess, onClose, openCamera } = props;
   const [stream, setStream] = useState<CameraStream | null>(null);

@@ -1,6 +1,5 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
-import type { OpenCamera } from '../core/devicePlatform';
-import type { FaceLoginGuideProps } from '../core/faceSignIn';
+import type { FaceLayerProps } from './FaceLoginOverlay';
 import { Field } from '../core/Field';
 import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
@@ -10,9 +9,8 @@ import type { PortalName } from '../core/settings';
 import { ParentLoginShell } from './ParentLoginShell';
 import './login.css';
 
-// The face layer, its camera and its detector load only when a parent opens it; the reset form and
-// the account chooser when they are needed; the other editions' decorations only in those editions.
-const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+// The reset form and the account chooser load when they are needed, the other editions' decorations
+// only in those editions; the face layer comes from the app, loaded when a parent opens it.
 const PasswordResetForm = lazy(async () => ({ default: (await import('./PasswordResetForm')).PasswordResetForm }));
 const StudentAccountChooser = lazy(async () => ({ default: (await import('./StudentAccountChooser')).StudentAccountChooser }));
 const NeonLoginShell = lazy(async () => ({ default: (await import('./NeonLoginShell')).NeonLoginShell }));
@@ -25,13 +23,13 @@ export interface LoginScreenProps {
   api: Pick<ApiClient, 'request'>;
   /** Drawn under the form (the filing footer). */
   footer?: ReactNode;
-  /** The face layer's guide and the front camera it opens; without them the face layer stays shut. */
-  face?: { guide: ComponentType<FaceLoginGuideProps>; openCamera: OpenCamera };
+  /** The face sign-in layer as the app wires it (guide and camera); without it the face layer stays shut. */
+  faceLayer?: ComponentType<FaceLayerProps>;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, api, footer, face }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer: FaceLayer }: LoginScreenProps) {
   const definition = portalTitles[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -160,13 +158,11 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, face }: L
   }
 
   const signInWithFace = session.signInWithFace?.bind(session);
-  const faceLayer = faceOpen && face && signInWithFace && (
+  const faceLayer = faceOpen && FaceLayer && signInWithFace && (
     <Suspense fallback={null}>
-      <FaceLoginOverlay
+      <FaceLayer
         portal={portal}
         session={{ signInWithFace }}
-        guide={face.guide}
-        openCamera={face.openCamera}
         errorText={faceError}
         onError={setFaceError}
         onSuccess={onSuccess}
