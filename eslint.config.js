@@ -12,7 +12,7 @@ const noReactInLogic = [
   { group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' },
   { group: ['**/platform/*', '../platform', './platform'], message: 'Pure logic modules receive platform capabilities as arguments.' },
 ];
-// Imports run downward: app → features → core. Features never reach into each other or the app.
+// Imports run downward: app → features → core. Features never reach into each other, the app or the platform.
 const features = ['signin', 'face', 'profile', 'purchase', 'child', 'icons'];
 const importZones = [
   {
@@ -22,8 +22,8 @@ const importZones = [
   },
   ...features.map((name) => ({
     target: `./src/${name}`,
-    from: ['./src/app', ...features.filter((other) => other !== name).map((other) => `./src/${other}`)],
-    message: 'A feature imports neither the app nor another feature.',
+    from: ['./src/app', './src/platform', ...features.filter((other) => other !== name).map((other) => `./src/${other}`)],
+    message: 'A feature imports neither the app, another feature nor the platform: device capabilities arrive through the services the app hands down.',
   })),
 ];
 // Device globals are reached through src/platform only, in views as much as in logic.
@@ -65,7 +65,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/app/services.ts', 'src/app/loginServices.ts', 'src/face/faceRuntime.ts', 'src/**/use*.ts'],
+    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/app/services.ts', 'src/app/loginServices.ts', 'src/app/faceRuntime.ts', 'src/**/use*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnly, ...noReactInLogic] }],
     },

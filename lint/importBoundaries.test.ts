@@ -16,6 +16,8 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['the kernel imports the platform', 'src/core/fixture.ts', "import { haptic } from '../platform/haptics';\nexport const x = haptic;\n", 'import-x/no-restricted-paths'],
     ['a feature imports the app', 'src/child/fixture.ts', "import { TopBar } from '../app/TopBar';\nexport const x = TopBar;\n", 'import-x/no-restricted-paths'],
     ['a feature imports another feature', 'src/icons/fixture.tsx', "import { FeaturePanel } from '../child/FeaturePanel';\nexport const x = FeaturePanel;\n", 'import-x/no-restricted-paths'],
+    ['a feature view imports the platform', 'src/icons/fixture.tsx', "import { haptic } from '../platform/haptics';\nexport const x = haptic;\n", 'import-x/no-restricted-paths'],
+    ['a feature test imports the platform', 'src/purchase/fixture.test.ts', "import { createPaymentPlugins } from '../platform/payments';\nexport const x = createPaymentPlugins;\n", 'import-x/no-restricted-paths'],
     ['a view reads the page history', 'src/child/fixture.tsx', 'export const back = () => history.back();\n', 'no-restricted-globals'],
     ['a view reads the address', 'src/app/fixture.tsx', 'export const here = () => window.location.href;\n', 'no-restricted-properties'],
     ['a view reads the user agent', 'src/signin/fixture.tsx', 'export const agent = () => navigator.userAgent;\n', 'no-restricted-globals'],
@@ -25,7 +27,8 @@ describe('import boundaries', { timeout: 30_000 }, () => {
 
   it.each([
     ['the app imports features and the kernel', 'src/app/fixture.tsx', "import { IconGrid } from '../icons/IconGrid';\nimport { asList } from '../core/read';\nexport const x = [IconGrid, asList];\n"],
-    ['a feature view imports the kernel and the platform', 'src/icons/fixture.tsx', "import { asList } from '../core/read';\nimport { haptic } from '../platform/haptics';\nexport const x = [asList, haptic];\n"],
+    ['a feature view imports the kernel', 'src/icons/fixture.tsx', "import { asList } from '../core/read';\nimport type { DevicePlatform } from '../core/devicePlatform';\nexport const x = (device: DevicePlatform) => [asList, device.haptic];\n"],
+    ['an app view wires the platform', 'src/app/fixture.tsx', "import { devicePlatform } from '../platform/devicePlatform';\nexport const x = devicePlatform;\n"],
     ['the platform reads the address', 'src/platform/fixture.ts', 'export const here = () => window.location.href;\n'],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await ruleIdsFor(filePath, code)).toEqual([]);

@@ -27,7 +27,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The manifest's icons are added with the manifest itself.
     globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
     // Face sign-in needs the camera and the server anyway; its detector stays out of the start-up cache.
-    globIgnores: ['**/vision_bundle-*.js', '**/faceRuntime-*.js', '**/faceEmbedderRuntime-*.js', '**/FaceGuideView-*', '**/FaceLoginGuide-*.js', '**/FaceLoginOverlay-*.js', '**/camera-*.js'],
+    globIgnores: ['**/vision_bundle-*.js', '**/faceRuntime-*.js', '**/faceEmbedderRuntime-*.js', '**/FaceGuideView-*', '**/FaceLoginGuide-*.js', '**/FaceLoginOverlay-*.js', '**/FaceLoginLayer-*.js', '**/camera-*.js'],
     navigateFallback: 'index.html',
     // Server pages and answers are never the app's shell.
     navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/pay\//],

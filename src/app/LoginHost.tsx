@@ -2,7 +2,7 @@ import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { LoginScreen } from '../signin/LoginScreen';
 import { FilingFooter } from './FilingFooter';
-import { LazyFaceLoginGuide } from './lazyFaceGuide';
+import { LazyFaceLoginLayer } from './lazyFaceGuide';
 import type { LoginServices } from './loginServices';
 import { prefetchSignedInScreens } from './signedInScreens';
 
@@ -18,7 +18,7 @@ export function LoginHost({ portal, services, onSignedIn }: LoginHostProps) {
   const prefetch = () => prefetchSignedInScreens(portal);
   return (
     <div className="login-host" onFocusCapture={prefetch} onPointerDownCapture={prefetch}>
-      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} faceGuide={LazyFaceLoginGuide} />
+      <LoginScreen portal={portal} session={services.session} onSuccess={onSignedIn} api={services.api} footer={<FilingFooter filing={services.settings.filing} />} faceLayer={LazyFaceLoginLayer} />
     </div>
   );
 }

@@ -41,6 +41,8 @@ export interface ParentShellProps {
   offlineSince?: number | null;
   api: ApiClient;
   store: KeyValueStore;
+  /** Vibration for the icon grid. */
+  haptic: (ms: number) => void;
   filing: FilingSettings;
   now?: () => Date;
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
@@ -65,7 +67,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
 /** The renewal a "续费" asked for: that product, for that child only. */
 type Renewal = { childId: string; productId: string };
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, filing, purchase, now = () => new Date() }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
@@ -109,7 +111,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
             onOpenHours={openHours && (() => openHours())}
           />
         )}
-        <IconGrid modules={modules} onOpen={openPlain} ownerKey={preferenceOwnerKey(user)} campusId={user.campusId} api={api} store={store} />
+        <IconGrid modules={modules} onOpen={openPlain} ownerKey={preferenceOwnerKey(user)} campusId={user.campusId} api={api} store={store} haptic={haptic} />
       </>
     );
   } else if (open.key === 'payments')

@@ -185,6 +185,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         offlineSince={offline.offline ? offline.savedAt : null}
         api={services.api}
         store={services.store}
+        haptic={services.device.haptic}
         filing={services.settings.filing}
         purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
         onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}

@@ -22,4 +22,21 @@ describe('ProfileCenterScreen', () => {
     expect(JSON.parse(store.get('headquarters.profile.settings.v1') ?? '{}')).toMatchObject({ name: '赵敏', phone: '13500135000' });
     expect(onRename).toHaveBeenCalledWith('赵敏');
   });
+
+  it('asks before deleting and opens the camera through the device services it is handed', async () => {
+    const enrolled = { faces: [{ id: 'f1', name: '人脸 1', enrolledAt: 1_760_000_000_000 }], loginWithFace: true };
+    const { services, api, device } = createFakeServices(() => ({ success: true, data: enrolled }));
+    device.device.confirm.mockResolvedValueOnce(false);
+    const user = normalizeSessionUser({ id: 'acc-t', name: '周晨', phone: '13600136001' });
+    render(<ProfileCenterScreen portal="teacher" user={user} homeData={{}} profile={services} onRename={vi.fn()} />);
+
+    const clicks = userEvent.setup();
+    await clicks.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await clicks.click(await screen.findByRole('button', { name: '删除' }));
+    expect(device.device.confirm).toHaveBeenCalledWith('确定要删除这条人脸数据吗？');
+    expect(api.requests.filter((request) => request.method === 'DELETE')).toEqual([]);
+
+    await clicks.click(screen.getByRole('button', { name: '录入人脸' }));
+    await waitFor(() => expect(device.device.openCamera).toHaveBeenCalledOnce());
+  });
 });

@@ -1,4 +1,4 @@
 import { lazy } from 'react';
 
-// The face guide of the login screen's face layer, fetched only when the layer opens.
-export const LazyFaceLoginGuide = lazy(() => import('../face/FaceLoginGuide'));
+// The login screen's face layer, wired to its guide and the front camera, fetched only when it opens.
+export const LazyFaceLoginLayer = lazy(() => import('./FaceLoginLayer'));

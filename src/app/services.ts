@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import type { PushRegistrar } from '../core/pushRegistrar';
 import type { BackPlatform } from '../core/backPlatform';
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import type { DevicePlatform } from '../core/devicePlatform';
 import type { ShareSheet } from '../core/shareSheet';
 import { createFaceEnrollmentService, type FaceEnrollmentService } from '../face/faceEnrollmentService';
 import { isNativePlatform, platformName } from '../platform/bridge';
@@ -24,6 +25,7 @@ import { createPaymentPlugins } from '../platform/payments';
 import { createShareSheet } from '../platform/shareSheet';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { browserFrameHost } from '../platform/frameEnvironment';
+import { devicePlatform } from '../platform/devicePlatform';
 import type { LoginServices } from './loginServices';
 
 export interface AppServices {
@@ -41,6 +43,8 @@ export interface AppServices {
   /** The device gives its own way back (hardware button, browser or edge swipe): no back control on screen. */
   hasSystemBack: () => boolean;
   faceEnrollment: FaceEnrollmentService;
+  /** Camera, vibration and the confirmation dialog: the features reach the device only through these. */
+  device: DevicePlatform;
   offline: OfflineAnswers;
 }
 
@@ -90,5 +94,5 @@ export function completeAppServices(login: LoginServices): AppServices {
   const faceEnrollment = createFaceEnrollmentService({ api });
   // The worker that keeps the app's files comes with the signed-in screens, so the login entry stays small.
   registerServiceWorker();
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline, device: devicePlatform };
 }

@@ -1,6 +1,19 @@
+import { anyText, isFiniteNumber, isRecord } from './read';
+
 /** One enrolled face as the clients list it; the descriptor stays on the server. */
 export interface FaceEntry {
   id: string;
   name: string;
   enrolledAt: number;
+}
+
+/**
+ * One face of the server's list or of the stored settings: an entry without a non-empty id is
+ * nothing. The caller says what a missing enrollment time stands for.
+ */
+export function readFaceEntry(value: unknown, enrolledAtFallback: () => number): FaceEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = anyText(value.id);
+  if (!id) return undefined;
+  return { id, name: anyText(value.name) ?? '人脸', enrolledAt: isFiniteNumber(value.enrolledAt) ? value.enrolledAt : enrolledAtFallback() };
 }

@@ -84,6 +84,5 @@ export function frameHint(model: PhoneModel, orientation: PhoneOrientation): str
   return `${phoneModels[model].deviceName} · ${orientation === 'portrait' ? '竖屏' : '横屏'}布局`;
 }
 
-/** Anchors the frame offers while it is drawn: the scroll area around the app, and the whole screen for layers. */
+/** The anchor the frame offers while it is drawn: the scroll area around the app. */
 export const phoneViewportSelector = '[data-phone-viewport]';
-export const phoneScreenSelector = '[data-phone-screen]';

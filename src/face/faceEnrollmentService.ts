@@ -1,6 +1,6 @@
 // Client of the backend's face enrollment store: one record per portal and phone, shared by every client.
 import { ApiRefusal, type ApiClient, type ApiEnvelope } from '../core/apiClient';
-import type { FaceEntry } from '../core/faceEntry';
+import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
 import { asList, isRecord, nonBlankText } from '../core/read';
 
 export type { FaceEntry };
@@ -95,12 +95,8 @@ function isPresent(value: unknown): boolean {
 export function facesFromEnrollment(record: unknown, now: () => number = Date.now): FaceEntry[] {
   if (!isRecord(record)) return [];
   return asList(record.faces).flatMap((entry) => {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id === '') return [];
-    return [{
-      id: entry.id,
-      name: typeof entry.name === 'string' ? entry.name : '人脸',
-      enrolledAt: typeof entry.enrolledAt === 'number' ? entry.enrolledAt : now(),
-    }];
+    const face = readFaceEntry(entry, now);
+    return face ? [face] : [];
   });
 }
 

@@ -6,6 +6,7 @@ import { portalRegistry } from '../core/portalRegistry';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
 import { IconGrid } from './IconGrid';
 import { deviceLayoutKey } from './iconLayout';
+import { longPressMs, pulseMs } from './iconGridMachine';
 
 const modules = portalRegistry.parent.modules;
 const gridName = '功能入口，长按可拖到任意空位';
@@ -15,9 +16,10 @@ function setup(answer: (request: RecordedRequest) => unknown = () => ({ success:
   const api = createFakeApi(answer);
   const store = createMemoryStore();
   const onOpen = vi.fn();
-  const view = render(<IconGrid modules={modules} onOpen={onOpen} ownerKey="p1" campusId="c1" api={api} store={store} />);
+  const haptic = vi.fn();
+  const view = render(<IconGrid modules={modules} onOpen={onOpen} ownerKey="p1" campusId="c1" api={api} store={store} haptic={haptic} />);
   const icon = (label: string) => within(screen.getByRole('group', { name: gridName })).getByRole('button', { name: label });
-  return { api, store, onOpen, view, icon };
+  return { api, store, onOpen, view, icon, haptic };
 }
 
 const pointer = { pointerId: 1, pointerType: 'mouse', button: 0, isPrimary: true, clientX: 20, clientY: 20 };
@@ -50,6 +52,15 @@ describe('IconGrid', () => {
     icon('获奖').focus();
     await userEvent.keyboard('{Enter}');
     expect(onOpen).toHaveBeenCalledWith(modules[2]);
+  });
+
+  it('pulses through the vibration it is handed when a long press enters edit mode', async () => {
+    vi.useFakeTimers();
+    const { icon, haptic } = setup();
+    fireEvent.pointerDown(icon('学情'), pointer);
+    await elapse(longPressMs);
+    expect(haptic).toHaveBeenCalledWith(pulseMs.longPress);
+    fireEvent.pointerUp(window, pointer);
   });
 
   it('shows the server arrangement and keeps it on the device', async () => {

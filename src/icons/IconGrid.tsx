@@ -1,12 +1,14 @@
 import { memo, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import type { ModuleDefinition } from '../core/portalRegistry';
-import { haptic } from '../platform/haptics';
 import { iconColour } from './iconLayout';
 import { useIconGrid, type IconGridInputs, type TileHandlers } from './useIconGrid';
 import './iconGrid.css';
 
-export type IconGridProps = IconGridInputs;
+export type IconGridProps = IconGridInputs & {
+  /** The device's vibration pulse, from the services the app hands down. */
+  haptic: (ms: number) => void;
+};
 
 function TileFace({ module }: { module: ModuleDefinition }) {
   return (
@@ -60,7 +62,7 @@ const EmptySlot = memo(function EmptySlot({ editMode, hover }: { editMode: boole
 
 /** The parent's home: module icons on a four-column grid with free places, rearranged by long press. */
 export function IconGrid(props: IconGridProps) {
-  const { view, warning, handlers, slotsRef, floatRef, done } = useIconGrid(props, haptic);
+  const { view, warning, handlers, slotsRef, floatRef, done } = useIconGrid(props, props.haptic);
   const { modules } = props;
   const byKey = useMemo(() => new Map(modules.map((module) => [module.key, module])), [modules]);
   const { layout, editMode, draggingKey, hoverSlot } = view;

@@ -1,4 +1,5 @@
 import type { PaymentPlugins } from '../core/paymentPlugins';
+import { scalarText } from '../core/read';
 
 interface WechatPayPlugin {
   pay(options: Record<string, unknown>): Promise<unknown>;
@@ -8,7 +9,7 @@ interface AlipayPayPlugin {
   pay(options: { orderString: string }): Promise<{ resultStatus?: unknown; memo?: unknown }>;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string => scalarText(value) ?? '';
 
 /** A plugin failure as an Error whose message is the plugin's own text (it may be empty). */
 const asFailure = (error: unknown): Error => new Error(error instanceof Error ? error.message : text(error));

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import { useId, type ComponentType } from 'react';
+import { Field } from '../core/Field';
 import type { SessionUser } from '../core/sessionUser';
 import { MAX_FACES } from './profileRules';
 import { useProfileCenter, type ProfileCenterServices, type ProfileTab } from './useProfileCenter';
@@ -35,6 +36,7 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
   const center = useProfileCenter({ user, facePortal, settingsKey, onDisplayNameChange, services });
   const { settings, busy, password } = center;
   const faces = settings.faces;
+  const fieldId = useId();
 
   return (
     <section className="profile-center" aria-label="个人中心">
@@ -71,14 +73,12 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
               void center.saveProfile();
             }}
           >
-            <label className="profile-field">
-              <span className="profile-field__label">姓名</span>
-              <input required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
-            </label>
-            <label className="profile-field">
-              <span className="profile-field__label">常用电话</span>
-              <input required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
-            </label>
+            <Field id={`${fieldId}-name`} label="姓名" look="profile">
+              <input id={`${fieldId}-name`} required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
+            </Field>
+            <Field id={`${fieldId}-phone`} label="常用电话" look="profile">
+              <input id={`${fieldId}-phone`} required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
+            </Field>
             <div className="profile-wechat">
               <small className="profile-field__label">微信绑定</small>
               <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
@@ -104,18 +104,15 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
               void center.submitPassword();
             }}
           >
-            <label className="profile-field">
-              <span className="profile-field__label">原密码</span>
-              <input required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
-            </label>
-            <label className="profile-field">
-              <span className="profile-field__label">新密码</span>
-              <input required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
-            </label>
-            <label className="profile-field">
-              <span className="profile-field__label">确认新密码</span>
-              <input required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
-            </label>
+            <Field id={`${fieldId}-old-password`} label="原密码" look="profile">
+              <input id={`${fieldId}-old-password`} required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
+            </Field>
+            <Field id={`${fieldId}-new-password`} label="新密码" look="profile">
+              <input id={`${fieldId}-new-password`} required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
+            </Field>
+            <Field id={`${fieldId}-confirm-password`} label="确认新密码" look="profile">
+              <input id={`${fieldId}-confirm-password`} required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
+            </Field>
             <button type="submit" className="profile-button" disabled={busy}>
               {busy ? '提交中…' : '修改密码'}
             </button>

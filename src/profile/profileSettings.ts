@@ -1,6 +1,6 @@
-import type { FaceEntry } from '../core/faceEntry';
+import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { asRecord, isRecord } from '../core/read';
+import { asList, asRecord, isRecord } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 
 export interface ProfileSettings {
@@ -47,11 +47,10 @@ export function loadProfileSettings(store: KeyValueStore, key: string, user: Ses
   const defaults = defaultProfileSettings(user);
   const stored = parse(store.get(key));
   if (!isRecord(stored)) return defaults;
-  const faces = (Array.isArray(stored.faces) ? stored.faces : []).flatMap((entry): FaceEntry[] =>
-    isRecord(entry) && typeof entry.id === 'string'
-      ? [{ id: entry.id, name: typeof entry.name === 'string' ? entry.name : '人脸', enrolledAt: typeof entry.enrolledAt === 'number' ? entry.enrolledAt : 0 }]
-      : [],
-  );
+  const faces = asList(stored.faces).flatMap((entry): FaceEntry[] => {
+    const face = readFaceEntry(entry, () => 0);
+    return face ? [face] : [];
+  });
   const name = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name.trim() : defaults.name;
   return {
     name,

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
-import { createFakePaymentPlugins } from '../platform/fakePayments';
+import { createFakePaymentPlugins } from '../test/fakePayments';
 import { createFakeApi } from '../test/fakeApi';
 import { createFakeShareSheet } from '../test/fakeShareSheet';
 import { PurchasePage } from './PurchasePage';

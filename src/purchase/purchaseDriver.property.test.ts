@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakeShareSheet } from '../test/fakeShareSheet';
-import { createFakePaymentPlugins } from '../platform/fakePayments';
+import { createFakePaymentPlugins } from '../test/fakePayments';
 import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import { createPurchaseDriver } from './purchaseDriver';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
-import { createFakePaymentPlugins, type FakeOutcome } from '../platform/fakePayments';
+import { createFakePaymentPlugins, type FakeOutcome } from '../test/fakePayments';
 import { createFakeShareSheet } from '../test/fakeShareSheet';
 import type { FamilyLink, PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';

@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { stopCameraStream, type CameraStream, type OpenCamera } from '../core/devicePlatform';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
 import type { SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
-import { openFrontCamera, stopCameraStream, type CameraStream, type OpenCamera } from '../platform/camera';
 import { faceFailureText } from './faceFailureText';
 import { WholeScreenLayer } from '../core/wholeScreenLayer';
 
@@ -20,11 +20,15 @@ export interface FaceLoginOverlayProps {
   onSuccess: (user: SessionUser) => void;
   /** Closes the layer, with the text to show under the face button, if any. */
   onClose: (errorText?: string) => void;
-  openCamera?: OpenCamera;
+  /** The front camera, from the device services the app hands down. */
+  openCamera: OpenCamera;
 }
 
+/** What the login screen hands the face layer; the app adds the guide and the camera. */
+export type FaceLayerProps = Omit<FaceLoginOverlayProps, 'guide' | 'openCamera'>;
+
 export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
-  const { portal, session, guide: Guide, errorText, onError, onSuccess, onClose, openCamera = openFrontCamera } = props;
+  const { portal, session, guide: Guide, errorText, onError, onSuccess, onClose, openCamera } = props;
   const [stream, setStream] = useState<CameraStream | null>(null);
   const [busy, setBusy] = useState(false);
   // Each failed sign-in starts a fresh guide run, even when the answer came back within one frame.

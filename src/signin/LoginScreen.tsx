@@ -1,5 +1,6 @@
 import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
-import type { FaceLoginGuideProps } from '../core/faceSignIn';
+import type { FaceLayerProps } from './FaceLoginOverlay';
+import { Field } from '../core/Field';
 import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
 import { MultipleStudentsError, type SessionService } from '../core/session';
@@ -8,9 +9,8 @@ import type { PortalName } from '../core/settings';
 import { ParentLoginShell } from './ParentLoginShell';
 import './login.css';
 
-// The face layer, its camera and its detector load only when a parent opens it; the reset form and
-// the account chooser when they are needed; the other editions' decorations only in those editions.
-const FaceLoginOverlay = lazy(() => import('./FaceLoginOverlay'));
+// The reset form and the account chooser load when they are needed, the other editions' decorations
+// only in those editions; the face layer comes from the app, loaded when a parent opens it.
 const PasswordResetForm = lazy(async () => ({ default: (await import('./PasswordResetForm')).PasswordResetForm }));
 const StudentAccountChooser = lazy(async () => ({ default: (await import('./StudentAccountChooser')).StudentAccountChooser }));
 const NeonLoginShell = lazy(async () => ({ default: (await import('./NeonLoginShell')).NeonLoginShell }));
@@ -23,13 +23,13 @@ export interface LoginScreenProps {
   api: Pick<ApiClient, 'request'>;
   /** Drawn under the form (the filing footer). */
   footer?: ReactNode;
-  /** The face guide that the face layer runs. */
-  faceGuide?: ComponentType<FaceLoginGuideProps>;
+  /** The face sign-in layer as the app wires it (guide and camera); without it the face layer stays shut. */
+  faceLayer?: ComponentType<FaceLayerProps>;
 }
 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
 
-export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide }: LoginScreenProps) {
+export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer: FaceLayer }: LoginScreenProps) {
   const definition = portalTitles[portal];
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -94,10 +94,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
   } else {
     view = (
       <form className="login-form" onSubmit={submit} noValidate={false}>
-        <div className="login-field">
-          <label className="login-field__label" htmlFor={`${formId}-phone`}>
-            手机号
-          </label>
+        <Field id={`${formId}-phone`} label="手机号" look="login">
           <span className="login-field__control">
             {isParent && <span className="login-field__glyph" aria-hidden="true">📱</span>}
             <input
@@ -112,11 +109,8 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
               onInput={(event) => setPhone(event.currentTarget.value)}
             />
           </span>
-        </div>
-        <div className="login-field">
-          <label className="login-field__label" htmlFor={`${formId}-password`}>
-            密码
-          </label>
+        </Field>
+        <Field id={`${formId}-password`} label="密码" look="login">
           <span className="login-field__control">
             {isParent && <span className="login-field__glyph" aria-hidden="true">🔒</span>}
             <input
@@ -130,7 +124,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
               onInput={(event) => setPassword(event.currentTarget.value)}
             />
           </span>
-        </div>
+        </Field>
         {errorText && (
           <p className="login-error" role="alert">
             {errorText}
@@ -164,12 +158,11 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceGuide
   }
 
   const signInWithFace = session.signInWithFace?.bind(session);
-  const faceLayer = faceOpen && faceGuide && signInWithFace && (
+  const faceLayer = faceOpen && FaceLayer && signInWithFace && (
     <Suspense fallback={null}>
-      <FaceLoginOverlay
+      <FaceLayer
         portal={portal}
         session={{ signInWithFace }}
-        guide={faceGuide}
         errorText={faceError}
         onError={setFaceError}
         onSuccess={onSuccess}

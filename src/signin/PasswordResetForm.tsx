@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import { keepDigits } from '../core/digitsField';
+import { Field } from '../core/Field';
 import { validatePhone } from '../core/session';
 import { confirmPasswordReset, resetCooldownSec, resetInputError, resetReturnDelayMs, resetTexts, sendResetCode } from './passwordReset';
 
@@ -105,10 +106,7 @@ export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, v
   return (
     <form className={`password-reset password-reset--${variant}`} onSubmit={(event) => void submit(event)} noValidate>
       <p className="login-hint login-hint--lead">通过手机短信验证码重置登录密码</p>
-      <div className="login-field">
-        <label className="login-field__label" htmlFor={`${id}-phone`}>
-          手机号
-        </label>
+      <Field id={`${id}-phone`} label="手机号" look="login">
         <span className="login-field__control">
           <input
             id={`${id}-phone`}
@@ -122,11 +120,8 @@ export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, v
             onInput={(event) => setPhone(event.currentTarget.value)}
           />
         </span>
-      </div>
-      <div className="login-field">
-        <label className="login-field__label" htmlFor={`${id}-code`}>
-          短信验证码
-        </label>
+      </Field>
+      <Field id={`${id}-code`} label="短信验证码" look="login">
         <span className="password-reset__code-row">
           <span className="login-field__control">
             <input
@@ -143,7 +138,7 @@ export function PasswordResetForm({ api, initialPhone = '', onBack, onSuccess, v
             {sendLabel}
           </button>
         </span>
-      </div>
+      </Field>
       <PinField id={`${id}-new`} label="新密码" placeholder="请输入六位数字密码" value={newPassword} onChange={setNewPassword} />
       <PinField id={`${id}-confirm`} label="确认新密码" placeholder="再次输入新密码" value={confirmation} onChange={setConfirmation} />
       {error && (
@@ -177,10 +172,7 @@ interface PinFieldProps {
 /** A masked six-digit password field. */
 function PinField({ id, label, placeholder, value, onChange }: PinFieldProps) {
   return (
-    <div className="login-field">
-      <label className="login-field__label" htmlFor={id}>
-        {label}
-      </label>
+    <Field id={id} label={label} look="login">
       <span className="login-field__control">
         <input
           id={id}
@@ -192,6 +184,6 @@ function PinField({ id, label, placeholder, value, onChange }: PinFieldProps) {
           onInput={(event) => onChange(keepDigits(event.currentTarget, 6))}
         />
       </span>
-    </div>
+    </Field>
   );
 }

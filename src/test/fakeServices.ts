@@ -9,6 +9,7 @@ import { createFakeApi } from './fakeApi';
 import { withPrefetch } from '../core/prefetchingApi';
 import { createFakeBackPlatform } from './fakeBackPlatform';
 import { createFaceEnrollmentService } from '../face/faceEnrollmentService';
+import { createFakeDevice } from './fakeDevice';
 
 type Handler = Parameters<typeof createFakeApi>[0];
 
@@ -29,6 +30,7 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
   const push = { registerPush: vi.fn(async () => ({ supported: false, permission: 'unsupported', registered: false })), unregisterPush: vi.fn(async () => {}) };
   const foreground = new Set<() => void>();
   const back = createFakeBackPlatform(device);
+  const fakeDevice = createFakeDevice();
   const session = createSessionService({ api, tokens, store, headquartersPhoneNumbers: [], userAgent: () => 'test', unregisterPush: push.unregisterPush });
   const services: AppServices = {
     settings: readSettings({}),
@@ -48,7 +50,8 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     hasSystemBack: () => false,
     // Enrollment answers come from the same handler as every other request.
     faceEnrollment: createFaceEnrollmentService({ api }),
+    device: fakeDevice.device,
     offline: { api, status: () => online, subscribe: () => () => undefined, clear: vi.fn() },
   };
-  return { services, api, store, events, push, back, returnToForeground: () => foreground.forEach((callback) => callback()) };
+  return { services, api, store, events, push, back, device: fakeDevice, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }

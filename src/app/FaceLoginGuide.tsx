@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import type { FaceLoginGuideProps } from '../core/faceSignIn';
-import { FaceGuideView } from './FaceGuideView';
-import type { GuideRun } from './useFaceGuide';
-import type { LoginSamplingResult } from './sampler';
+import { FaceGuideView } from '../face/FaceGuideView';
+import type { GuideRun } from '../face/useFaceGuide';
+import type { LoginSamplingResult } from '../face/sampler';
 
 // The detector's code, loaded when the guide first shows.
 export const preloadFaceRuntime = () => import('./faceRuntime');

@@ -5,13 +5,13 @@ import { settings } from '../core/settings';
 import { faceEmbedderPlatform } from '../platform/faceEmbedder';
 import { faceLandmarkerPlatform, monotonicNow, type VideoFrameSource } from '../platform/faceLandmarker';
 import { testSettings } from '../platform/testSettings';
-import { extractGrayPatch } from './extractGrayPatch';
-import { encodeFaceDescriptor } from './faceDescriptor';
-import { createFaceDetectorService } from './faceDetector';
-import { createFaceEmbedderService } from './faceEmbedder';
-import { checkFaceFraming } from './framing';
-import { averageGrayPatches, encodeLbpDescriptor } from './grayPatch';
-import { createFaceSampler } from './sampler';
+import { extractGrayPatch } from '../face/extractGrayPatch';
+import { encodeFaceDescriptor } from '../face/faceDescriptor';
+import { createFaceDetectorService } from '../face/faceDetector';
+import { createFaceEmbedderService } from '../face/faceEmbedder';
+import { checkFaceFraming } from '../face/framing';
+import { averageGrayPatches, encodeLbpDescriptor } from '../face/grayPatch';
+import { createFaceSampler } from '../face/sampler';
 
 const locations = (local: string, fallback: string) => [buildApiUrl(settings.apiBaseUrl, local), ...(fallback ? [fallback] : [])];
 // Under its version the backend lets the browser keep the 15 MB runtime for good.
