@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { preferencePath } from '../icons/api';
+import { largeTypePreferencePath } from '../core/displayMode';
 import type { AppServices } from './services';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigationStack';
@@ -97,8 +98,11 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
     const current = latest.current.user;
     if (!current) return;
     const ownerKey = preferenceOwnerKey(current);
-    // The home grid asks for its saved layout once it is drawn; ask now, beside the home data.
-    if (portal === 'parent' && ownerKey) services.api.prefetch(preferencePath(ownerKey));
+    // The home grid asks for its saved layout, and the shell for large type, once drawn; ask now, beside the home data.
+    if (portal === 'parent' && ownerKey) {
+      services.api.prefetch(preferencePath(ownerKey));
+      services.api.prefetch(largeTypePreferencePath(ownerKey));
+    }
     void loadHomeData();
     void services.push.registerPush(portal);
     if (portal === 'parent') document.title = (current.campusName ?? '').trim() || '澜岳教育';

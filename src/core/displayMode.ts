@@ -30,12 +30,12 @@ export function writeDeviceLargeType(store: KeyValueStore, ownerKey: string, cop
   store.set(largeTypeKey, JSON.stringify({ ownerKey, ...copy }));
 }
 
-const path = (ownerKey: string) => `/api/preferences?portal=parent&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
+export const largeTypePreferencePath = (ownerKey: string) => `/api/preferences?portal=parent&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
 
 /** The server's choice, or null for none saved or a failed read. */
 export async function loadServerLargeType(api: ApiClient, ownerKey: string): Promise<boolean | null> {
   try {
-    const answer = await api.request(path(ownerKey));
+    const answer = await api.request(largeTypePreferencePath(ownerKey));
     return answer.success && isRecord(answer.data) && typeof answer.data.largeType === 'boolean' ? answer.data.largeType : null;
   } catch {
     return null;
