@@ -1,4 +1,4 @@
-import { useId, type ComponentType } from 'react';
+import { useId, type ComponentType, type ReactNode } from 'react';
 import { Field } from '../core/Field';
 import type { SessionUser } from '../core/sessionUser';
 import { MAX_FACES } from './profileRules';
@@ -32,6 +32,25 @@ const tabs: readonly { id: ProfileTab; label: string }[] = [
 
 const formatTime = (ms: number) => new Date(ms).toLocaleString();
 
+/** One tab's form inside its panel; the center's own Chinese messages explain a missing field, not the browser's bubbles. */
+function TabForm({ label, onSubmit, children }: { label: string; onSubmit: () => Promise<void>; children: ReactNode }) {
+  return (
+    <div className="profile-center__panel" role="tabpanel" aria-label={label}>
+      <form
+        className="profile-center__form"
+        noValidate
+        aria-label={label}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void onSubmit();
+        }}
+      >
+        {children}
+      </form>
+    </div>
+  );
+}
+
 export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profile.settings.v1', onDisplayNameChange, services, EnrollmentGuide }: ProfileCenterProps) {
   const center = useProfileCenter({ user, facePortal, settingsKey, onDisplayNameChange, services });
   const { settings, busy, password } = center;
@@ -62,62 +81,41 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       )}
 
       {center.tab === 'profile' && (
-        <div className="profile-center__panel" role="tabpanel" aria-label="个人信息">
-          <form
-            className="profile-center__form"
-            // The center's own Chinese messages explain a missing field, not the browser's bubbles.
-            noValidate
-            aria-label="个人信息"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void center.saveProfile();
-            }}
-          >
-            <Field id={`${fieldId}-name`} label="姓名" look="profile">
-              <input id={`${fieldId}-name`} required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
-            </Field>
-            <Field id={`${fieldId}-phone`} label="常用电话" look="profile">
-              <input id={`${fieldId}-phone`} required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
-            </Field>
-            <div className="profile-wechat">
-              <small className="profile-field__label">微信绑定</small>
-              <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
-              <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
-                {settings.wechatBound ? '解绑' : '绑定微信'}
-              </button>
-            </div>
-            <button type="submit" className="profile-button" disabled={busy}>
-              {busy ? '保存中…' : '保存个人信息'}
+        <TabForm label="个人信息" onSubmit={center.saveProfile}>
+          <Field id={`${fieldId}-name`} label="姓名" look="profile">
+            <input id={`${fieldId}-name`} required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
+          </Field>
+          <Field id={`${fieldId}-phone`} label="常用电话" look="profile">
+            <input id={`${fieldId}-phone`} required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
+          </Field>
+          <div className="profile-wechat">
+            <small className="profile-field__label">微信绑定</small>
+            <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
+            <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
+              {settings.wechatBound ? '解绑' : '绑定微信'}
             </button>
-          </form>
-        </div>
+          </div>
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '保存中…' : '保存个人信息'}
+          </button>
+        </TabForm>
       )}
 
       {center.tab === 'password' && (
-        <div className="profile-center__panel" role="tabpanel" aria-label="密码设置">
-          <form
-            className="profile-center__form"
-            noValidate
-            aria-label="密码设置"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void center.submitPassword();
-            }}
-          >
-            <Field id={`${fieldId}-old-password`} label="原密码" look="profile">
-              <input id={`${fieldId}-old-password`} required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
-            </Field>
-            <Field id={`${fieldId}-new-password`} label="新密码" look="profile">
-              <input id={`${fieldId}-new-password`} required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
-            </Field>
-            <Field id={`${fieldId}-confirm-password`} label="确认新密码" look="profile">
-              <input id={`${fieldId}-confirm-password`} required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
-            </Field>
-            <button type="submit" className="profile-button" disabled={busy}>
-              {busy ? '提交中…' : '修改密码'}
-            </button>
-          </form>
-        </div>
+        <TabForm label="密码设置" onSubmit={center.submitPassword}>
+          <Field id={`${fieldId}-old-password`} label="原密码" look="profile">
+            <input id={`${fieldId}-old-password`} required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
+          </Field>
+          <Field id={`${fieldId}-new-password`} label="新密码" look="profile">
+            <input id={`${fieldId}-new-password`} required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
+          </Field>
+          <Field id={`${fieldId}-confirm-password`} label="确认新密码" look="profile">
+            <input id={`${fieldId}-confirm-password`} required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
+          </Field>
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '提交中…' : '修改密码'}
+          </button>
+        </TabForm>
       )}
 
       {center.tab === 'face' && (
@@ -162,33 +160,23 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
       )}
 
       {center.tab === 'login' && (
-        <div className="profile-center__panel" role="tabpanel" aria-label="登录方式">
-          <form
-            className="profile-center__form"
-            noValidate
-            aria-label="登录方式"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void center.saveLoginMethods();
-            }}
-          >
-            {(
-              [
-                ['loginWithPassword', '账号密码登录'],
-                ['loginWithFace', '刷脸登录'],
-                ['loginWithWechat', '微信登录'],
-              ] as const
-            ).map(([field, label]) => (
-              <label key={field} className="profile-check">
-                <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
-                <span>{label}</span>
-              </label>
-            ))}
-            <button type="submit" className="profile-button" disabled={busy}>
-              {busy ? '保存中…' : '保存登录方式'}
-            </button>
-          </form>
-        </div>
+        <TabForm label="登录方式" onSubmit={center.saveLoginMethods}>
+          {(
+            [
+              ['loginWithPassword', '账号密码登录'],
+              ['loginWithFace', '刷脸登录'],
+              ['loginWithWechat', '微信登录'],
+            ] as const
+          ).map(([field, label]) => (
+            <label key={field} className="profile-check">
+              <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
+              <span>{label}</span>
+            </label>
+          ))}
+          <button type="submit" className="profile-button" disabled={busy}>
+            {busy ? '保存中…' : '保存登录方式'}
+          </button>
+        </TabForm>
       )}
     </section>
   );
