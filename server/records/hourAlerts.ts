@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { defaultRenewalThreshold, hoursText, lessonKey, monthDayText, renewalDue, walkRunway, type ComingLesson, type RenewalThreshold } from '../../src/child/hourRunway';
+import { monthDayText } from '../../src/child/dateKey';
+import { defaultRenewalThreshold, hoursText, lessonKey, renewalDue, walkRunway, type ComingLesson, type RenewalThreshold } from '../../src/child/hourRunway';
 import { campusDayAfter, campusDayBounds, campusInstant, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
 import { meetsOn, type MonthDayMap, type RepeatRule } from '../seedSupport';

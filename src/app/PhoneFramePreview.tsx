@@ -1,8 +1,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { clockText } from '../core/clockText';
 import {
   frameChoices,
   frameHint,
-  phoneClockText,
   phoneFrameSize,
   phoneModels,
   shouldUsePhoneFrame,
@@ -31,20 +31,20 @@ export function PhoneFramePreview({ children, force = false, portraitOnly = fals
   const [windowSize, setWindowSize] = useState(() => host.windowSize());
   const [model, setModel] = useState<PhoneModel>('iphone');
   const [chosenOrientation, setOrientation] = useState<PhoneOrientation>('portrait');
-  const [clock, setClock] = useState(() => phoneClockText(new Date()));
+  const [clock, setClock] = useState(() => clockText(new Date()));
   const orientation = portraitOnly ? 'portrait' : chosenOrientation;
 
   useEffect(() => {
     return host.onChange(() => {
       setActive(shouldUsePhoneFrame(force, host.read()));
       setWindowSize(host.windowSize());
-      setClock(phoneClockText(new Date()));
+      setClock(clockText(new Date()));
     });
   }, [force, host]);
 
   useEffect(() => {
     if (!active) return;
-    const timer = setInterval(() => setClock(phoneClockText(new Date())), clockPeriodMs);
+    const timer = setInterval(() => setClock(clockText(new Date())), clockPeriodMs);
     return () => clearInterval(timer);
   }, [active]);
 

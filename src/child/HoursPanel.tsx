@@ -5,10 +5,11 @@ import { sendHourQuery, hourTexts } from './api';
 import { hoursLeftText, runwayRows, type RunwayRow } from './courseRunway';
 import { readDateTime } from './dateKey';
 import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
-import { hoursText, monthDayText } from './hourRunway';
+import { monthDayText } from './dateKey';
+import { hoursText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
-import { timeRangeText } from '../core/dateTimeText';
+import { monthDayClockText, timeRangeText } from '../core/dateTimeText';
 
 export interface HoursPanelProps {
   childId: string;
@@ -20,11 +21,9 @@ export interface HoursPanelProps {
   focusAttendanceId?: string;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 function whenText(iso: string): string {
   const at = readDateTime(iso);
-  return at ? `${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '—';
+  return at ? monthDayClockText(at) : '—';
 }
 
 const signed = (hours: number) => `${hours > 0 ? '+' : hours < 0 ? '−' : ''}${hoursText(Math.abs(hours))} 小时`;

@@ -1,9 +1,9 @@
 // One runway row per course with hours left: the hours walked over the child's coming lessons on
 // the device's calendar, as the schedule draws them.
 
-import { addDays, clockMinutes, dateKeyOf } from './dateKey';
+import { addDays, clockMinutes, dateKeyOf, monthDayText } from './dateKey';
 import { deductedLessonKeys, type HourCourse, type HourLedger } from './hourLedger';
-import { hoursText, lessonKey, monthDayText, renewalDue, walkRunway, type ComingLesson, type RunwayWalk } from './hourRunway';
+import { hoursText, lessonKey, renewalDue, walkRunway, type ComingLesson, type RunwayWalk } from './hourRunway';
 import { entryFallsOn, type ScheduleEntry } from './timetable';
 
 // A year of timetable; the walk stops as soon as the hours run out.

@@ -34,6 +34,12 @@ export function parseDateKey(key: DateKey): Date {
   return localDate(keyPart(year) ?? 1970, m - 1, d);
 }
 
+/** "1月19日" of a date key. */
+export function monthDayText(key: DateKey): string {
+  const date = parseDateKey(key);
+  return `${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
 export function addDays(date: Date, days: number): Date {
   return localDate(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }

@@ -67,11 +67,5 @@ export function renewalDue(walk: RunwayWalk, threshold: RenewalThreshold): boole
   return walk.covered < threshold.lessons || walk.blocked.dayOffset < threshold.days;
 }
 
-/** "1月19日" of a YYYY-MM-DD key. */
-export function monthDayText(dateKey: string): string {
-  const [, month = '', day = ''] = dateKey.split('-');
-  return `${Number(month)}月${Number(day)}日`;
-}
-
 /** Hours as a short number: 1.5, 0.75, 3. */
 export const hoursText = (hours: number): string => String(Math.round(hours * 100) / 100);

@@ -5,7 +5,7 @@ import { isDemoChildId } from '../core/homeData';
 import { firstText, type JsonRecord } from '../core/read';
 import { resolveAttendance, type AttendanceBadge, type CrossCampusRecord } from './attendance';
 import { monthGrid, monthPeriodLabel, weekPeriodLabel, weekStrip, type MonthGrid, type WeekStripDay } from './calendar';
-import { clockMinutes, dateKeyOf, parseDateKey, type DateKey } from './dateKey';
+import { clockMinutes, dateKeyOf, monthDayText, parseDateKey, type DateKey } from './dateKey';
 import { sampleTimetable } from './sampleTimetable';
 import { entryFallsOn, normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
@@ -200,11 +200,6 @@ export function attendanceCounts(rows: readonly JsonRecord[]): AttendanceCounts 
   return { attended: count('到'), late: count('迟到'), leave: count('请假') };
 }
 
-function dateLabelOf(key: DateKey): string {
-  const date = parseDateKey(key);
-  return `${date.getMonth() + 1}月${date.getDate()}日`;
-}
-
 function dayEntriesOf(entries: readonly ScheduleEntry[], key: DateKey | undefined): ScheduleEntry[] {
   if (key === undefined) return [];
   const date = parseDateKey(key);
@@ -231,7 +226,7 @@ function neutralBadge(badge: AttendanceBadge): AttendanceBadge {
 
 export function scheduleView(state: ScheduleState, { childPhone, attendanceRows }: ScheduleViewInput): ScheduleView {
   const selectedDate = selectedDateOf(state);
-  const dateLabel = selectedDate === undefined ? '' : dateLabelOf(selectedDate);
+  const dateLabel = selectedDate === undefined ? '' : monthDayText(selectedDate);
   const dayEntries = dayEntriesOf(state.entries, selectedDate);
   const resolved =
     selectedDate === undefined

@@ -1,4 +1,5 @@
 import { NetworkFailure, readEnvelope, type ApiClient, type ApiEnvelope } from './apiClient';
+import { clockText } from './clockText';
 import type { KeyValueStore } from './keyValueStore';
 import { isRecord } from './read';
 
@@ -103,10 +104,7 @@ export function withOfflineAnswers(api: ApiClient, deps: { store: KeyValueStore;
   };
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "离线 · 更新于 HH:MM" in local time. */
 export function offlineLine(savedAt: number): string {
-  const date = new Date(savedAt);
-  return `离线 · 更新于 ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `离线 · 更新于 ${clockText(new Date(savedAt))}`;
 }

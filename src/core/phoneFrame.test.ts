@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameChoices, frameHint, phoneClockText, phoneFrameSize, shouldUsePhoneFrame, type FrameEnvironment } from './phoneFrame';
+import { frameChoices, frameHint, phoneFrameSize, shouldUsePhoneFrame, type FrameEnvironment } from './phoneFrame';
 
 const desktop: FrameEnvironment = { native: false, smallTouchScreen: false, embedded: false, bare: false, frame: false };
 
@@ -16,15 +16,6 @@ describe('shouldUsePhoneFrame', () => {
     expect(shouldUsePhoneFrame(false, { ...desktop, ...env })).toBe(plain);
     expect(shouldUsePhoneFrame(true, { ...desktop, ...env })).toBe(forced);
   });
-});
-
-describe('phoneClockText', () => {
-  it.each([
-    [new Date(2026, 2, 2, 7, 5), '07:05'],
-    [new Date(2026, 2, 2, 0, 0), '00:00'],
-    [new Date(2026, 2, 2, 15, 42), '15:42'],
-    [new Date(2026, 2, 2, 23, 59), '23:59'],
-  ])('%s → %s', (time, text) => expect(phoneClockText(time)).toBe(text));
 });
 
 describe('phoneFrameSize', () => {

@@ -22,13 +22,6 @@ export function shouldUsePhoneFrame(force: boolean, env: FrameEnvironment): bool
   return !env.embedded;
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Local time on the 24-hour clock, "HH:MM". */
-export function phoneClockText(time: Date): string {
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
-}
-
 export interface Size {
   width: number;
   height: number;
