@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
+// The server test files that run a second time against a throwaway PostgreSQL cluster. Each opens its
+// database through server/testing/database.ts, which hands out the engine of the project it runs in.
+const postgresSuite = ['server/store/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     restoreMocks: true,
@@ -21,6 +25,17 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'lint/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           restoreMocks: true,
+          provide: { testEngine: 'sqlite' },
+        },
+      },
+      {
+        test: {
+          name: 'postgres',
+          include: postgresSuite,
+          environment: 'node',
+          restoreMocks: true,
+          globalSetup: ['server/testing/postgresCluster.ts'],
+          provide: { testEngine: 'postgres' },
         },
       },
     ],
