@@ -7,13 +7,12 @@ import { openSqlite } from './sqlite';
 
 // The address as an operator may read it: a password in the URL stays out of messages and logs.
 export function describeDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'postgresql://…';
-  }
+  const start = url.indexOf('://') + 3;
+  const authorityEnd = url.slice(start).search(/[/?]|$/) + start;
+  const at = url.lastIndexOf('@', authorityEnd);
+  const userInfo = at >= start ? url.slice(start, at) : '';
+  if (!userInfo.includes(':')) return url;
+  return `${url.slice(0, start)}${userInfo.slice(0, userInfo.indexOf(':'))}:***${url.slice(at)}`;
 }
 
 /** Opens the configured engine and brings its schema up to date; the message says which setting to look at. */
