@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations';
-import { createPostgresDatabase, openTestDb, postgresAvailable, testEngine } from '../testing/database';
+import { createPostgresDatabase, openTestDb, testEngine } from '../testing/database';
 import type { Db } from './database';
 import { migrate, underStartupLock } from './migrate';
 import { describeDatabaseUrl, openStore } from './openStore';
@@ -77,7 +77,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version
   });
 });
 
-describe.runIf(postgresAvailable())('two instances starting on one empty PostgreSQL database', () => {
+describe.runIf(testEngine() === 'postgres')('two instances starting on one empty PostgreSQL database', () => {
   it('migrate it once', async () => {
     const url = await createPostgresDatabase('empty');
     const instances = [openPostgres(url, { max: 2 }), openPostgres(url, { max: 2 })];
@@ -117,7 +117,7 @@ describe('opening the configured store', () => {
     await db.close();
   });
 
-  it.runIf(postgresAvailable())('migrates the PostgreSQL database at KELO_DATABASE_URL', async () => {
+  it.runIf(testEngine() === 'postgres')('migrates the PostgreSQL database at KELO_DATABASE_URL', async () => {
     const db = await openStore({ dbPath: 'unused', databaseUrl: await createPostgresDatabase('empty') });
     expect(db.engine).toBe('postgres');
     expect(await versions(db)).toEqual(upTo(LATEST));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPostgresDatabase, postgresAvailable } from '../testing/database';
+import { createPostgresDatabase, testEngine } from '../testing/database';
 import type { Db } from './database';
 import { numberPlaceholders, openPostgres } from './postgres';
 
@@ -15,7 +15,7 @@ describe('placeholder numbering', () => {
   });
 });
 
-describe.runIf(postgresAvailable())('the PostgreSQL engine', () => {
+describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
   let db: Db;
   beforeAll(async () => {
     db = openPostgres(await createPostgresDatabase('empty'), { max: 4 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations';
-import { createPostgresDatabase, postgresAvailable } from '../testing/database';
+import { createPostgresDatabase, testEngine } from '../testing/database';
 import type { Db } from './database';
 import { migrate } from './migrate';
 import { openPostgres } from './postgres';
@@ -84,7 +84,7 @@ async function postgresShape(db: Db) {
 
 const byKey = <T extends object>(rows: T[]) => rows.map((row) => JSON.stringify(row)).sort();
 
-describe.runIf(postgresAvailable())('the PostgreSQL baseline', () => {
+describe.runIf(testEngine() === 'postgres')('the PostgreSQL baseline', () => {
   let sqlite: Db;
   let postgres: Db;
   beforeAll(async () => {

@@ -9,19 +9,17 @@ import { openSqlite } from '../store/sqlite';
 declare module 'vitest' {
   export interface ProvidedContext {
     testEngine: Engine;
-    // The throwaway cluster's socket folder; null when this machine has no PostgreSQL.
-    postgresSocket: string | null;
+    // The throwaway cluster's socket folder, in the PostgreSQL project.
+    postgresSocket: string;
   }
 }
 
 // The engine of the Vitest project running this file: the PostgreSQL project runs the same files again.
 export const testEngine = (): Engine => inject('testEngine') ?? 'sqlite';
-export const postgresAvailable = (): boolean => testEngine() === 'postgres' && Boolean(inject('postgresSocket'));
 
 /** A new database on the test cluster: a clone of the migrated template, or empty. */
 export async function createPostgresDatabase(from: 'migrated' | 'empty' = 'migrated'): Promise<string> {
   const socket = inject('postgresSocket');
-  if (!socket) throw new Error('no PostgreSQL test cluster in this run');
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = openPostgres(clusterUrl(socket, 'postgres'), { max: 1 });
   try {

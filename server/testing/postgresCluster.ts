@@ -7,13 +7,7 @@ import { openPostgres } from '../store/postgres';
 // that each test file clones.
 export default async function setup(project: TestProject) {
   const cluster = startCluster();
-  if (!cluster) {
-    project.provide('postgresSocket', null);
-    return () =>
-      console.log(
-        '\nPostgreSQL 部分已跳过：找不到 initdb（装 postgresql 或设 PG_BIN）/ PostgreSQL half SKIPPED: no PostgreSQL binaries (install postgresql or set PG_BIN)\n',
-      );
-  }
+  if (!cluster) throw new Error('no PostgreSQL binaries: install postgresql or set PG_BIN');
   const started = performance.now();
   const admin = openPostgres(cluster.url('postgres'), { max: 1 });
   await admin.exec(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
