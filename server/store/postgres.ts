@@ -3,8 +3,6 @@ import type { Db, Queryable, SqlValue } from './database';
 
 export type PostgresOptions = { max?: number };
 
-const INT8 = 20;
-const NUMERIC = 1700;
 // Serialization failure and deadlock: the whole transaction is safe to run again.
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 4;
@@ -20,8 +18,8 @@ function toNumber(text: string): number {
 }
 
 const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+  getTypeParser: (oid, format) =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format),
 };
 
 // `?` becomes `$1…` except inside quoted strings, quoted names and comments.
