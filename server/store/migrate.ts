@@ -2,8 +2,10 @@ import { migrations as sqliteVersions } from '../migrations';
 import type { Db, Queryable } from './database';
 import { POSTGRES_BASELINE_VERSION, postgresBaseline } from './postgresSchema';
 
-// A version after the baseline: one text when both engines accept it, a pair when they need their own.
-// Append only; entry i is version POSTGRES_BASELINE_VERSION + i + 1 on both engines.
+// How the schema grows from here: server/migrations.ts (SQLite's versions 1 to 11) and the PostgreSQL
+// baseline that stands for them stay as they are; each new version is appended below, as one text when
+// both engines accept it or as a { sqlite, postgres } pair when they need their own. Entry i is version
+// POSTGRES_BASELINE_VERSION + i + 1 on both engines; a shipped entry is never edited.
 export type Migration = string | { sqlite: string; postgres: string };
 export const laterMigrations: readonly Migration[] = [];
 
