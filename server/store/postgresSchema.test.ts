@@ -9,6 +9,7 @@ import { openSqlite } from './sqlite';
 
 type Column = { table: string; column: string; family: string; required: boolean };
 type Index = { table: string; name: string | null; columns: string; unique: boolean; partial: boolean };
+type ForeignKey = { table: string; from: string; target: string; to: string; cascade: boolean };
 
 const FAMILIES: Record<string, string> = {
   INTEGER: 'integer',
@@ -28,7 +29,10 @@ async function sqliteShape(db: Db) {
   );
   const columns: Column[] = [];
   const indexes: Index[] = [];
+  const foreignKeys: ForeignKey[] = [];
   for (const { name: table } of tables) {
+    const keys = await db.all<{ table: string; from: string; to: string; on_delete: string }>(`PRAGMA foreign_key_list(${table})`);
+    keys.forEach((k) => foreignKeys.push({ table, from: k.from, target: k.table, to: k.to, cascade: k.on_delete === 'CASCADE' }));
     const info = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${table})`);
     info.forEach((c) => columns.push({ table, column: c.name, family: family(c.type), required: c.notnull === 1 || c.pk > 0 }));
     const list = await db.all<{ name: string; unique: number; origin: string; partial: number }>(`PRAGMA index_list(${table})`);
@@ -50,7 +54,7 @@ async function sqliteShape(db: Db) {
     }
   }
   const triggers = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
-  return { columns, indexes, triggers: triggers.map((t) => t.name) };
+  return { columns, indexes, foreignKeys, triggers: triggers.map((t) => t.name) };
 }
 
 async function postgresShape(db: Db) {
@@ -66,6 +70,14 @@ async function postgresShape(db: Db) {
      FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
      JOIN pg_namespace n ON n.oid = t.relnamespace WHERE n.nspname = 'public'`,
   );
+  const foreignKeys = await db.all<{ table: string; from: string; target: string; to: string; action: string }>(
+    `SELECT t.relname AS "table", a.attname AS "from", r.relname AS target, ra.attname AS "to", c.confdeltype AS action
+     FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid JOIN pg_class r ON r.oid = c.confrelid
+     CROSS JOIN LATERAL unnest(c.conkey, c.confkey) AS k(col, refcol)
+     JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.col
+     JOIN pg_attribute ra ON ra.attrelid = c.confrelid AND ra.attnum = k.refcol
+     WHERE c.contype = 'f'`,
+  );
   const triggers = await db.all<{ name: string }>(
     "SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname",
   );
@@ -78,11 +90,12 @@ async function postgresShape(db: Db) {
       unique: index.unique,
       partial: index.partial,
     })),
+    foreignKeys: foreignKeys.map(({ action, ...key }): ForeignKey => ({ ...key, cascade: action === 'c' })),
     triggers: triggers.map((t) => t.name),
   };
 }
 
-const byKey = <T extends object>(rows: T[]) => rows.map((row) => JSON.stringify(row)).sort();
+const byKey = <T extends object>(rows: T[]) => rows.map((row) => JSON.stringify(row, Object.keys(row).sort())).sort();
 
 describe.runIf(testEngine() === 'postgres')('the PostgreSQL baseline', () => {
   let sqlite: Db;
@@ -104,9 +117,10 @@ describe.runIf(testEngine() === 'postgres')('the PostgreSQL baseline', () => {
     expect(byKey(pg.columns.filter((c) => c.table !== 'schema_lock'))).toEqual(byKey(lite.columns));
   });
 
-  it('has the same indexes, unique constraints and triggers', async () => {
+  it('has the same indexes, unique constraints, foreign keys and triggers', async () => {
     const [lite, pg] = await Promise.all([sqliteShape(sqlite), postgresShape(postgres)]);
     expect(byKey(pg.indexes.filter((index) => index.table !== 'schema_lock'))).toEqual(byKey(lite.indexes));
+    expect(byKey(pg.foreignKeys)).toEqual(byKey(lite.foreignKeys));
     expect(pg.triggers).toEqual(lite.triggers);
   });
 
