@@ -59,9 +59,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 const shutdown = () => {
-  server.close(async () => {
-    await db.close();
-    process.exit(0);
+  server.close(() => {
+    void db.close().finally(() => process.exit(0));
   });
   // Idle keep-alive connections would hold the close open; writes are synchronous, so nothing is lost.
   setTimeout(() => process.exit(0), 2000).unref();

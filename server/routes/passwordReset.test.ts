@@ -23,7 +23,7 @@ afterEach(() => vi.useRealTimers());
 const sendCode = (phone: string) => call(app, '/api/auth/password-reset/send-code', { body: { phone } });
 const confirm = (phone: string, code: string, newPassword = '654321') =>
   call(app, '/api/auth/password-reset/confirm', { body: { phone, code, newPassword } });
-const outbox = async () => await db.all<{ phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id');
+const outbox = () => db.all<{ phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id');
 const lastCode = async () => /\d{6}/.exec((await outbox()).at(-1)?.text ?? '')?.[0] ?? '';
 const signIn = (password: string) => call(app, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password } });
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -36,7 +36,8 @@ describe('password reset', () => {
     expect(unknown).toEqual(known);
     expect(await outbox()).toEqual([{ phone: PHONE, text: expect.stringMatching(/\b\d{6}\b/) }]);
     const stored = await db.all<{ code_hash: Buffer }>('SELECT code_hash FROM password_reset_codes');
-    expect(stored.every(async (row) => !row.code_hash.toString('latin1').includes(await lastCode()))).toBe(true);
+    const code = await lastCode();
+    expect(stored.every((row) => !row.code_hash.toString('latin1').includes(code))).toBe(true);
 
     vi.advanceTimersByTime(18_500);
     for (const phone of [PHONE, UNKNOWN]) {

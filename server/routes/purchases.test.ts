@@ -93,7 +93,7 @@ describe('purchase orders', () => {
 
 describe('simulated provider and notifications', () => {
   it('pays through the provider page, credits the hours once and lists the record', async () => {
-    const before = await hoursOf(ZXM,'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const { id } = await newOrder();
     const codeUrl = await qrFor(id);
     expect(codeUrl).toMatch(/\/dev\/pay\/[\w-]{32}$/);
@@ -122,7 +122,7 @@ describe('simulated provider and notifications', () => {
 
   it('refuses unsigned, wrongly signed and replayed notifications, changing nothing', async () => {
     const { id, outTradeNo, amountYuan } = await newOrder();
-    const before = await hoursOf(ZXM,'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const payload = { result: 'SUCCESS', notifyId: `n-${id}`, outTradeNo, amountCents: Math.round(amountYuan * 100), tradeNo: 'T1', fundSource: '零钱' };
     expect((await app.request('/api/payments/notify', { method: 'POST', body: JSON.stringify(payload) })).status).toBe(401);
     expect((await notify(payload, signBody('another-secret-value', JSON.stringify(payload)))).status).toBe(401);
@@ -138,7 +138,7 @@ describe('simulated provider and notifications', () => {
 
   it('credits the hours once under concurrent duplicate notifications', async () => {
     const { outTradeNo, amountYuan } = await newOrder();
-    const before = await hoursOf(ZXM,'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
         notify({ result: 'SUCCESS', notifyId: `dup-${outTradeNo}-${index % 4}`, outTradeNo, amountCents: Math.round(amountYuan * 100), tradeNo: 'T2', fundSource: '零钱' }),
