@@ -24,7 +24,7 @@ export function lessonHourRoutes(db: Db, threshold: RenewalThreshold = defaultRe
   routes.get('/parents/children/:id/lesson-hours', async (c) => {
     const { id } = readParams(c, ID_PARAMS);
     if (!(await boundChild(db, c.var.account.id, id))) throw new ApiError(404, CHILD_NOT_FOUND);
-    return ok(c, { ...await hourLedgerOf(db, id), renewal: threshold });
+    return ok(c, { ...(await hourLedgerOf(db, id)), renewal: threshold });
   });
 
   routes.post('/parents/lesson-hour-entries/:id/queries', async (c) => {
