@@ -6,6 +6,7 @@ import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanS
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
+import { childDetailFromRows } from './childDetailRows';
 
 const ATTENDANCE_LIMIT = 60;
 const LEDGER_LIMIT = 100;
@@ -139,8 +140,10 @@ function summaries(row: Row): string {
   return `"entranceExamResults":${JSON.stringify(exams)},"inquiryStats":${JSON.stringify(summarizeInquiries(inquiries))}`;
 }
 
-// Everything the parent's child panels read about one child: the answer's data as JSON bytes.
+// Everything the parent's child panels read about one child: the answer's data as JSON bytes. SQLite
+// writes it in one statement, twice as fast as building it from rows, which PostgreSQL does.
 export async function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): Promise<Buffer | undefined> {
+  if (db.engine === 'postgres') return childDetailFromRows(db, parentAccountId, studentId, now);
   const row = await db.get<Row>(CHILD_DETAIL.sql, CHILD_DETAIL.params({ parent: parentAccountId, student: studentId, now }));
   return row && Buffer.concat([row.head, Buffer.from(summaries(row)), row.tail]);
 }

@@ -1,10 +1,12 @@
 import type { Db } from '../db';
 
-// Lets one statement take a whole id list: `WHERE student_id IN ${IN_IDS}` bound to idList(ids).
-export const IN_IDS = '(SELECT value FROM json_each(?))';
+// Lets one statement take a whole id list: `WHERE student_id IN ${IN_IDS}` bound to idList(ids). The ids
+// travel as the keys of one JSON object, the one shape whose json_each both engines list (PostgreSQL's
+// takes objects only).
+export const IN_IDS = '(SELECT key FROM json_each(?))';
 
 export function idList(ids: readonly string[]): string {
-  return JSON.stringify(ids);
+  return JSON.stringify(Object.fromEntries(ids.map((id) => [id, 1])));
 }
 
 type StudentTable = 'attendance' | 'awards' | 'lesson_hour_entries' | 'training_sessions' | 'wrong_questions';
