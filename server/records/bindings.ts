@@ -55,7 +55,7 @@ export async function bindingsOfParent(db: Db, parentAccountId: string): Promise
 }
 
 export async function bindingsOfStudents(db: Db, studentIds: readonly string[]): Promise<BindingRecord[]> {
-  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${inIds(db)} ORDER BY b.created_at DESC`, [idList(studentIds)]);
+  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${inIds(db)} ORDER BY b.created_at DESC, b.id`, [idList(studentIds)]);
   return toRecords(db, rows);
 }
 

@@ -36,7 +36,7 @@ const packageName = (row: Pick<PackageRow, 'course_name' | 'plan_duration'>) => 
 export async function purchaseCatalog(db: Db, studentId: string) {
   // The child's own grade comes first; the campus sells the rest too.
   const rows = await db.all<PackageRow>(
-    `${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`,
+    `${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours, pp.id`,
     [studentId],
   );
   const packages = rows.map((row) => ({
