@@ -1,15 +1,32 @@
 import type { Portal } from '../accounts';
 import { createApp, type AppDeps } from '../app';
-import { openDatabase, type Db } from '../db';
+import type { Db } from '../db';
 import { seedDemo } from '../seed';
+import { createPostgresDatabase, openTestDb, TEST_PASSWORD, testEngine, trackedPostgres } from './database';
 
-export const TEST_PASSWORD = 'demo-pass-1';
+export { TEST_PASSWORD };
 const TEST_ADDRESS = '203.0.113.7';
 
+/**
+ * The demo data on this project's engine. PostgreSQL clones the run's seeded template, since hashing
+ * every password and inserting the rows again costs far more there; a test that needs the seed laid
+ * out around its own `now` gets a seed of its own.
+ */
 export async function seededDb(now?: number): Promise<Db> {
-  const db = openDatabase(':memory:');
+  if (testEngine() === 'postgres' && now === undefined) return trackedPostgres(await createPostgresDatabase('seeded'));
+  const db = await openTestDb();
   await seedDemo(db, { password: TEST_PASSWORD, now });
   return db;
+}
+
+/**
+ * The seeded demo data as two server instances reach it: two pools of one connection each on PostgreSQL.
+ * SQLite gives a process one connection, on which transactions take turns, so there it is one.
+ */
+export async function seededInstances(): Promise<Db[]> {
+  if (testEngine() === 'sqlite') return [await seededDb()];
+  const url = await createPostgresDatabase('seeded');
+  return [trackedPostgres(url, { max: 1 }), trackedPostgres(url, { max: 1 })];
 }
 
 export type TestApp = ReturnType<typeof createApp>;
