@@ -95,9 +95,9 @@ const SECTIONS = {
   // Raw rows for the summaries below, which are computed in code.
   exams: `SELECT json_group_array(json_array(e.id, e.subject, e.grade, ${isoSql('e.completed_at')}, e.unanswered_count,
       ${nestedJson(`SELECT json_group_array(json_array(p.title, p.correct_count, p.total_count) ORDER BY p.position)
-        FROM entrance_exam_points p WHERE p.exam_id = e.id`)}) ORDER BY e.completed_at, e.rowid)
+        FROM entrance_exam_points p WHERE p.exam_id = e.id`)}) ORDER BY e.completed_at, e.id)
     FROM entrance_exams e WHERE e.student_id = @student`,
-  inquiries: `SELECT json_group_array(json_array(knowledge_point, ai_message_count) ORDER BY trained_at, rowid)
+  inquiries: `SELECT json_group_array(json_array(knowledge_point, ai_message_count) ORDER BY trained_at, id)
     FROM trained_questions WHERE student_id = @student`,
   portalLogin: PORTAL_LOGIN_JSON,
 };

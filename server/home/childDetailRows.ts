@@ -3,7 +3,7 @@ import { summarizeExam } from '../records/entranceExams';
 import { QUOTE_STATUS } from '../records/finance';
 import { iso, money, yuan } from '../records/format';
 import { summarizeInquiries } from '../records/inquiryStats';
-import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
+import { AUTHORIZATION_STATUS, ENTRY_ORDER, ENTRY_TYPES } from '../records/lessonLedger';
 import { portalLoginFromRows } from '../records/portalLogin';
 
 const ATTENDANCE_LIMIT = 60;
@@ -28,9 +28,10 @@ const ATTENDANCE = `SELECT a.id, a.status, a.occurred_at, a.note, cs.subject_nam
   FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
   WHERE a.student_id = ? ORDER BY a.occurred_at DESC, a.id LIMIT ${ATTENDANCE_LIMIT}`;
 
-const LESSON_HOURS = `SELECT l.id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours, l.occurred_at, l.note
+const ledgerStatement = (db: Db) => `SELECT l.id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours,
+    l.occurred_at, l.note
   FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
-  WHERE l.student_id = ? ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ${LEDGER_LIMIT}`;
+  WHERE l.student_id = ? ORDER BY l.occurred_at DESC, l.${ENTRY_ORDER[db.engine]} DESC LIMIT ${LEDGER_LIMIT}`;
 
 const REFUND_QUOTES = `SELECT q.id, COALESCE(q.title, p.name) AS title, q.status, q.paid_cents, q.consumed_cents,
     q.scholarship_paid_cents, q.refund_amount_snapshot_cents, q.created_at
@@ -66,9 +67,9 @@ const TRAINING = `SELECT id, title, subject, question_count, duration_sec, statu
 
 const EXAMS = `SELECT e.id, e.subject, e.grade, e.completed_at, e.unanswered_count, p.title, p.correct_count, p.total_count
   FROM entrance_exams e LEFT JOIN entrance_exam_points p ON p.exam_id = e.id
-  WHERE e.student_id = ? ORDER BY e.completed_at, e.rowid, p.position`;
+  WHERE e.student_id = ? ORDER BY e.completed_at, e.id, p.position`;
 
-const INQUIRIES = `SELECT knowledge_point, ai_message_count FROM trained_questions WHERE student_id = ? ORDER BY trained_at, rowid`;
+const INQUIRIES = `SELECT knowledge_point, ai_message_count FROM trained_questions WHERE student_id = ? ORDER BY trained_at, id`;
 
 type StudentRow = {
   id: string;
@@ -208,7 +209,7 @@ export async function childDetailFromRows(db: Db, parentAccountId: string, stude
   const [attendance, lessonHours, refundQuotes, courseStates, schedule, awards, notices, training, exams, inquiries, portalLogin] =
     await Promise.all([
       db.all<AttendanceRow>(ATTENDANCE, [studentId]),
-      db.all<LedgerRow>(LESSON_HOURS, [studentId]),
+      db.all<LedgerRow>(ledgerStatement(db), [studentId]),
       db.all<QuoteRow>(REFUND_QUOTES, [studentId]),
       db.all<CourseStateRow>(COURSE_STATES, [studentId]),
       db.all<ScheduleRow>(SCHEDULE, [studentId]),

@@ -34,23 +34,25 @@ export type PortalLogin = {
 
 const PORTAL_LOGIN = withNamedParams<'student' | 'now'>(`SELECT ${PORTAL_LOGIN_JSON} AS json`);
 
-// The same history from plain rows, for PostgreSQL, whose JSON functions write their own way.
+// The same history from plain rows, for PostgreSQL, whose JSON functions write their own way. Two
+// sign-ins of one student in one millisecond follow their ids there: it has no rowid, and SQLite keeps
+// the rowid, which its index carries, so its plan needs no sort.
 const TOTALS = 'SELECT session_count, duration_sec FROM portal_session_totals WHERE student_id = ?';
-const RECENT = `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
-  WHERE student_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ${RECENT_LIMIT}`;
+const recent = (db: Db) => `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
+  WHERE student_id = ? ORDER BY started_at DESC, ${db.engine === 'postgres' ? 'id' : 'rowid'} DESC LIMIT ${RECENT_LIMIT}`;
 
 type SessionRow = { id: string; client: string; started_at: number; last_seen_at: number; ended_at: number | null };
 
 export async function portalLoginFromRows(db: Db, studentId: string, now: number): Promise<PortalLogin> {
-  const [totals, recent] = await Promise.all([
+  const [totals, sessions] = await Promise.all([
     db.get<{ session_count: number; duration_sec: number }>(TOTALS, [studentId]),
-    db.all<SessionRow>(RECENT, [studentId]),
+    db.all<SessionRow>(recent(db), [studentId]),
   ]);
   return {
     totalCount: totals?.session_count ?? 0,
     totalDurationSec: totals?.duration_sec ?? 0,
-    lastLoginAt: recent[0] ? iso(recent[0].started_at) : null,
-    recent: recent.map((row) => ({
+    lastLoginAt: sessions[0] ? iso(sessions[0].started_at) : null,
+    recent: sessions.map((row) => ({
       id: row.id,
       loginAt: iso(row.started_at),
       client: row.client,
