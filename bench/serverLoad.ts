@@ -2,19 +2,21 @@
 // child detail and a trivial authenticated route, each under 50 connections for 10 s, beside a bare
 // Hono + better-sqlite3 route as the stack's floor; then how long the client's page takes while 200
 // sign-ins arrive at once. The same routes run on a build of an earlier commit (KELO_BENCH_BASELINE,
-// a git ref; "none" skips it) on a copy of the same SQLite file, and on PostgreSQL in a throwaway
+// a git ref; "none" skips it) on its own SQLite file of the same demo and history, and on PostgreSQL in a throwaway
 // cluster where its binaries are installed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { startCluster } from '../scripts/pgCluster.mjs';
 import { freePort } from '../e2e/harness';
 import { openDatabase, type Db } from '../server/db';
 import { seedDemo } from '../server/seed';
 import { migrate } from '../server/store/migrate';
+import type { SqlValue } from '../server/store/database';
 import { openPostgres } from '../server/store/postgres';
 
 const root = join(import.meta.dirname, '..');
@@ -29,23 +31,29 @@ const BURST = 200;
 // The commit before the stores became async on one interface for both engines.
 const BASELINE = process.env.KELO_BENCH_BASELINE ?? 'a1b9869^';
 
+type Run = (sql: string, params: SqlValue[]) => unknown;
+
+async function addHistory(run: Run) {
+  const start = Date.now() - HISTORY_ROWS * 3_600_000;
+  const sessions = Array.from({ length: HISTORY_ROWS }, (_, i) => {
+    const at = start + i * 3_600_000;
+    return [`ps-bench-${i}`, at, at + 600_000, at + 600_000];
+  });
+  for (let from = 0; from < sessions.length; from += 1000) {
+    const batch = sessions.slice(from, from + 1000);
+    await run(
+      `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES ${batch.map(() => `(?, '${CHILD}', 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`).join(', ')}`,
+      batch.flat(),
+    );
+  }
+}
+
 async function prepareDatabase(db: Db) {
   try {
     if (db.engine === 'postgres') await migrate(db);
     await seedDemo(db, { password: PASSWORD });
-    const start = Date.now() - HISTORY_ROWS * 3_600_000;
-    const sessions = Array.from({ length: HISTORY_ROWS }, (_, i) => {
-      const at = start + i * 3_600_000;
-      return [`ps-bench-${i}`, at, at + 600_000, at + 600_000];
-    });
-    for (let from = 0; from < sessions.length; from += 1000) {
-      const batch = sessions.slice(from, from + 1000);
-      await db.run(
-        `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-         VALUES ${batch.map(() => `(?, '${CHILD}', 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`).join(', ')}`,
-        batch.flat(),
-      );
-    }
+    await addHistory((sql, params) => db.run(sql, params));
   } finally {
     await db.close();
   }
@@ -128,6 +136,19 @@ function checkOutBaseline(dir: string): { folder: string; commit: string } | nul
   }
 }
 
+// The earlier build seeds its own file, in its own schema version, and the same history is added.
+async function startBaseline({ folder, commit }: { folder: string; commit: string }): Promise<Server> {
+  const path = join(dir, 'baseline.sqlite');
+  const server = await startServer(`baseline ${commit}`, join(folder, 'server', 'main.ts'), { KELO_DB: path, KELO_DEMO_PASSWORD: PASSWORD }, folder);
+  const raw = new Database(path);
+  try {
+    await addHistory((sql, params) => raw.prepare(sql).run(...params));
+  } finally {
+    raw.close();
+  }
+  return server;
+}
+
 async function startPostgres(cluster: NonNullable<ReturnType<typeof startCluster>>): Promise<Server> {
   const admin = openPostgres(cluster.url('postgres'), { max: 1 });
   await admin.exec('CREATE DATABASE kelo_bench');
@@ -155,12 +176,10 @@ let baseline: ReturnType<typeof checkOutBaseline> = null;
 let failed = false;
 try {
   await prepareDatabase(openDatabase(dbPath));
-  // The earlier build reads its own copy, so neither run's sign-ins land in the other's file.
-  copyFileSync(dbPath, join(dir, 'baseline.sqlite'));
   const bare = await startServer('bare', join(root, 'bench', 'bareServer.ts'), { KELO_DB: dbPath });
   const sqlite = await startServer('SQLite', join(root, 'server', 'main.ts'), { KELO_DB: dbPath });
   baseline = checkOutBaseline(dir);
-  const earlier = baseline && (await startServer(`baseline ${baseline.commit}`, join(baseline.folder, 'server', 'main.ts'), { KELO_DB: join(dir, 'baseline.sqlite') }, baseline.folder));
+  const earlier = baseline && (await startBaseline(baseline));
 
   let postgres: Server | null = null;
   let postgresFailure = '';
