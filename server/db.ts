@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations';
+import { laterMigrations } from './store/migrate';
 import { openSqlite, type SqliteDb } from './store/sqlite';
 
 import type { Db } from './store/database';
@@ -27,13 +28,14 @@ export function ensureFolderOf(path: string): void {
 
 // The schema version lives in SQLite's user_version, which only the driver itself reads and writes.
 function applyMigrations({ raw }: SqliteDb): void {
+  const scripts = [...migrations, ...laterMigrations.map((migration) => (typeof migration === 'string' ? migration : migration.sqlite))];
   const current = Number(raw.pragma('user_version', { simple: true }));
-  if (current > migrations.length) {
+  if (current > scripts.length) {
     throw new NewerDatabaseError(
-      `数据库版本 ${current} 比本服务（${migrations.length}）新，请升级服务 / database schema version ${current} is newer than this server (${migrations.length}); upgrade the server`,
+      `数据库版本 ${current} 比本服务（${scripts.length}）新，请升级服务 / database schema version ${current} is newer than this server (${scripts.length}); upgrade the server`,
     );
   }
-  migrations.slice(current).forEach((sql, index) => {
+  scripts.slice(current).forEach((sql, index) => {
     raw.transaction(() => {
       raw.exec(sql);
       raw.pragma(`user_version = ${current + index + 1}`);

@@ -61,7 +61,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const { phone } = body;
     if (!deps.sender) throw new ApiError(503, NO_SMS_SERVICE);
     // Every send costs (an SMS), so every send spends from the budget.
-    if (!deps.limiter.spend(limitKeys(c, phone, await provenProof(body)))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    if (!(await deps.limiter.spend(limitKeys(c, phone, await provenProof(body))))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const at = now();
     const previous = await resetCodeOf(db, phone);
     const waitMs = previous ? previous.sent_at + RESET_COOLDOWN_MS - at : 0;
@@ -90,8 +90,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
       await confirmReset(body, proof);
       reset = true;
     } finally {
-      if (reset) attempt.succeed();
-      else attempt.fail();
+      await (reset ? attempt.succeed() : attempt.fail());
     }
     return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
   });

@@ -7,7 +7,18 @@ import { POSTGRES_BASELINE_VERSION, postgresBaseline } from './postgresSchema';
 // both engines accept it or as a { sqlite, postgres } pair when they need their own. Entry i is version
 // POSTGRES_BASELINE_VERSION + i + 1 on both engines; a shipped entry is never edited.
 export type Migration = string | { sqlite: string; postgres: string };
-export const laterMigrations: readonly Migration[] = [];
+export const laterMigrations: readonly Migration[] = [
+  // 12. Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
+  // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
+  // expires_at is when the row holds nothing any more, for the sweep.
+  `CREATE TABLE attempt_budgets (
+    key TEXT PRIMARY KEY,
+    failures TEXT NOT NULL,
+    pending TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX attempt_budgets_by_expiry ON attempt_budgets (expires_at);`,
+];
 
 export class NewerDatabaseError extends Error {
   constructor(found: number, known: number) {
