@@ -9,7 +9,6 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
 import { readBody } from '../http/validate';
-import { logError } from '../log';
 import type { SmsSender } from '../sms/sender';
 
 export const RESET_COOLDOWN_MS = 60_000;
@@ -73,10 +72,9 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const hashed = await hashPassword(code);
     await storeResetCode(db, phone, hashed, at, at + RESET_CODE_LIFETIME_MS);
-    if (await isRegisteredPhone(db, phone)) {
-      // Not awaited: a slow gateway must not make registered phones answer later than unknown ones.
-      deps.sender.send(phone, smsText(code)).catch((error: unknown) => logError('passwordReset', error));
-    }
+    // Recorded in the outbox before the answer, so a crash loses no code; the gateway is called after
+    // it, so a slow one does not make registered phones answer later than unknown ones.
+    if (await isRegisteredPhone(db, phone)) await deps.sender.send(phone, smsText(code));
     return c.json({ success: true, message: '验证码已发送，请查收短信' });
   });
 

@@ -18,6 +18,12 @@ export const laterMigrations: readonly Migration[] = [
     expires_at BIGINT NOT NULL
   );
   CREATE INDEX attempt_budgets_by_expiry ON attempt_budgets (expires_at);`,
+  // 13. The SMS outbox becomes a queue that senders drain: a message waits until sent_at is set, and an
+  // instance claims it until claimed_until. Messages from before were delivered to the demo outbox.
+  `ALTER TABLE sms_outbox ADD COLUMN sent_at BIGINT;
+  ALTER TABLE sms_outbox ADD COLUMN claimed_until BIGINT NOT NULL DEFAULT 0;
+  UPDATE sms_outbox SET sent_at = created_at;
+  CREATE INDEX sms_outbox_unsent ON sms_outbox (id) WHERE sent_at IS NULL;`,
 ];
 
 export class NewerDatabaseError extends Error {
@@ -47,7 +53,7 @@ function steps(engine: Db['engine'], later: readonly Migration[]): Step[] {
   ];
 }
 
-const isCreateRace = (error: unknown) => ['23505', '42P07'].includes(String((error as { code?: unknown }).code));
+const isCreateRace = (error: unknown) => ['23505', '42P07', '42710'].includes(String((error as { code?: unknown }).code));
 
 // The lock row must exist before anyone can wait on it. Two instances creating the table at once make
 // one of them fail on PostgreSQL's catalog; it finds the table there on its second try.
