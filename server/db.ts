@@ -4,7 +4,7 @@ import { migrations } from './migrations';
 import { laterMigrations } from './store/migrate';
 import { openSqlite, type SqliteDb } from './store/sqlite';
 
-import type { Db } from './store/database';
+import type { Db, Queryable } from './store/database';
 export type { Db, Queryable } from './store/database';
 export { isSqliteBusy } from './store/sqlite';
 
@@ -48,6 +48,6 @@ export async function expireAllTokens(db: Db): Promise<void> {
   await db.run('UPDATE auth_tokens SET expires_at = 0');
 }
 
-export async function isEmpty(db: Db): Promise<boolean> {
+export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT 1 FROM accounts LIMIT 1')) === undefined;
 }
