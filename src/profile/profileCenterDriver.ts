@@ -1,6 +1,7 @@
 import type { ApiClient, ApiEnvelope } from '../core/apiClient';
 import type { FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
+import { runMachine, type Machine } from '../core/machine';
 import { isRecord } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 import { changePassword, writeBasicProfileName } from './api';
@@ -49,11 +50,7 @@ export interface ProfileCenterInput {
   onDisplayNameChange: (name: string) => void;
 }
 
-export interface ProfileCenterDriver {
-  state(): ProfileCenterState;
-  dispatch(event: ProfileCenterEvent): void;
-  subscribe(listener: () => void): () => void;
-}
+export type ProfileCenterDriver = Machine<ProfileCenterState, ProfileCenterEvent>;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
 
@@ -61,11 +58,10 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export function createProfileCenterDriver(input: ProfileCenterInput, services: ProfileCenterServices): ProfileCenterDriver {
   const { api, store, faces } = services;
   const now = services.now ?? Date.now;
-  let state = openProfileCenter({ facePortal: input.facePortal, user: input.user, settings: loadProfileSettings(store, input.settingsKey, input.user) });
-  const listeners = new Set<() => void>();
+  const opening = openProfileCenter({ facePortal: input.facePortal, user: input.user, settings: loadProfileSettings(store, input.settingsKey, input.user) });
   const cameras = new Map<number, CameraSession>();
 
-  const run = (effect: ProfileCenterEffect) => {
+  const run = (effect: ProfileCenterEffect, dispatch: (event: ProfileCenterEvent) => void) => {
     switch (effect.type) {
       case 'save-settings':
         saveProfileSettings(store, input.settingsKey, effect.settings);
@@ -77,7 +73,7 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
         void writeBasicProfileName(api, effect.phone, effect.name).then(() => dispatch({ type: 'basic-profile-written' }));
         return;
       case 'load-enrollment':
-        faces.loadFaceEnrollment(state.facePortal, effect.phone).then(
+        faces.loadFaceEnrollment(input.facePortal, effect.phone).then(
           (answer) => {
             if (!answer.success || answer.data === undefined || answer.data === null) return;
             const loginWithFace = isRecord(answer.data) && answer.data.loginWithFace === true;
@@ -142,20 +138,5 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
     }
   };
 
-  function dispatch(event: ProfileCenterEvent) {
-    const previous = state;
-    const step = stepProfileCenter(state, event);
-    state = step.state;
-    if (state !== previous) listeners.forEach((listener) => listener());
-    step.effects.forEach(run);
-  }
-
-  return {
-    state: () => state,
-    dispatch,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
+  return runMachine(opening, stepProfileCenter, run);
 }

@@ -1,4 +1,5 @@
 import type { FaceEntry } from '../core/faceEntry';
+import type { MachineStep } from '../core/machine';
 import type { SessionUser } from '../core/sessionUser';
 import {
   enrollmentFailureMessage,
@@ -88,10 +89,7 @@ export type ProfileCenterEffect =
   | { type: 'switch-face-login-off'; owner: FaceOwner }
   | { type: 'send-login-methods'; owner: FaceOwner; methods: LoginMethods };
 
-export interface ProfileCenterStep {
-  state: ProfileCenterState;
-  effects: ProfileCenterEffect[];
-}
+export type ProfileCenterStep = MachineStep<ProfileCenterState, ProfileCenterEffect>;
 
 const emptyPassword: PasswordForm = { oldPassword: '', newPassword: '', confirmPassword: '' };
 
