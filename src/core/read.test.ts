@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyTextTrimmed, firstNonZeroNonBlankText, firstText, nonBlankTextTrimmed, nonZeroNonBlankText, numberOrNumericText } from './read';
+import { anyTextTrimmed, firstNonZeroNonBlankText, firstText, hasContent, nonBlankTextTrimmed, nonZeroNonBlankText, numberOrNumericText } from './read';
 
 describe('firstText', () => {
   it.each([
@@ -57,5 +57,22 @@ describe('the other readers', () => {
     expect(nonBlankTextTrimmed(value)).toBe(trimmed);
     expect(anyTextTrimmed(value)).toBe(anyTrimmed);
     expect(numberOrNumericText(value)).toBe(number);
+  });
+});
+
+describe('hasContent', () => {
+  it.each([
+    [{ ownerName: '周晨' }, true],
+    [['a'], true],
+    [0, true],
+    [false, true],
+    [' ', true],
+    [{}, false],
+    [[], false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %j', (value, expected) => {
+    expect(hasContent(value)).toBe(expected);
   });
 });

@@ -19,6 +19,13 @@ export function asList(value: unknown): unknown[] {
 /** Neither missing nor null. */
 export const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
+/** Present, and neither empty text nor an empty list or record; zero and false count. */
+export function hasContent(value: unknown): boolean {
+  if (!isPresent(value) || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return !isRecord(value) || Object.keys(value).length > 0;
+}
+
 /** Present and not empty text, zero or false. */
 export const isSet = (value: unknown): boolean => isPresent(value) && value !== '' && value !== 0 && value !== false;
 
