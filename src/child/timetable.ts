@@ -64,7 +64,7 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
     teacherStaffCode: anyText(raw.teacherStaffCode)?.trim(),
     teacherKey: anyText(raw.teacherKey)?.trim(),
     campusName: anyText(raw.campusName)?.trim(),
-    repeatRule: typeof raw.repeatRule === 'string' ? raw.repeatRule : 'daily',
+    repeatRule: anyText(raw.repeatRule) ?? 'daily',
     weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
   };
