@@ -32,6 +32,14 @@ const deviceGlobals = ['navigator', 'history', 'location', 'localStorage'].map((
 const deviceProperties = ['navigator', 'history', 'location', 'localStorage'].flatMap((property) =>
   ['window', 'globalThis', 'self', 'document'].map((object) => ({ object, property, message: 'Reach device APIs through src/platform.' })),
 );
+// Routes reach the database through store functions only: no statements, engine calls or SQL text.
+const SQL_START = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE)\\s/i';
+const noSqlInRoutes = [
+  { selector: "CallExpression[callee.property.name=/^(prepare|query|exec)$/]", message: 'Routes call store functions in server/records or server/auth, never the database.' },
+  { selector: "MemberExpression[property.name='raw']:not([object.property.name='req'])", message: 'Routes call store functions in server/records or server/auth, never the database.' },
+  { selector: `Literal[value=${SQL_START}]`, message: 'SQL belongs in a store function in server/records or server/auth.' },
+  { selector: `TemplateLiteral[quasis.0.value.cooked=${SQL_START}]`, message: 'SQL belongs in a store function in server/records or server/auth.' },
+];
 const secretLogging = {
   selector: "CallExpression[callee.object.name='console'] Identifier[name=/^(token|password|code|descriptor)s?$/i]",
   message: 'Never log tokens, passwords, codes or face descriptors.',
@@ -75,6 +83,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnly, noPlatformInLogic] }],
     },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', secretLogging, ...noSqlInRoutes] },
   },
   {
     files: ['src/platform/**'],

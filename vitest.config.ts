@@ -1,5 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { findPostgresBin } from './scripts/pgCluster.mjs';
+
+// The server test files that run a second time against a throwaway PostgreSQL cluster. Each opens its
+// database through server/testing/database.ts, which hands out the engine of the project it runs in.
+const postgresSuite = ['server/store/**/*.test.ts'];
+const withPostgres = findPostgresBin() !== null;
+const postgresProject = {
+  test: {
+    name: 'postgres',
+    include: postgresSuite,
+    environment: 'node' as const,
+    restoreMocks: true,
+    globalSetup: ['server/testing/postgresCluster.ts'],
+    provide: { testEngine: 'postgres' as const },
+  },
+};
 
 export default defineConfig({
   test: {
@@ -21,8 +37,11 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'lint/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           restoreMocks: true,
+          provide: { testEngine: 'sqlite' },
+          globalSetup: withPostgres ? [] : ['server/testing/postgresSkipped.ts'],
         },
       },
+      ...(withPostgres ? [postgresProject] : []),
     ],
   },
 });

@@ -24,18 +24,16 @@ const BURST = 200;
 async function prepareDatabase(path: string) {
   const db = openDatabase(path);
   await seedDemo(db, { password: PASSWORD });
-  const insert = db.prepare(
-    `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-     VALUES (?, ?, 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`,
-  );
+  const insert = `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+     VALUES (?, ?, 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`;
   const start = Date.now() - HISTORY_ROWS * 3_600_000;
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < HISTORY_ROWS; i += 1) {
       const at = start + i * 3_600_000;
-      insert.run(`ps-bench-${i}`, CHILD, at, at + 600_000, at + 600_000);
+      await tx.run(insert, [`ps-bench-${i}`, CHILD, at, at + 600_000, at + 600_000]);
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));

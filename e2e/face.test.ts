@@ -57,8 +57,8 @@ async function openFaceLayer(browser: Browser, init?: string | (() => void), url
   return { page, layer: page.getByRole('dialog', { name: '人脸识别登录' }) };
 }
 
-describe('face sign-in', () => {
-  test('the demo parent looks at the camera: countdown, the ring fills, signed in', async () => {
+await describe('face sign-in', async () => {
+  await test('the demo parent looks at the camera: countdown, the ring fills, signed in', async () => {
     await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
       const { page, layer } = await openFaceLayer(browser, RECORD_TEXTS);
       await layer.getByText('正在识别，请保持正脸不动').waitFor({ timeout: 45_000 });
@@ -71,14 +71,14 @@ describe('face sign-in', () => {
     });
   });
 
-  test('a face enrolled by an older client (v1 histograms) still signs in, through the descriptor sent last', async () => {
+  await test('a face enrolled by an older client (v1 histograms) still signs in, through the descriptor sent last', async () => {
     // The demo data with 张丽's face as older clients enrolled it, before the backend starts on it.
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelo-legacy-face-')), 'kelo.sqlite');
     const db = openDatabase(dbPath);
     await seedDemo(db, { password: '123456' });
     const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-parent-zhangli', loginWithFace: true };
-    addEnrolledFace(db, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor: LEGACY_DEMO_FACE_DESCRIPTOR });
-    db.close();
+    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor: LEGACY_DEMO_FACE_DESCRIPTOR }));
+    await db.close();
     const legacyServer = await startFaceServer({ KELO_DB: dbPath });
     try {
       await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
@@ -96,7 +96,7 @@ describe('face sign-in', () => {
     }
   });
 
-  test('served without the backend’s policy, as in the phone app, face sign-in works and the runtime’s telemetry cannot leave', async () => {
+  await test('served without the backend’s policy, as in the phone app, face sign-in works and the runtime’s telemetry cannot leave', async () => {
     await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
       const context = await phoneContext(browser);
       // The phone app's pages come from the app itself: only the policy in the page applies.
@@ -136,7 +136,7 @@ describe('face sign-in', () => {
     });
   });
 
-  test('a different face is refused inside the layer, which captures again', async () => {
+  await test('a different face is refused inside the layer, which captures again', async () => {
     await withCamera(readPicture(fixture('grace-hopper.png')), {}, async (browser) => {
       const { layer } = await openFaceLayer(browser);
       await layer.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor({ timeout: 60_000 });
@@ -144,7 +144,7 @@ describe('face sign-in', () => {
     });
   });
 
-  test('without a face the hint asks to move into the frame, and the time limit closes the layer', async () => {
+  await test('without a face the hint asks to move into the frame, and the time limit closes the layer', async () => {
     await withCamera(grayPicture(), {}, async (browser) => {
       const { page, layer } = await openFaceLayer(browser, () => {
         (globalThis as { keloTestSettings?: unknown }).keloTestSettings = { faceCaptureLimitMs: 4000 };
@@ -155,7 +155,7 @@ describe('face sign-in', () => {
     });
   });
 
-  test('a refused camera closes the layer with the permission text under the face button', async () => {
+  await test('a refused camera closes the layer with the permission text under the face button', async () => {
     await withCamera(grayPicture(), { fakeUi: false }, async (browser) => {
       const { page, layer } = await openFaceLayer(browser);
       await page.getByRole('alert').filter({ hasText: '无法访问摄像头，请检查权限设置' }).waitFor();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import type { PasswordHash } from './auth/passwords';
 
 export const PORTALS = ['headquarters', 'campus', 'teacher', 'student', 'parent'] as const;
@@ -53,31 +53,29 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-export function findAccount(db: Db, id: string): Account | undefined {
-  const row = db.prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} ${FROM_ACCOUNTS} WHERE a.id = ?`).get(id);
+export async function findAccount(db: Db, id: string): Promise<Account | undefined> {
+  const row = await db.get<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} ${FROM_ACCOUNTS} WHERE a.id = ?`, [id]);
   return row && toAccount(row);
 }
 
 /** The account a live token hash belongs to, in the one read that every authenticated request makes. */
-export function findAccountByTokenHash(db: Db, tokenHash: string, now: number): Account | undefined {
-  const row = db
-    .prepare<[string, number], AccountRow>(
-      `SELECT ${ACCOUNT_COLUMNS} FROM auth_tokens t JOIN accounts a ON a.id = t.account_id JOIN campuses c ON c.id = a.campus_id
+export async function findAccountByTokenHash(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+  const row = await db.get<AccountRow>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM auth_tokens t JOIN accounts a ON a.id = t.account_id JOIN campuses c ON c.id = a.campus_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenHash, now);
+    [tokenHash, now],
+  );
   return row && toAccount(row);
 }
 
 type Credentials = { account: Account; password: PasswordHash };
 
-export function credentialsByPhone(db: Db, portal: Portal, phone: string): Credentials[] {
-  return db
-    .prepare<[Portal, string], AccountRow & { password_salt: Buffer; password_hash: Buffer }>(
-      `SELECT ${ACCOUNT_COLUMNS}, a.password_salt, a.password_hash ${FROM_ACCOUNTS}
+export async function credentialsByPhone(db: Db, portal: Portal, phone: string): Promise<Credentials[]> {
+  return (await db.all<AccountRow & { password_salt: Buffer; password_hash: Buffer }>(
+    `SELECT ${ACCOUNT_COLUMNS}, a.password_salt, a.password_hash ${FROM_ACCOUNTS}
        WHERE a.portal = ? AND a.phone = ? ORDER BY a.created_at, a.id`,
-    )
-    .all(portal, phone)
+    [portal, phone],
+  ))
     .map((row) => ({ account: toAccount(row), password: { salt: row.password_salt, hash: row.password_hash } }));
 }
 
@@ -97,26 +95,27 @@ export type NewAccount = {
 };
 
 // Hashing is asynchronous and slow, so callers hash first and may insert inside a transaction.
-export function insertAccount(db: Db, input: NewAccount, password: PasswordHash): string {
+export async function insertAccount(db: Queryable, input: NewAccount, password: PasswordHash): Promise<string> {
   const id = input.id ?? `acc-${randomUUID()}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO accounts (id, portal, phone, full_name, role, campus_id, student_id, relationship, job_title,
                            staff_code, password_salt, password_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    input.portal,
-    input.phone,
-    input.fullName,
-    input.role,
-    input.campusId,
-    input.studentId ?? null,
-    input.relationship ?? null,
-    input.jobTitle ?? null,
-    input.staffCode ?? null,
-    password.salt,
-    password.hash,
-    input.createdAt ?? Date.now(),
+    [
+      id,
+      input.portal,
+      input.phone,
+      input.fullName,
+      input.role,
+      input.campusId,
+      input.studentId ?? null,
+      input.relationship ?? null,
+      input.jobTitle ?? null,
+      input.staffCode ?? null,
+      password.salt,
+      password.hash,
+      input.createdAt ?? Date.now(),
+    ],
   );
   return id;
 }

@@ -58,7 +58,7 @@ describe('request envelope', () => {
     const broken = await seededDb();
     const brokenApp = testApp(broken);
     const token = await tokenFor(brokenApp, 'parent', '13800138000');
-    broken.exec('DROP TABLE notices');
+    await broken.exec('DROP TABLE notices');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     expect(await call(brokenApp, '/api/mobile/parent/home', { token })).toEqual({
@@ -93,7 +93,7 @@ describe('cross-origin calls', () => {
 describe('sessions', () => {
   it('rejects every token once they are all expired', async () => {
     const token = await tokenFor(app, 'teacher', '13600136000');
-    expireAllTokens(db);
+    await expireAllTokens(db);
     expect(await call(app, '/api/mobile/teacher/home', { token })).toEqual({
       status: 401,
       body: { success: false, error: '登录已过期，请重新登录' },

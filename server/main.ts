@@ -27,7 +27,7 @@ function openConfiguredDatabase(path: string): Db {
 }
 
 const db = openConfiguredDatabase(settings.dbPath);
-if (withDemo && isEmpty(db)) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal });
+if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal });
 
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
@@ -60,8 +60,7 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 
 const shutdown = () => {
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void db.close().finally(() => process.exit(0));
   });
   // Idle keep-alive connections would hold the close open; writes are synchronous, so nothing is lost.
   setTimeout(() => process.exit(0), 2000).unref();

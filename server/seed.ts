@@ -4,7 +4,7 @@ import { insertAccount, type NewAccount, type Portal } from './accounts';
 import { hashPassword } from './auth/passwords';
 import { campusDayAfter } from './campusClock';
 import { seedDemoFaces } from './face/demoFaces';
-import type { Db } from './db';
+import type { Db, Queryable } from './db';
 import { createRefundQuote } from './records/finance';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { comingLessons } from './records/hourAlerts';
@@ -317,23 +317,23 @@ export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: 
   // so a failed seed leaves the database empty and the next start tries again.
   const hashed = await Promise.all(accounts.map(async (account) => ({ account, hash: await hashPassword(password) })));
 
-  db.transaction(() => {
-    campuses.forEach((campus) => insertRow(db, 'campuses', campus));
-    courses.forEach((course) => insertRow(db, 'courses', course));
-    products.forEach((product) => insertRow(db, 'products', { ...product, status: '在售' }));
-    students.forEach(({ enrolled, ...student }) => insertRow(db, 'students', { ...student, enrolled_at: clock.at(enrolled, '10:00') }));
-    hashed.forEach(({ account, hash }) => insertAccount(db, account, hash));
-    seedRelations(db, clock, renewal);
-    seedLearning(db, clock);
-    seedOperations(db, clock);
-    seedPurchasePackages(db);
-    seedDemoFaces(db, clock.at(-30, '09:00'));
-  })();
+  await db.transaction(async (tx) => {
+    for (const campus of campuses) await insertRow(tx, 'campuses', campus);
+    for (const course of courses) await insertRow(tx, 'courses', course);
+    for (const product of products) await insertRow(tx, 'products', { ...product, status: '在售' });
+    for (const { enrolled, ...student } of students) await insertRow(tx, 'students', { ...student, enrolled_at: clock.at(enrolled, '10:00') });
+    for (const { account, hash } of hashed) await insertAccount(tx, account, hash);
+    await seedRelations(tx, clock, renewal);
+    await seedLearning(tx, clock);
+    await seedOperations(tx, clock);
+    await seedPurchasePackages(tx);
+    await seedDemoFaces(tx, clock.at(-30, '09:00'));
+  });
 }
 
-function seedRelations(db: Db, clock: Clock, renewal?: RenewalThreshold) {
-  bindings.forEach((b) =>
-    insertRow(db, 'parent_bindings', {
+async function seedRelations(db: Queryable, clock: Clock, renewal?: RenewalThreshold) {
+  for (const b of bindings) {
+    await insertRow(db, 'parent_bindings', {
       id: b.id,
       parent_account_id: b.parent,
       student_id: b.student,
@@ -341,11 +341,11 @@ function seedRelations(db: Db, clock: Clock, renewal?: RenewalThreshold) {
       status: b.status,
       created_at: clock.at(b.days, '11:00'),
       reviewed_at: b.status === 'approved' ? clock.at(b.days + 1, '10:00') : null,
-    }),
-  );
+    });
+  }
   const day = zhangXiaomingDay(clock);
-  [...slots, ...day.slots].forEach(({ seats, teacher, weekDays, monthDayMap = {}, formerly: _formerly, ...slot }) => {
-    insertRow(db, 'class_slots', {
+  for (const { seats, teacher, weekDays, monthDayMap = {}, formerly: _formerly, ...slot } of [...slots, ...day.slots]) {
+    await insertRow(db, 'class_slots', {
       id: slot.id,
       campus_id: slot.campusId,
       course_key: slot.courseKey,
@@ -359,30 +359,30 @@ function seedRelations(db: Db, clock: Clock, renewal?: RenewalThreshold) {
       week_days: JSON.stringify(weekDays),
       month_day_map: JSON.stringify(monthDayMap),
     });
-    Object.entries(seats).forEach(([student, seat]) =>
-      insertRow(db, 'class_enrollments', { slot_id: slot.id, student_id: student, seat_no: seat }),
-    );
-  });
-  authorizations.forEach((a) =>
-    insertRow(db, 'course_authorizations', {
+    for (const [student, seat] of Object.entries(seats)) {
+      await insertRow(db, 'class_enrollments', { slot_id: slot.id, student_id: student, seat_no: seat });
+    }
+  }
+  for (const a of authorizations) {
+    await insertRow(db, 'course_authorizations', {
       id: a.id,
       student_id: a.student,
       product_id: a.product,
       status: 'active',
       granted_at: clock.at(a.days, '12:00'),
       expires_on: null,
-    }),
-  );
-  seedCheckIns(db, clock, day.plan);
-  seedAttendanceAndHours(db, clock, day.plan, renewal);
+    });
+  }
+  await seedCheckIns(db, clock, day.plan);
+  await seedAttendanceAndHours(db, clock, day.plan, renewal);
 }
 
-function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
+async function seedCheckIns(db: Queryable, clock: Clock, plan: readonly DayPlan[]) {
   const dateKey = clock.dateKey(0);
-  plan.forEach(({ slot, student, teacherAt }) => {
+  for (const { slot, student, teacherAt } of plan) {
     const meeting = { slot_id: slot.id, date_key: dateKey };
     if (student) {
-      insertRow(db, 'slot_check_ins', {
+      await insertRow(db, 'slot_check_ins', {
         ...meeting,
         id: `ci-${slot.id}-${dateKey}-${ZXM}`,
         kind: 'student',
@@ -393,7 +393,7 @@ function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
       });
     }
     if (teacherAt) {
-      insertRow(db, 'slot_check_ins', {
+      await insertRow(db, 'slot_check_ins', {
         ...meeting,
         id: `ci-${slot.id}-${dateKey}-teacher`,
         kind: 'teacher',
@@ -403,7 +403,7 @@ function seedCheckIns(db: Db, clock: Clock, plan: readonly DayPlan[]) {
         occurred_at: clock.at(0, teacherAt),
       });
     }
-  });
+  }
 }
 
 const hoursBetween = (start: string, end: string) => {
@@ -413,7 +413,7 @@ const hoursBetween = (start: string, end: string) => {
 
 // Attended and late classes take their hours off the ledger; leave and absence do not. History goes in
 // without renewal alerts; today's check-ins file them as they would live.
-function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[], renewal?: RenewalThreshold) {
+async function seedAttendanceAndHours(db: Queryable, clock: Clock, today: readonly DayPlan[], renewal?: RenewalThreshold) {
   const entries: (LedgerEntry & { today?: boolean })[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
   const history = attendancePlans.flatMap((plan) =>
     slots
@@ -427,8 +427,8 @@ function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[],
       }),
   );
   const todays = today.map(({ slot, attendance: [status, note] }) => ({ id: `att-${ZXM}-today-${slot.id}`, student: ZXM, slot, days: 0, status, note }));
-  [...history, ...todays].forEach(({ id, student, slot, days, status, note }) => {
-    insertRow(db, 'attendance', {
+  for (const { id, student, slot, days, status, note } of [...history, ...todays]) {
+    await insertRow(db, 'attendance', {
       id,
       student_id: student,
       slot_id: slot.id,
@@ -448,24 +448,24 @@ function seedAttendanceAndHours(db: Db, clock: Clock, today: readonly DayPlan[],
         today: days === 0,
       });
     }
-  });
-  entries.push(unmatchedEnglishDeduction(db, clock, entries));
-  entries
-    .sort((a, b) => a.occurredAt - b.occurredAt)
-    .forEach(({ today: live, ...entry }) => appendLessonHours(db, entry, { now: clock.now, review: live === true, threshold: renewal }));
-  seedRefundQuotes(db, clock, entries);
+  }
+  entries.push(await unmatchedEnglishDeduction(db, clock, entries));
+  for (const { today: live, ...entry } of entries.sort((a, b) => a.occurredAt - b.occurredAt)) {
+    await appendLessonHours(db, entry, { now: clock.now, review: live === true, threshold: renewal });
+  }
+  await seedRefundQuotes(db, clock, entries);
 }
 
 // A deduction with no class behind it, the kind a parent queries, sized so that today's morning
 // check-in takes 张小明's English under the renewal threshold: what is left after it pays for fewer
 // lessons than the next two weeks hold, whichever weekday the demo is seeded on.
-function unmatchedEnglishDeduction(db: Db, clock: Clock, entries: readonly LedgerEntry[]): LedgerEntry {
+async function unmatchedEnglishDeduction(db: Queryable, clock: Clock, entries: readonly LedgerEntry[]): Promise<LedgerEntry> {
   const english = (entry: LedgerEntry) => entry.studentId === ZXM && entry.courseKey === 'english-g8';
   const signed = (entry: LedgerEntry) => (entry.kind === 'consume' || entry.kind === 'refund' ? -entry.hours : entry.hours);
   const balanceAfterToday = entries.filter(english).reduce((sum, entry) => sum + signed(entry), 0);
   const morning = `${clock.dateKey(0)}::slot-bj-english-morning`;
   let twoWeeks = 0;
-  for (const lesson of comingLessons(db, ZXM, 'english-g8', clock.now)) {
+  for (const lesson of await comingLessons(db, ZXM, 'english-g8', clock.now)) {
     if (lesson.dayOffset >= 14) break;
     if (lesson.key !== morning) twoWeeks += lesson.hours;
   }
@@ -479,7 +479,7 @@ function unmatchedEnglishDeduction(db: Db, clock: Clock, entries: readonly Ledge
   };
 }
 
-function seedRefundQuotes(db: Db, clock: Clock, entries: readonly LedgerEntry[]) {
+async function seedRefundQuotes(db: Queryable, clock: Clock, entries: readonly LedgerEntry[]) {
   const consumedHours = (studentId: string, courseKey: string) =>
     entries
       .filter((e) => e.studentId === studentId && e.courseKey === courseKey && e.kind === 'consume')
@@ -489,7 +489,7 @@ function seedRefundQuotes(db: Db, clock: Clock, entries: readonly LedgerEntry[])
     return product ? product.price_cents / product.hours : 0;
   };
   const paidAwards = awards.filter((a) => a.student === ZXM && a.status === '已发放').reduce((sum, a) => sum + a.amount, 0);
-  createRefundQuote(db, {
+  await createRefundQuote(db, {
     id: 'quote-zxm-math',
     studentId: ZXM,
     productId: 'prod-math-g8-40',
@@ -499,7 +499,7 @@ function seedRefundQuotes(db: Db, clock: Clock, entries: readonly LedgerEntry[])
     status: 'open',
     createdAt: clock.at(-1, '15:00'),
   });
-  createRefundQuote(db, {
+  await createRefundQuote(db, {
     id: 'quote-zxm-english',
     studentId: ZXM,
     productId: 'prod-english-g8-30',
@@ -511,9 +511,9 @@ function seedRefundQuotes(db: Db, clock: Clock, entries: readonly LedgerEntry[])
   });
 }
 
-function seedLearning(db: Db, clock: Clock) {
-  awards.forEach((a) =>
-    insertRow(db, 'awards', {
+async function seedLearning(db: Queryable, clock: Clock) {
+  for (const a of awards) {
+    await insertRow(db, 'awards', {
       id: a.id,
       student_id: a.student,
       title: a.title,
@@ -521,11 +521,11 @@ function seedLearning(db: Db, clock: Clock) {
       amount_cents: a.amount,
       status: a.status,
       occurred_at: clock.at(a.days, '16:00'),
-    }),
-  );
-  notices(clock).forEach((notice) => insertRow(db, 'notices', notice));
-  trainingRuns.forEach((run, index) =>
-    insertRow(db, 'training_sessions', {
+    });
+  }
+  for (const notice of notices(clock)) await insertRow(db, 'notices', notice);
+  for (const [index, run] of trainingRuns.entries()) {
+    await insertRow(db, 'training_sessions', {
       id: `train-${run.student}-${index + 1}`,
       student_id: run.student,
       title: run.title,
@@ -535,23 +535,22 @@ function seedLearning(db: Db, clock: Clock) {
       status: run.score === null ? '进行中' : '已完成',
       started_at: run.days === 0 ? clock.now - run.minutes * 60_000 : clock.at(run.days, '20:00'),
       duration_sec: run.minutes * 60,
-    }),
-  );
-  trainedQuestions.forEach(({ student, points }) =>
-    Object.entries(points)
-      .flatMap(([point, counts]) => counts.map((count, index) => ({ point, count, days: -1 - index * 3 })))
-      .forEach((question, index) =>
-        insertRow(db, 'trained_questions', {
-          id: `tq-${student}-${index + 1}`,
-          student_id: student,
-          knowledge_point: question.point,
-          ai_message_count: question.count,
-          trained_at: clock.at(question.days, '20:30'),
-        }),
-      ),
-  );
-  entranceExams.forEach((exam) => {
-    insertRow(db, 'entrance_exams', {
+    });
+  }
+  for (const { student, points } of trainedQuestions) {
+    const questions = Object.entries(points).flatMap(([point, counts]) => counts.map((count, index) => ({ point, count, days: -1 - index * 3 })));
+    for (const [index, question] of questions.entries()) {
+      await insertRow(db, 'trained_questions', {
+        id: `tq-${student}-${index + 1}`,
+        student_id: student,
+        knowledge_point: question.point,
+        ai_message_count: question.count,
+        trained_at: clock.at(question.days, '20:30'),
+      });
+    }
+  }
+  for (const exam of entranceExams) {
+    await insertRow(db, 'entrance_exams', {
       id: exam.id,
       student_id: exam.student,
       subject: exam.subject,
@@ -559,13 +558,13 @@ function seedLearning(db: Db, clock: Clock) {
       unanswered_count: exam.unanswered,
       completed_at: clock.at(exam.days, '10:40'),
     });
-    exam.points.forEach(([title, correct, total], position) =>
-      insertRow(db, 'entrance_exam_points', { exam_id: exam.id, position, title, correct_count: correct, total_count: total }),
-    );
-  });
-  portalVisits.forEach(([days, start, minutes, client], index) => {
+    for (const [position, [title, correct, total]] of exam.points.entries()) {
+      await insertRow(db, 'entrance_exam_points', { exam_id: exam.id, position, title, correct_count: correct, total_count: total });
+    }
+  }
+  for (const [index, [days, start, minutes, client]] of portalVisits.entries()) {
     const startedAt = clock.at(days, start);
-    insertRow(db, 'portal_sessions', {
+    await insertRow(db, 'portal_sessions', {
       id: `ps-demo-${index + 1}`,
       student_id: ZXM,
       campus_id: BINJIANG,
@@ -576,9 +575,9 @@ function seedLearning(db: Db, clock: Clock) {
       last_seen_at: startedAt + minutes * 60_000,
       ended_at: startedAt + minutes * 60_000,
     });
-  });
-  wrongQuestions.forEach((q, index) =>
-    insertRow(db, 'wrong_questions', {
+  }
+  for (const [index, q] of wrongQuestions.entries()) {
+    await insertRow(db, 'wrong_questions', {
       id: `wq-${q.student}-${index + 1}`,
       student_id: q.student,
       subject: q.subject,
@@ -586,13 +585,13 @@ function seedLearning(db: Db, clock: Clock) {
       knowledge_point: q.point,
       status: q.status,
       created_at: clock.at(q.days, '21:00'),
-    }),
-  );
+    });
+  }
 }
 
-function seedOperations(db: Db, clock: Clock) {
-  bankQuestions.forEach((q) =>
-    insertRow(db, 'bank_questions', {
+async function seedOperations(db: Queryable, clock: Clock) {
+  for (const q of bankQuestions) {
+    await insertRow(db, 'bank_questions', {
       id: q.id,
       subject: q.subject,
       title: q.title,
@@ -600,20 +599,20 @@ function seedOperations(db: Db, clock: Clock) {
       difficulty: q.difficulty,
       status: q.status,
       created_at: clock.at(q.days, '14:00'),
-    }),
-  );
-  tasks.forEach((t) =>
-    insertRow(db, 'tasks', {
+    });
+  }
+  for (const t of tasks) {
+    await insertRow(db, 'tasks', {
       id: t.id,
       account_id: t.account,
       title: t.title,
       detail: t.detail,
       status: t.status,
       due_on: clock.dateKey(t.due),
-    }),
-  );
-  salaryAccounts.forEach(([account, cents]) => {
-    insertRow(db, 'salary_payouts', {
+    });
+  }
+  for (const [account, cents] of salaryAccounts) {
+    await insertRow(db, 'salary_payouts', {
       id: `pay-${account}-last`,
       account_id: account,
       period: clock.period(-1),
@@ -621,7 +620,7 @@ function seedOperations(db: Db, clock: Clock) {
       status: '已发放',
       paid_at: clock.at(-12, '10:00'),
     });
-    insertRow(db, 'salary_payouts', {
+    await insertRow(db, 'salary_payouts', {
       id: `pay-${account}-this`,
       account_id: account,
       period: clock.period(0),
@@ -629,9 +628,9 @@ function seedOperations(db: Db, clock: Clock) {
       status: '待发放',
       paid_at: null,
     });
-  });
-  campusLedger.forEach((entry) =>
-    insertRow(db, 'campus_ledger', {
+  }
+  for (const entry of campusLedger) {
+    await insertRow(db, 'campus_ledger', {
       id: entry.id,
       campus_id: BINJIANG,
       title: entry.title,
@@ -639,8 +638,8 @@ function seedOperations(db: Db, clock: Clock) {
       amount_cents: entry.amount,
       occurred_at: clock.at(entry.days, '11:00'),
       note: entry.note,
-    }),
-  );
+    });
+  }
 }
 
 // Each campus sells plans of its products at its own prices; 物理 40 课时 at 滨江 is not priced yet.
@@ -650,15 +649,15 @@ const CAMPUS_PRODUCTS = {
   [XIHU]: ['prod-math-g7-40'],
 };
 
-function seedPurchasePackages(db: Db) {
-  Object.entries(CAMPUS_PRODUCTS).forEach(([campus, productIds]) =>
-    productIds.forEach((productId) => {
+async function seedPurchasePackages(db: Queryable) {
+  for (const [campus, productIds] of Object.entries(CAMPUS_PRODUCTS)) {
+    for (const productId of productIds) {
       const product = products.find((entry) => entry.id === productId);
-      if (!product) return;
+      if (!product) continue;
       const hourly = product.price_cents / product.hours;
-      PLAN_HOURS.forEach((hours, index) => {
+      for (const [index, hours] of PLAN_HOURS.entries()) {
         const unpriced = campus === BINJIANG && productId === 'prod-physics-g8-20' && hours === 40;
-        insertRow(db, 'purchase_packages', {
+        await insertRow(db, 'purchase_packages', {
           id: `pkg-${campus.replace('campus-', '')}-${productId.replace('prod-', '')}-${hours}`,
           campus_id: campus,
           product_id: productId,
@@ -668,7 +667,7 @@ function seedPurchasePackages(db: Db) {
           price_cents: unpriced ? 0 : Math.round((hourly * hours * (1 - index * 0.04)) / 1000) * 1000,
           sort_order: index,
         });
-      });
-    }),
-  );
+      }
+    }
+  }
 }

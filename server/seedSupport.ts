@@ -1,13 +1,14 @@
 import { campusDayAfter, campusInstant, dateKeyOf, type CampusDay } from './campusClock';
-import type { Db } from './db';
+import type { Queryable } from './db';
 
 type Cell = string | number | null;
 
 // Table and column names come from the demo dataset in code, never from a request.
-export function insertRow(db: Db, table: string, row: Record<string, Cell>): void {
+export async function insertRow(db: Queryable, table: string, row: Record<string, Cell>): Promise<void> {
   const columns = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((column) => row[column] ?? null),
+  await db.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => row[column] ?? null),
   );
 }
 

@@ -7,6 +7,7 @@ describe('server settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: 'data/kelo.sqlite',
+      databaseUrl: null,
       tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
       demoPassword: '123456',
       loginMaxAttempts: 10,
@@ -38,5 +39,15 @@ describe('server settings', () => {
     expect(() => readSettings({ PORT: 'eighty', KELO_TOKEN_DAYS: '0', KELO_TRUST_PROXY: 'proxy.internal' })).toThrow(
       'PORT, KELO_TOKEN_DAYS, KELO_TRUST_PROXY',
     );
+  });
+
+  it('takes a PostgreSQL address only with the shared payment-notification key', () => {
+    const url = 'postgresql://kelo:pw@db.internal/kelo';
+    expect(readSettings({ KELO_DATABASE_URL: url, KELO_PAY_NOTIFY_SECRET: 'k'.repeat(16) })).toMatchObject({
+      databaseUrl: url,
+      dbPath: 'data/kelo.sqlite',
+    });
+    expect(() => readSettings({ KELO_DATABASE_URL: url })).toThrow(/^使用 KELO_DATABASE_URL 时必须设置 KELO_PAY_NOTIFY_SECRET.* \/ KELO_PAY_NOTIFY_SECRET is required[^\n]*$/);
+    expect(() => readSettings({ KELO_DATABASE_URL: 'mysql://db.internal/kelo' })).toThrow('KELO_DATABASE_URL');
   });
 });

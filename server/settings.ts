@@ -15,6 +15,12 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
   KELO_DB: z.string().trim().min(1).default('data/kelo.sqlite'),
+  // Set, the server keeps its data in PostgreSQL instead of the KELO_DB file, and several instances may share it.
+  KELO_DATABASE_URL: z
+    .string()
+    .trim()
+    .regex(/^postgres(ql)?:\/\/./)
+    .optional(),
   KELO_TOKEN_DAYS: positiveInt(30),
   KELO_DEMO_PASSWORD: z.string().min(6).default(DEFAULT_DEMO_PASSWORD),
   KELO_LOGIN_MAX_ATTEMPTS: positiveInt(10),
@@ -44,6 +50,7 @@ export type Settings = {
   port: number;
   host: string;
   dbPath: string;
+  databaseUrl: string | null;
   tokenLifetimeMs: number;
   demoPassword: string;
   loginMaxAttempts: number;
@@ -73,10 +80,17 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new Error(`Invalid server settings: ${fields}`);
   }
   const e = parsed.data;
+  // Every instance must check a notification with the same key, so a per-run demo key cannot stand in.
+  if (e.KELO_DATABASE_URL && !e.KELO_PAY_NOTIFY_SECRET) {
+    throw new Error(
+      '使用 KELO_DATABASE_URL 时必须设置 KELO_PAY_NOTIFY_SECRET，各实例共用同一密钥 / KELO_PAY_NOTIFY_SECRET is required with KELO_DATABASE_URL: every instance checks payment notifications with the same key',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
     dbPath: e.KELO_DB,
+    databaseUrl: e.KELO_DATABASE_URL ?? null,
     tokenLifetimeMs: e.KELO_TOKEN_DAYS * DAY_MS,
     demoPassword: e.KELO_DEMO_PASSWORD,
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,

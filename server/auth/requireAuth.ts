@@ -15,7 +15,7 @@ export function bearerToken(c: Context): string | undefined {
 export function requireAuth(db: Db) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const token = bearerToken(c);
-    const account = token ? accountForToken(db, token) : undefined;
+    const account = token ? await accountForToken(db, token) : undefined;
     if (!account) throw new ApiError(401, SESSION_EXPIRED);
     c.set('account', account);
     await next();

@@ -1,28 +1,39 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { findAccountByTokenHash, type Account } from '../accounts';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
+import { revokeDeviceProofs } from './deviceProofs';
+import type { PasswordHash } from './passwords';
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, accountId: string, lifetimeMs: number, now = Date.now()): string {
+export async function issueToken(db: Db, accountId: string, lifetimeMs: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO auth_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    accountId,
-    now,
-    now + lifetimeMs,
+  await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now]);
+  await db.run(
+    'INSERT INTO auth_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    [digest(token), accountId, now, now + lifetimeMs],
   );
   return token;
 }
 
-export function accountForToken(db: Db, token: string, now = Date.now()): Account | undefined {
+export function accountForToken(db: Db, token: string, now = Date.now()): Promise<Account | undefined> {
   return findAccountByTokenHash(db, digest(token), now);
 }
 
-// After a password change only the session that made it stays signed in.
-export function revokeOtherTokens(db: Db, accountId: string, keepToken: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE account_id = ? AND token_hash <> ?').run(accountId, digest(keepToken));
+// A new password signs the accounts out everywhere but in the session that set it (none, for a
+// reset), and devices that knew the old password start over except the one that made the change.
+export async function setPassword(
+  tx: Queryable,
+  accountIds: readonly string[],
+  password: PasswordHash,
+  kept: { token?: string; proof?: string } = {},
+): Promise<void> {
+  const keptToken = kept.token ? digest(kept.token) : '';
+  for (const accountId of accountIds) {
+    await tx.run('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?', [password.salt, password.hash, accountId]);
+    await tx.run('DELETE FROM auth_tokens WHERE account_id = ? AND token_hash <> ?', [accountId, keptToken]);
+  }
+  await revokeDeviceProofs(tx, accountIds, kept.proof);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 
 // One record per portal and phone, shared by every client of the backend.
 export type EnrollmentOwner = {
@@ -18,19 +18,17 @@ export type LoginFace = { portal: string; phone: string; ownerUserId: string; fa
 
 type OwnerRow = { portal: string; phone: string; owner_name: string; owner_user_id: string; login_with_face: number };
 
-export function findEnrollment(db: Db, portal: string, phone: string): EnrollmentRecord | undefined {
-  const owner = db
-    .prepare<[string, string], OwnerRow>(
-      `SELECT portal, phone, owner_name, owner_user_id, login_with_face FROM face_enrollments
+export async function findEnrollment(db: Db, portal: string, phone: string): Promise<EnrollmentRecord | undefined> {
+  const owner = await db.get<OwnerRow>(
+    `SELECT portal, phone, owner_name, owner_user_id, login_with_face FROM face_enrollments
        WHERE portal = ? AND phone = ?`,
-    )
-    .get(portal, phone);
+    [portal, phone],
+  );
   if (!owner) return undefined;
-  const faces = db
-    .prepare<[string, string], { id: string; name: string; enrolled_at: number }>(
-      `SELECT id, name, enrolled_at FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, rowid`,
-    )
-    .all(portal, phone)
+  const faces = (await db.all<{ id: string; name: string; enrolled_at: number }>(
+    `SELECT id, name, enrolled_at FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, rowid`,
+    [portal, phone],
+  ))
     .map((row) => ({ id: row.id, name: row.name, enrolledAt: row.enrolled_at }));
   return {
     portal: owner.portal,
@@ -43,40 +41,40 @@ export function findEnrollment(db: Db, portal: string, phone: string): Enrollmen
 }
 
 // Creates the record or updates its owner fields and switch.
-export function saveEnrollmentOwner(db: Db, owner: EnrollmentOwner, now = Date.now()): void {
-  db.prepare(
+export async function saveEnrollmentOwner(db: Queryable, owner: EnrollmentOwner, now = Date.now()): Promise<void> {
+  await db.run(
     `INSERT INTO face_enrollments (portal, phone, owner_name, owner_user_id, login_with_face, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (portal, phone) DO UPDATE SET owner_name = excluded.owner_name,
        owner_user_id = excluded.owner_user_id, login_with_face = excluded.login_with_face, updated_at = excluded.updated_at`,
-  ).run(owner.portal, owner.phone, owner.ownerName, owner.ownerUserId, owner.loginWithFace ? 1 : 0, now);
+    [owner.portal, owner.phone, owner.ownerName, owner.ownerUserId, owner.loginWithFace ? 1 : 0, now],
+  );
 }
 
-export function addEnrolledFace(db: Db, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): void {
-  db.transaction(() => {
-    saveEnrollmentOwner(db, owner, now);
-    db.prepare(
-      `INSERT INTO enrolled_faces (portal, phone, id, name, enrolled_at, descriptor) VALUES (?, ?, ?, ?, ?, ?)
+// Two writes that belong together: the caller runs it in a transaction.
+export async function addEnrolledFace(tx: Queryable, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): Promise<void> {
+  await saveEnrollmentOwner(tx, owner, now);
+  await tx.run(
+    `INSERT INTO enrolled_faces (portal, phone, id, name, enrolled_at, descriptor) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (portal, phone, id) DO UPDATE SET name = excluded.name, enrolled_at = excluded.enrolled_at,
          descriptor = excluded.descriptor`,
-    ).run(owner.portal, owner.phone, face.id, face.name, face.enrolledAt, face.descriptor);
-  })();
+    [owner.portal, owner.phone, face.id, face.name, face.enrolledAt, face.descriptor],
+  );
 }
 
-export function deleteEnrolledFace(db: Db, portal: string, phone: string, faceId: string): boolean {
-  return db.prepare('DELETE FROM enrolled_faces WHERE portal = ? AND phone = ? AND id = ?').run(portal, phone, faceId).changes > 0;
+export async function deleteEnrolledFace(db: Db, portal: string, phone: string, faceId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM enrolled_faces WHERE portal = ? AND phone = ? AND id = ?', [portal, phone, faceId])).changes > 0;
 }
 
 type FaceRow = { portal: string; phone: string; owner_user_id: string; id: string; descriptor: string };
 
-function facesOfPortal(db: Db, portal: string, onlyLoginEnabled: boolean): LoginFace[] {
-  return db
-    .prepare<[string, number], FaceRow>(
-      `SELECT f.portal, f.phone, e.owner_user_id, f.id, f.descriptor FROM enrolled_faces f
+async function facesOfPortal(db: Db, portal: string, onlyLoginEnabled: boolean): Promise<LoginFace[]> {
+  return (await db.all<FaceRow>(
+    `SELECT f.portal, f.phone, e.owner_user_id, f.id, f.descriptor FROM enrolled_faces f
        JOIN face_enrollments e ON e.portal = f.portal AND e.phone = f.phone
        WHERE f.portal = ? AND e.login_with_face >= ?`,
-    )
-    .all(portal, onlyLoginEnabled ? 1 : 0)
+    [portal, onlyLoginEnabled ? 1 : 0],
+  ))
     .map((row) => ({ portal: row.portal, phone: row.phone, ownerUserId: row.owner_user_id, faceId: row.id, descriptor: row.descriptor }));
 }
 

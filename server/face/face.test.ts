@@ -104,22 +104,22 @@ describe('face sign-in rules', () => {
 });
 
 describe('face enrollment store', () => {
-  it('keeps faces per portal and phone and lists for login only owners who switched it on', () => {
+  it('keeps faces per portal and phone and lists for login only owners who switched it on', async () => {
     const db = openDatabase(':memory:');
     const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-1', loginWithFace: true };
-    addEnrolledFace(db, owner, { id: 'f1', name: '人脸 1', enrolledAt: 10, descriptor: flat }, 10);
-    addEnrolledFace(db, { ...owner, portal: 'teacher' }, { id: 'f1', name: '人脸 1', enrolledAt: 11, descriptor: peaked }, 11);
-    expect(findEnrollment(db, 'parent', '13800138000')).toMatchObject({ loginWithFace: true, faces: [{ id: 'f1', name: '人脸 1', enrolledAt: 10 }] });
-    expect(loginFaces(db, 'parent')).toEqual([{ portal: 'parent', phone: '13800138000', ownerUserId: 'acc-1', faceId: 'f1', descriptor: flat }]);
+    await addEnrolledFace(db, owner, { id: 'f1', name: '人脸 1', enrolledAt: 10, descriptor: flat }, 10);
+    await addEnrolledFace(db, { ...owner, portal: 'teacher' }, { id: 'f1', name: '人脸 1', enrolledAt: 11, descriptor: peaked }, 11);
+    expect(await findEnrollment(db, 'parent', '13800138000')).toMatchObject({ loginWithFace: true, faces: [{ id: 'f1', name: '人脸 1', enrolledAt: 10 }] });
+    expect(await loginFaces(db, 'parent')).toEqual([{ portal: 'parent', phone: '13800138000', ownerUserId: 'acc-1', faceId: 'f1', descriptor: flat }]);
 
-    saveEnrollmentOwner(db, { ...owner, loginWithFace: false });
-    expect(loginFaces(db, 'parent')).toEqual([]);
-    expect(allFaces(db, 'parent')).toHaveLength(1);
+    await saveEnrollmentOwner(db, { ...owner, loginWithFace: false });
+    expect(await loginFaces(db, 'parent')).toEqual([]);
+    expect(await allFaces(db, 'parent')).toHaveLength(1);
 
-    expect(deleteEnrolledFace(db, 'parent', '13800138000', 'f1')).toBe(true);
-    expect(deleteEnrolledFace(db, 'parent', '13800138000', 'f1')).toBe(false);
-    expect(findEnrollment(db, 'parent', '13800138000')?.faces).toEqual([]);
-    expect(findEnrollment(db, 'teacher', '13800138000')?.faces).toHaveLength(1);
-    expect(findEnrollment(db, 'parent', '13900139000')).toBeUndefined();
+    expect(await deleteEnrolledFace(db, 'parent', '13800138000', 'f1')).toBe(true);
+    expect(await deleteEnrolledFace(db, 'parent', '13800138000', 'f1')).toBe(false);
+    expect((await findEnrollment(db, 'parent', '13800138000'))?.faces).toEqual([]);
+    expect((await findEnrollment(db, 'teacher', '13800138000'))?.faces).toHaveLength(1);
+    expect(await findEnrollment(db, 'parent', '13900139000')).toBeUndefined();
   });
 });

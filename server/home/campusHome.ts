@@ -11,30 +11,30 @@ import { studentIdsOfCampus, studentsByIds, withStudents } from '../records/stud
 import { attendanceCountBetween, attendanceOf, scheduleOfCampus } from '../records/timetable';
 import { profileOf } from './profileOf';
 
-export function campusHome(db: Db, account: Account, now = Date.now()) {
-  const studentIds = studentIdsOfCampus(db, account.campusId);
-  const staff = staffOf(db, account.campusId);
-  const schedule = scheduleOfCampus(db, account.campusId);
+export async function campusHome(db: Db, account: Account, now = Date.now()) {
+  const studentIds = await studentIdsOfCampus(db, account.campusId);
+  const staff = await staffOf(db, account.campusId);
+  const schedule = await scheduleOfCampus(db, account.campusId);
   return {
     profile: profileOf(account),
     metrics: {
       studentCount: studentIds.length,
       staffCount: staff.length,
-      todayAttendance: attendanceCountBetween(db, studentIds, campusDayBounds(now)),
+      todayAttendance: await attendanceCountBetween(db, studentIds, campusDayBounds(now)),
       scheduleCount: schedule.length,
-      pendingParentBindings: pendingBindingCount(db, studentIds),
+      pendingParentBindings: await pendingBindingCount(db, studentIds),
     },
-    students: studentsByIds(db, studentIds),
+    students: await studentsByIds(db, studentIds),
     staff,
     schedule,
-    attendance: withStudents(db, attendanceOf(db, studentIds, 40)),
-    accounts: campusLedgerOf(db, account.campusId),
-    products: productsList(db),
-    tasks: tasksOf(db, account.id),
-    bindings: bindingsOfStudents(db, studentIds),
-    awards: withStudents(db, awardsOf(db, studentIds)),
-    refundQuotes: withStudents(db, refundQuotesOf(db, studentIds)),
-    salary: salaryOf(db, { campusId: account.campusId }),
-    hourQueries: openHourQueriesOfCampus(db, account.campusId),
+    attendance: await withStudents(db, await attendanceOf(db, studentIds, 40)),
+    accounts: await campusLedgerOf(db, account.campusId),
+    products: await productsList(db),
+    tasks: await tasksOf(db, account.id),
+    bindings: await bindingsOfStudents(db, studentIds),
+    awards: await withStudents(db, await awardsOf(db, studentIds)),
+    refundQuotes: await withStudents(db, await refundQuotesOf(db, studentIds)),
+    salary: await salaryOf(db, { campusId: account.campusId }),
+    hourQueries: await openHourQueriesOfCampus(db, account.campusId),
   };
 }

@@ -48,19 +48,17 @@ describe('child detail answer', () => {
   });
 
   it('stays the same over a long sign-in history with open sessions', async () => {
-    const insert = db.prepare(
-      `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-       VALUES (?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)`,
-    );
-    db.transaction(() => {
+    const insert = `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES (?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)`;
+    await db.transaction(async (tx) => {
       for (let i = 0; i < HISTORY_ROWS; i += 1) {
         const at = NOW - (HISTORY_ROWS - i) * 3_600_000;
-        insert.run(`ps-history-${i}`, i % 3 ? 'mobile' : 'desktop', at, at + (i % 50) * 60_000, at + (i % 50) * 60_000);
+        await tx.run(insert, [`ps-history-${i}`, i % 3 ? 'mobile' : 'desktop', at, at + (i % 50) * 60_000, at + (i % 50) * 60_000]);
       }
       // Still open: one seen a minute ago counts as online, one quiet for ten minutes does not.
-      insert.run('ps-open-fresh', 'mobile', NOW - 20 * 60_000, NOW - 60_000, null);
-      insert.run('ps-open-stale', 'desktop', NOW - 30 * 60_000, NOW - 10 * 60_000, null);
-    })();
+      await tx.run(insert, ['ps-open-fresh', 'mobile', NOW - 20 * 60_000, NOW - 60_000, null]);
+      await tx.run(insert, ['ps-open-stale', 'desktop', NOW - 30 * 60_000, NOW - 10 * 60_000, null]);
+    });
     const text = await detailText('13800138000', 'acc-parent-zhangli', 'stu-zhangxiaoming');
     await expect(text).toMatchFileSnapshot('__snapshots__/stu-zhangxiaoming.history.json');
   });

@@ -5,6 +5,7 @@ import { summarizeInquiries } from '../records/inquiryStats';
 import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanSql } from '../records/jsonSql';
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
+import { withNamedParams } from '../records/namedParams';
 
 const ATTENDANCE_LIMIT = 60;
 const LEDGER_LIMIT = 100;
@@ -112,10 +113,10 @@ const objectPart = (names: readonly (keyof typeof FIELDS)[], open: string, close
 
 // One statement answers the whole detail, and only for a child bound to the parent by an approved
 // binding: a stranger's child and an unknown id both give no row.
-const CHILD_DETAIL = `SELECT ${objectPart(HEAD, '{', ',')} AS head, (${SECTIONS.exams}) AS exams,
+const CHILD_DETAIL = withNamedParams<'parent' | 'student' | 'now'>(`SELECT ${objectPart(HEAD, '{', ',')} AS head, (${SECTIONS.exams}) AS exams,
     (${SECTIONS.inquiries}) AS inquiries, ${objectPart(TAIL, ',', '}')} AS tail
   FROM parent_bindings b JOIN students s ON s.id = b.student_id JOIN campuses c ON c.id = s.campus_id
-  WHERE b.parent_account_id = @parent AND b.student_id = @student AND b.status = 'approved'`;
+  WHERE b.parent_account_id = @parent AND b.student_id = @student AND b.status = 'approved'`);
 
 type Row = { head: Buffer; exams: string; inquiries: string; tail: Buffer };
 type ExamRow = [string, string, string, string, number, [string, number, number][]];
@@ -139,9 +140,7 @@ function summaries(row: Row): string {
 }
 
 // Everything the parent's child panels read about one child: the answer's data as JSON bytes.
-export function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): Buffer | undefined {
-  const row = db
-    .prepare<[{ parent: string; student: string; now: number }], Row>(CHILD_DETAIL)
-    .get({ parent: parentAccountId, student: studentId, now });
+export async function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): Promise<Buffer | undefined> {
+  const row = await db.get<Row>(CHILD_DETAIL.sql, CHILD_DETAIL.params({ parent: parentAccountId, student: studentId, now }));
   return row && Buffer.concat([row.head, Buffer.from(summaries(row)), row.tail]);
 }

@@ -12,11 +12,11 @@ import { profileOf } from './profileOf';
 // Below this many hours left a campus should talk to the family about renewing.
 const LOW_BALANCE_HOURS = 6;
 
-function lowBalanceAlerts(db: Db, studentIds: readonly string[]) {
-  const states = courseStatesOf(db, studentIds).filter(
+async function lowBalanceAlerts(db: Db, studentIds: readonly string[]) {
+  const states = (await courseStatesOf(db, studentIds)).filter(
     (state) => state.status === '授权中' && state.authorization.remainingHours < LOW_BALANCE_HOURS,
   );
-  return withStudents(db, states).map((state) => ({
+  return (await withStudents(db, states)).map((state) => ({
     id: `alert-${state.id}`,
     studentId: state.studentId,
     title: '课时余额不足',
@@ -26,27 +26,27 @@ function lowBalanceAlerts(db: Db, studentIds: readonly string[]) {
   }));
 }
 
-export function headquartersHome(db: Db, account: Account) {
-  const studentIds = allStudentIds(db);
-  const campuses = campusesOverview(db);
-  const staff = staffOf(db, null);
-  const salary = salaryOf(db);
+export async function headquartersHome(db: Db, account: Account) {
+  const studentIds = await allStudentIds(db);
+  const campuses = await campusesOverview(db);
+  const staff = await staffOf(db, null);
+  const salary = await salaryOf(db);
   return {
     profile: profileOf(account),
     metrics: {
       campusCount: campuses.length,
       studentCount: studentIds.length,
       staffCount: staff.length,
-      pendingParentBindings: pendingBindingCount(db, studentIds),
+      pendingParentBindings: await pendingBindingCount(db, studentIds),
       payoutCount: salary.length,
     },
     campuses,
-    alerts: lowBalanceAlerts(db, studentIds),
+    alerts: await lowBalanceAlerts(db, studentIds),
     staff,
-    products: productsList(db),
-    questions: bankQuestions(db),
+    products: await productsList(db),
+    questions: await bankQuestions(db),
     salary,
-    tasks: tasksOf(db, account.id),
-    refundQuotes: withStudents(db, refundQuotesOf(db, studentIds)),
+    tasks: await tasksOf(db, account.id),
+    refundQuotes: await withStudents(db, await refundQuotesOf(db, studentIds)),
   };
 }

@@ -5,8 +5,8 @@ import { countForStudents } from '../records/inIds';
 import { noticesFor } from '../records/notices';
 import { profileOf } from './profileOf';
 
-export function parentHome(db: Db, account: Account) {
-  const bindings = bindingsOfParent(db, account.id);
+export async function parentHome(db: Db, account: Account) {
+  const bindings = await bindingsOfParent(db, account.id);
   const children = childrenOf(bindings);
   const childIds = children.map((child) => child.student.id);
   return {
@@ -14,11 +14,11 @@ export function parentHome(db: Db, account: Account) {
     metrics: {
       childrenCount: children.length,
       pendingBindings: bindings.filter((binding) => binding.statusCode === 'pending').length,
-      attendanceCount: countForStudents(db, 'attendance', childIds),
-      awardCount: countForStudents(db, 'awards', childIds),
+      attendanceCount: await countForStudents(db, 'attendance', childIds),
+      awardCount: await countForStudents(db, 'awards', childIds),
     },
     children,
     bindings,
-    notices: noticesFor(db, account.campusId),
+    notices: await noticesFor(db, account.campusId),
   };
 }

@@ -7,23 +7,23 @@ import { attendanceOf, scheduleOfStudent } from '../records/timetable';
 import { trainingOf, wrongQuestionsOf } from '../records/training';
 import { profileOf } from './profileOf';
 
-export function studentHome(db: Db, account: Account) {
+export async function studentHome(db: Db, account: Account) {
   const studentId = account.studentId ?? account.id;
   const ids = [studentId];
   return {
     profile: profileOf(account),
-    student: findStudent(db, studentId) ?? null,
+    student: (await findStudent(db, studentId)) ?? null,
     metrics: {
-      attendanceCount: countForStudents(db, 'attendance', ids),
-      lessonLedgerCount: countForStudents(db, 'lesson_hour_entries', ids),
-      trainingCount: countForStudents(db, 'training_sessions', ids),
-      wrongQuestionCount: countForStudents(db, 'wrong_questions', ids),
+      attendanceCount: await countForStudents(db, 'attendance', ids),
+      lessonLedgerCount: await countForStudents(db, 'lesson_hour_entries', ids),
+      trainingCount: await countForStudents(db, 'training_sessions', ids),
+      wrongQuestionCount: await countForStudents(db, 'wrong_questions', ids),
     },
-    attendance: attendanceOf(db, ids),
-    lessonHours: lessonHoursOf(db, ids),
-    training: trainingOf(db, ids),
-    courseStates: courseStatesOf(db, ids),
-    wrongQuestions: wrongQuestionsOf(db, ids),
-    schedule: scheduleOfStudent(db, studentId),
+    attendance: await attendanceOf(db, ids),
+    lessonHours: await lessonHoursOf(db, ids),
+    training: await trainingOf(db, ids),
+    courseStates: await courseStatesOf(db, ids),
+    wrongQuestions: await wrongQuestionsOf(db, ids),
+    schedule: await scheduleOfStudent(db, studentId),
   };
 }

@@ -8,22 +8,22 @@ import { attendanceCountBetween, scheduleOfTeacher, studentIdsOfTeacher } from '
 import { trainingOf, wrongQuestionsOf } from '../records/training';
 import { profileOf } from './profileOf';
 
-export function teacherHome(db: Db, account: Account, now = Date.now()) {
-  const studentIds = studentIdsOfTeacher(db, account.id);
-  const schedule = scheduleOfTeacher(db, account.id);
+export async function teacherHome(db: Db, account: Account, now = Date.now()) {
+  const studentIds = await studentIdsOfTeacher(db, account.id);
+  const schedule = await scheduleOfTeacher(db, account.id);
   return {
     profile: profileOf(account),
     metrics: {
       studentCount: studentIds.length,
       scheduleCount: schedule.length,
-      todayAttendance: attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
-      trainingCount: countForStudents(db, 'training_sessions', studentIds),
-      wrongQuestionCount: countForStudents(db, 'wrong_questions', studentIds),
+      todayAttendance: await attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
+      trainingCount: await countForStudents(db, 'training_sessions', studentIds),
+      wrongQuestionCount: await countForStudents(db, 'wrong_questions', studentIds),
     },
-    students: studentsByIds(db, studentIds),
+    students: await studentsByIds(db, studentIds),
     schedule,
-    tasks: tasksOf(db, account.id),
-    training: withStudents(db, trainingOf(db, studentIds, 20)),
-    wrongQuestions: withStudents(db, wrongQuestionsOf(db, studentIds, 20)),
+    tasks: await tasksOf(db, account.id),
+    training: await withStudents(db, await trainingOf(db, studentIds, 20)),
+    wrongQuestions: await withStudents(db, await wrongQuestionsOf(db, studentIds, 20)),
   };
 }

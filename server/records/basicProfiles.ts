@@ -7,8 +7,8 @@ const isObject = (value: unknown): value is JsonObject => typeof value === 'obje
 type StaffRow = { full_name: string; phone: string; job_title: string | null; staff_code: string | null; campus_name: string; portal: string };
 
 // A stored profile wins; a staff member who never saved one still has the profile their accounts make.
-export function findBasicProfile(db: Db, phone: string): JsonObject | null {
-  const stored = db.prepare<[string], { payload: string }>('SELECT payload FROM staff_basic_profiles WHERE phone = ?').get(phone);
+export async function findBasicProfile(db: Db, phone: string): Promise<JsonObject | null> {
+  const stored = await db.get<{ payload: string }>('SELECT payload FROM staff_basic_profiles WHERE phone = ?', [phone]);
   if (stored) {
     try {
       const payload: unknown = JSON.parse(stored.payload);
@@ -17,13 +17,12 @@ export function findBasicProfile(db: Db, phone: string): JsonObject | null {
       // An unreadable row counts as none and is replaced by the next save.
     }
   }
-  const staff = db
-    .prepare<[string], StaffRow>(
-      `SELECT a.full_name, a.phone, a.job_title, a.staff_code, c.name AS campus_name, a.portal
+  const staff = await db.get<StaffRow>(
+    `SELECT a.full_name, a.phone, a.job_title, a.staff_code, c.name AS campus_name, a.portal
        FROM accounts a JOIN campuses c ON c.id = a.campus_id
        WHERE a.phone = ? AND a.portal IN ('headquarters', 'campus', 'teacher') ORDER BY a.created_at, a.id LIMIT 1`,
-    )
-    .get(phone);
+    [phone],
+  );
   if (!staff) return null;
   return {
     name: staff.full_name,
@@ -34,9 +33,10 @@ export function findBasicProfile(db: Db, phone: string): JsonObject | null {
   };
 }
 
-export function saveBasicProfile(db: Db, phone: string, source: string, payload: JsonObject, now = Date.now()): void {
-  db.prepare(
+export async function saveBasicProfile(db: Db, phone: string, source: string, payload: JsonObject, now = Date.now()): Promise<void> {
+  await db.run(
     `INSERT INTO staff_basic_profiles (phone, payload, source, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (phone) DO UPDATE SET payload = excluded.payload, source = excluded.source, updated_at = excluded.updated_at`,
-  ).run(phone, JSON.stringify(payload), source, now);
+    [phone, JSON.stringify(payload), source, now],
+  );
 }

@@ -26,8 +26,8 @@ const SELECT_BINDINGS = `
          b.relationship, b.status, b.created_at, b.reviewed_at
   FROM parent_bindings b JOIN accounts a ON a.id = b.parent_account_id`;
 
-function toRecords(db: Db, rows: BindingRow[]) {
-  const students = new Map(studentsByIds(db, rows.map((r) => r.student_id)).map((s) => [s.id, s]));
+async function toRecords(db: Db, rows: BindingRow[]) {
+  const students = new Map((await studentsByIds(db, rows.map((r) => r.student_id))).map((s) => [s.id, s]));
   return rows.flatMap((row) => {
     const student = students.get(row.student_id);
     if (!student) return [];
@@ -47,19 +47,15 @@ function toRecords(db: Db, rows: BindingRow[]) {
   });
 }
 
-type BindingRecord = ReturnType<typeof toRecords>[number];
+type BindingRecord = Awaited<ReturnType<typeof toRecords>>[number];
 
-export function bindingsOfParent(db: Db, parentAccountId: string): BindingRecord[] {
-  const rows = db
-    .prepare<[string], BindingRow>(`${SELECT_BINDINGS} WHERE b.parent_account_id = ? ORDER BY b.created_at, b.id`)
-    .all(parentAccountId);
+export async function bindingsOfParent(db: Db, parentAccountId: string): Promise<BindingRecord[]> {
+  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.parent_account_id = ? ORDER BY b.created_at, b.id`, [parentAccountId]);
   return toRecords(db, rows);
 }
 
-export function bindingsOfStudents(db: Db, studentIds: readonly string[]): BindingRecord[] {
-  const rows = db
-    .prepare<[string], BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${IN_IDS} ORDER BY b.created_at DESC`)
-    .all(idList(studentIds));
+export async function bindingsOfStudents(db: Db, studentIds: readonly string[]): Promise<BindingRecord[]> {
+  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${IN_IDS} ORDER BY b.created_at DESC`, [idList(studentIds)]);
   return toRecords(db, rows);
 }
 
@@ -72,22 +68,21 @@ export function childrenOf(bindings: readonly BindingRecord[]): ChildEntry[] {
     .map((binding) => ({ bindingId: binding.id, relationship: binding.relationship, student: binding.student }));
 }
 
-export function childrenOfParent(db: Db, parentAccountId: string): ChildEntry[] {
-  return childrenOf(bindingsOfParent(db, parentAccountId));
+export async function childrenOfParent(db: Db, parentAccountId: string): Promise<ChildEntry[]> {
+  return childrenOf(await bindingsOfParent(db, parentAccountId));
 }
 
 export const CHILD_NOT_FOUND = '未找到该孩子或无权查看';
 
 // Only approved bindings open a child; callers answer a stranger's child and an unknown id alike.
-export function boundChild(db: Db, parentAccountId: string, studentId: string): ChildEntry | undefined {
-  return childrenOfParent(db, parentAccountId).find((entry) => entry.student.id === studentId);
+export async function boundChild(db: Db, parentAccountId: string, studentId: string): Promise<ChildEntry | undefined> {
+  return (await childrenOfParent(db, parentAccountId)).find((entry) => entry.student.id === studentId);
 }
 
-export function pendingBindingCount(db: Db, studentIds: readonly string[]): number {
-  const row = db
-    .prepare<[string], { count: number }>(
-      `SELECT COUNT(*) AS count FROM parent_bindings WHERE status = 'pending' AND student_id IN ${IN_IDS}`,
-    )
-    .get(idList(studentIds));
+export async function pendingBindingCount(db: Db, studentIds: readonly string[]): Promise<number> {
+  const row = await db.get<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM parent_bindings WHERE status = 'pending' AND student_id IN ${IN_IDS}`,
+    [idList(studentIds)],
+  );
   return row?.count ?? 0;
 }

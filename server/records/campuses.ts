@@ -3,15 +3,13 @@ import { iso, yuan } from './format';
 
 type CampusRow = { id: string; name: string; city: string; address: string; student_count: number; staff_count: number };
 
-export function campusesOverview(db: Db) {
-  return db
-    .prepare<[], CampusRow>(
-      `SELECT c.id, c.name, c.city, c.address,
+export async function campusesOverview(db: Db) {
+  return (await db.all<CampusRow>(
+    `SELECT c.id, c.name, c.city, c.address,
               (SELECT COUNT(*) FROM students s WHERE s.campus_id = c.id) AS student_count,
               (SELECT COUNT(*) FROM accounts a WHERE a.campus_id = c.id AND a.portal IN ('campus', 'teacher')) AS staff_count
        FROM campuses c WHERE c.kind = 'campus' ORDER BY c.name`,
-    )
-    .all()
+  ))
     .map((row) => ({
       id: row.id,
       name: row.name,
@@ -26,13 +24,12 @@ export function campusesOverview(db: Db) {
 
 type LedgerRow = { id: string; title: string; kind: 'income' | 'expense'; amount_cents: number; occurred_at: number; note: string };
 
-export function campusLedgerOf(db: Db, campusId: string, limit = 50) {
-  return db
-    .prepare<[string, number], LedgerRow>(
-      `SELECT id, title, kind, amount_cents, occurred_at, note FROM campus_ledger
+export async function campusLedgerOf(db: Db, campusId: string, limit = 50) {
+  return (await db.all<LedgerRow>(
+    `SELECT id, title, kind, amount_cents, occurred_at, note FROM campus_ledger
        WHERE campus_id = ? ORDER BY occurred_at DESC LIMIT ?`,
-    )
-    .all(campusId, limit)
+    [campusId, limit],
+  ))
     .map((row) => ({
       id: row.id,
       title: row.title,

@@ -13,13 +13,11 @@ type ProductRow = {
   status: string;
 };
 
-export function productsList(db: Db) {
-  return db
-    .prepare<[], ProductRow>(
-      `SELECT p.id, p.name, p.course_key, co.name AS course_name, co.subject, co.grade, p.hours, p.price_cents, p.status
+export async function productsList(db: Db) {
+  return (await db.all<ProductRow>(
+    `SELECT p.id, p.name, p.course_key, co.name AS course_name, co.subject, co.grade, p.hours, p.price_cents, p.status
        FROM products p JOIN courses co ON co.key = p.course_key ORDER BY co.grade, co.subject, p.price_cents`,
-    )
-    .all()
+  ))
     .map((row) => ({
       id: row.id,
       name: row.name,
@@ -44,13 +42,12 @@ type QuestionRow = {
   created_at: number;
 };
 
-export function bankQuestions(db: Db, limit = 50) {
-  return db
-    .prepare<[number], QuestionRow>(
-      `SELECT id, subject, title, knowledge_point, difficulty, status, created_at FROM bank_questions
+export async function bankQuestions(db: Db, limit = 50) {
+  return (await db.all<QuestionRow>(
+    `SELECT id, subject, title, knowledge_point, difficulty, status, created_at FROM bank_questions
        ORDER BY created_at DESC LIMIT ?`,
-    )
-    .all(limit)
+    [limit],
+  ))
     .map((row) => ({
       id: row.id,
       title: row.title,

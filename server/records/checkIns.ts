@@ -33,12 +33,11 @@ const WHERE_CONCERNS: Record<CheckInKind, string> = {
   teacher: `ci.kind = 'teacher' AND ci.slot_id IN (SELECT slot_id FROM class_enrollments WHERE student_id IN ${IN_IDS})`,
 };
 
-export function checkInsOn(db: Db, dateKey: string, kind: CheckInKind, studentIds: readonly string[]) {
-  return db
-    .prepare<[string, string], CheckInRow>(
-      `${SELECT_CHECK_INS} WHERE ci.date_key = ? AND ${WHERE_CONCERNS[kind]} ORDER BY cs.start_time, ci.occurred_at, ci.id`,
-    )
-    .all(dateKey, idList(studentIds))
+export async function checkInsOn(db: Db, dateKey: string, kind: CheckInKind, studentIds: readonly string[]) {
+  return (await db.all<CheckInRow>(
+    `${SELECT_CHECK_INS} WHERE ci.date_key = ? AND ${WHERE_CONCERNS[kind]} ORDER BY cs.start_time, ci.occurred_at, ci.id`,
+    [dateKey, idList(studentIds)],
+  ))
     .map((row) => ({
       id: row.id,
       kind: row.kind,

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { iso } from './format';
 
 export type FamilyLink = { id: string; orderId: string; note: string; expiresAt: string };
@@ -9,34 +9,41 @@ type LinkRow = { id: string; order_id: string; note: string; expires_at: number 
 const linkJson = (row: LinkRow): FamilyLink => ({ id: row.id, orderId: row.order_id, note: row.note, expiresAt: iso(row.expires_at) });
 
 /** A new link for the order; one order has one live link, so an earlier one stops working. */
-export function createFamilyLink(
+export async function createFamilyLink(
   db: Db,
   link: { orderId: string; createdBy: string; note: string; tokenHash: string; lifetimeMs: number },
   now = Date.now(),
-): FamilyLink {
+): Promise<FamilyLink> {
   const row: LinkRow = { id: `fl-${randomUUID()}`, order_id: link.orderId, note: link.note, expires_at: now + link.lifetimeMs };
-  db.transaction(() => {
-    revokeFamilyLinks(db, link.orderId, now);
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await revokeLinksIn(tx, link.orderId, now);
+    await tx.run(
       `INSERT INTO family_pay_links (id, token_hash, order_id, created_by, note, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(row.id, link.tokenHash, link.orderId, link.createdBy, link.note, now, row.expires_at);
-  })();
+      [row.id, link.tokenHash, link.orderId, link.createdBy, link.note, now, row.expires_at],
+    );
+  });
   return linkJson(row);
 }
 
 /** The order's links stop working, and so does a payment code the family had already opened through one. */
-export function revokeFamilyLinks(db: Db, orderId: string, now = Date.now()): number {
-  return db.transaction(() => {
-    db.prepare(
-      `UPDATE payment_codes SET revoked = 1
+export const revokeFamilyLinks = (db: Db, orderId: string, now = Date.now()): Promise<number> =>
+  db.transaction((tx) => revokeLinksIn(tx, orderId, now));
+
+async function revokeLinksIn(tx: Queryable, orderId: string, now: number): Promise<number> {
+  await tx.run(
+    `UPDATE payment_codes SET revoked = 1
        WHERE order_id = ? AND EXISTS (SELECT 1 FROM purchase_orders o WHERE o.id = payment_codes.order_id AND o.payer_link_id IS NOT NULL)`,
-    ).run(orderId);
-    return db.prepare(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`).run(now, orderId).changes;
-  })();
+    [orderId],
+  );
+  return (await tx.run(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`, [now, orderId])).changes;
 }
 
-export function hasLiveFamilyLink(db: Db, orderId: string, now = Date.now()): boolean {
-  return db.prepare<[string, number], { one: number }>(`SELECT 1 AS one FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL AND expires_at > ?`).get(orderId, now) !== undefined;
+export async function hasLiveFamilyLink(db: Db, orderId: string, now = Date.now()): Promise<boolean> {
+  const live = await db.get<{ one: number }>(
+    `SELECT 1 AS one FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL AND expires_at > ?`,
+    [orderId, now],
+  );
+  return live !== undefined;
 }
 
 export type FamilyPage = {
@@ -53,10 +60,9 @@ export type FamilyPage = {
 };
 
 /** What a live link may show; a revoked, expired or unknown one is none. */
-export function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): FamilyPage | undefined {
-  const row = db
-    .prepare<[string, number], { id: string; order_id: string; status: FamilyPage['status']; campus_name: string; child_name: string; package_name: string; hours: number; amount_cents: number; on_sale: number }>(
-      `SELECT f.id, f.order_id, o.status, c.name AS campus_name, s.full_name AS child_name, o.package_name, o.hours, o.amount_cents,
+export async function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): Promise<FamilyPage | undefined> {
+  const row = await db.get<{ id: string; order_id: string; status: FamilyPage['status']; campus_name: string; child_name: string; package_name: string; hours: number; amount_cents: number; on_sale: number }>(
+    `SELECT f.id, f.order_id, o.status, c.name AS campus_name, s.full_name AS child_name, o.package_name, o.hours, o.amount_cents,
               CASE WHEN p.status = '在售' AND pp.price_cents = o.amount_cents THEN 1 ELSE 0 END AS on_sale
        FROM family_pay_links f
        JOIN purchase_orders o ON o.id = f.order_id
@@ -65,8 +71,8 @@ export function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): Fam
        JOIN purchase_packages pp ON pp.id = o.package_id
        JOIN products p ON p.id = pp.product_id
        WHERE f.token_hash = ? AND f.revoked_at IS NULL AND f.expires_at > ?`,
-    )
-    .get(tokenHash, now);
+    [tokenHash, now],
+  );
   if (!row) return undefined;
   return {
     linkId: row.id,

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { iso, money, yuan } from './format';
 import { IN_IDS, idList } from './inIds';
 
@@ -17,15 +17,14 @@ type QuoteRow = {
 export const QUOTE_STATUS: Record<QuoteRow['status'], string> = { open: '可申请', reviewing: '审核中', refunded: '已退费' };
 
 // Refundable tuition = paid − hours consumed − scholarships already paid out; the snapshot is fixed when quoted.
-export function refundQuotesOf(db: Db, studentIds: readonly string[]) {
-  return db
-    .prepare<[string], QuoteRow>(
-      `SELECT q.id, q.student_id, COALESCE(q.title, p.name) AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
+export async function refundQuotesOf(db: Db, studentIds: readonly string[]) {
+  return (await db.all<QuoteRow>(
+    `SELECT q.id, q.student_id, COALESCE(q.title, p.name) AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
               q.refund_amount_snapshot_cents, q.status, q.created_at
        FROM refund_quotes q JOIN products p ON p.id = q.product_id
        WHERE q.student_id IN ${IN_IDS} ORDER BY q.created_at DESC`,
-    )
-    .all(idList(studentIds))
+    [idList(studentIds)],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -50,13 +49,12 @@ type AwardRow = {
   occurred_at: number;
 };
 
-export function awardsOf(db: Db, studentIds: readonly string[]) {
-  return db
-    .prepare<[string], AwardRow>(
-      `SELECT id, student_id, title, detail, amount_cents, status, occurred_at FROM awards
+export async function awardsOf(db: Db, studentIds: readonly string[]) {
+  return (await db.all<AwardRow>(
+    `SELECT id, student_id, title, detail, amount_cents, status, occurred_at FROM awards
        WHERE student_id IN ${IN_IDS} ORDER BY occurred_at DESC`,
-    )
-    .all(idList(studentIds))
+    [idList(studentIds)],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -81,23 +79,24 @@ type NewRefundQuote = {
   title?: string;
 };
 
-export function createRefundQuote(db: Db, quote: NewRefundQuote): void {
+export async function createRefundQuote(db: Queryable, quote: NewRefundQuote): Promise<void> {
   const snapshot = quote.paidCents - quote.consumedCents - quote.scholarshipPaidCents;
-  db.prepare(
+  await db.run(
     `INSERT INTO refund_quotes (id, student_id, product_id, paid_cents, consumed_cents, scholarship_paid_cents,
                                 refund_amount_snapshot_cents, status, created_at, title)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    quote.id,
-    quote.studentId,
-    quote.productId,
-    quote.paidCents,
-    quote.consumedCents,
-    quote.scholarshipPaidCents,
-    snapshot,
-    quote.status,
-    quote.createdAt,
-    quote.title ?? null,
+    [
+      quote.id,
+      quote.studentId,
+      quote.productId,
+      quote.paidCents,
+      quote.consumedCents,
+      quote.scholarshipPaidCents,
+      snapshot,
+      quote.status,
+      quote.createdAt,
+      quote.title ?? null,
+    ],
   );
 }
 
@@ -108,9 +107,12 @@ export const QUOTE_NOT_OPEN = '该项已在审核或已退费，无需重复申�
  * A parent's refund request moves an open quote to review, once; the campus decides from there.
  * The student is read from the quote, so a parent can only ask for a child bound to the account.
  */
-export function requestRefund(db: Db, quoteId: string, isOwnChild: (studentId: string) => boolean): 'requested' | 'not-found' | 'not-open' {
-  const quote = db.prepare<[string], { student_id: string }>(`SELECT student_id FROM refund_quotes WHERE id = ?`).get(quoteId);
-  if (!quote || !isOwnChild(quote.student_id)) return 'not-found';
-  const moved = db.prepare(`UPDATE refund_quotes SET status = 'reviewing' WHERE id = ? AND status = 'open' AND refund_amount_snapshot_cents > 0`).run(quoteId);
+export async function requestRefund(db: Db, quoteId: string, isOwnChild: (studentId: string) => Promise<boolean>): Promise<'requested' | 'not-found' | 'not-open'> {
+  const quote = await db.get<{ student_id: string }>(`SELECT student_id FROM refund_quotes WHERE id = ?`, [quoteId]);
+  if (!quote || !(await isOwnChild(quote.student_id))) return 'not-found';
+  const moved = await db.run(
+    `UPDATE refund_quotes SET status = 'reviewing' WHERE id = ? AND status = 'open' AND refund_amount_snapshot_cents > 0`,
+    [quoteId],
+  );
   return moved.changes === 1 ? 'requested' : 'not-open';
 }

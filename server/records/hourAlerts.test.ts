@@ -13,13 +13,16 @@ beforeAll(async () => {
 });
 
 const alerts = () =>
-  db.prepare<[string], { parent_account_id: string; content: string }>(`SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? ORDER BY published_at, rowid`).all(WZH);
-const balance = () => db.prepare<[string], { sum: number }>(`SELECT SUM(hours) AS sum FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`).get(WZH)?.sum ?? 0;
+  db.all<{ parent_account_id: string; content: string }>(`SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? ORDER BY published_at, rowid`, [WZH]);
+const balance = async () => (await db.get<{ sum: number }>(
+  `SELECT SUM(hours) AS sum FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`,
+  [WZH],
+))?.sum ?? 0;
 const entry = (kind: 'consume' | 'purchase' | 'gift', hours: number) => appendLessonHours(db, { studentId: WZH, courseKey: 'math-g8', kind, hours, occurredAt: NOW }, { now: NOW });
 
 describe('renewal alerts', () => {
-  it('alerts every bound parent once per crossing, and again only after the hours were lifted over it', () => {
-    expect(balance()).toBe(11.5);
+  it('alerts every bound parent once per crossing, and again only after the hours were lifted over it', async () => {
+    expect(await balance()).toBe(11.5);
     const steps: [string, () => unknown, number][] = [
       // 11.5 h pay for seven lessons over 16 days: not yet.
       ['a consumption that stays over the threshold', () => entry('consume', 1), 0],
@@ -28,14 +31,14 @@ describe('renewal alerts', () => {
       ['another one under it', () => entry('consume', 1.5), 1],
       ['hours given that leave it under', () => entry('gift', 1), 1],
       ['hours bought that lift it over', () => entry('purchase', 40), 1],
-      ['a crossing after that', () => entry('consume', balance() - 2), 2],
+      ['a crossing after that', async () => entry('consume', (await balance()) - 2), 2],
     ];
     for (const [name, step, count] of steps) {
-      step();
-      expect(alerts(), name).toHaveLength(count);
+      await step();
+      expect(await alerts(), name).toHaveLength(count);
     }
-    expect(alerts().map((alert) => alert.parent_account_id)).toEqual(['acc-parent-wanglei-bj', 'acc-parent-wanglei-bj']);
-    expect(alerts()[0]?.content).toMatch(/^王子涵 初二数学 剩余 5\.5 小时，预计 12月14日 用完$/);
-    expect(alerts()[1]?.content).toBe('王子涵 初二数学 剩余 2 小时，预计 12月9日 用完');
+    expect((await alerts()).map((alert) => alert.parent_account_id)).toEqual(['acc-parent-wanglei-bj', 'acc-parent-wanglei-bj']);
+    expect((await alerts())[0]?.content).toMatch(/^王子涵 初二数学 剩余 5\.5 小时，预计 12月14日 用完$/);
+    expect((await alerts())[1]?.content).toBe('王子涵 初二数学 剩余 2 小时，预计 12月9日 用完');
   });
 });

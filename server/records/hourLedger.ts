@@ -17,18 +17,17 @@ type CourseRow = {
 };
 
 // Hours left per authorised course, consumption counted against purchased hours first.
-function coursesOf(db: Db, studentId: string) {
-  const rows = db
-    .prepare<[string], CourseRow>(
-      `SELECT p.course_key, co.name AS course_name, co.grade, co.subject, p.id AS product_id, p.name AS product_name,
+async function coursesOf(db: Db, studentId: string) {
+  const rows = await db.all<CourseRow>(
+    `SELECT p.course_key, co.name AS course_name, co.grade, co.subject, p.id AS product_id, p.name AS product_name,
               (SELECT COALESCE(SUM(l.hours), 0) FROM lesson_hour_entries l
                 WHERE l.student_id = ca.student_id AND l.course_key = p.course_key) AS remaining_hours,
               (SELECT COALESCE(SUM(l.hours), 0) FROM lesson_hour_entries l
                 WHERE l.student_id = ca.student_id AND l.course_key = p.course_key AND l.kind <> 'gift') AS purchased_net
        FROM course_authorizations ca JOIN products p ON p.id = ca.product_id JOIN courses co ON co.key = p.course_key
        WHERE ca.student_id = ? AND ca.status = 'active' ORDER BY ca.granted_at, ca.id`,
-    )
-    .all(studentId);
+    [studentId],
+  );
   const seen = new Set<string>();
   return rows.flatMap((row) => {
     if (seen.has(row.course_key)) return [];
@@ -70,10 +69,9 @@ type EntryRow = {
 };
 
 // The whole ledger, newest first; a consumption names the lesson and attendance it deducts for.
-function entriesOf(db: Db, studentId: string) {
-  return db
-    .prepare<[string], EntryRow>(
-      `SELECT l.id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours, l.occurred_at, l.note,
+async function entriesOf(db: Db, studentId: string) {
+  return (await db.all<EntryRow>(
+    `SELECT l.id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours, l.occurred_at, l.note,
               a.id AS attendance_id, a.status AS attendance_status, a.occurred_at AS lesson_at, a.slot_id,
               cs.start_time, cs.end_time, cs.classroom_name, t.full_name AS teacher_name,
               (SELECT q.status FROM lesson_hour_queries q WHERE q.entry_id = l.id
@@ -83,8 +81,8 @@ function entriesOf(db: Db, studentId: string) {
        LEFT JOIN class_slots cs ON cs.id = a.slot_id
        LEFT JOIN accounts t ON t.id = cs.teacher_account_id
        WHERE l.student_id = ? ORDER BY l.occurred_at DESC, l.id DESC`,
-    )
-    .all(studentId)
+    [studentId],
+  ))
     .map((row) => ({
       id: row.id,
       courseKey: row.course_key,
@@ -113,8 +111,9 @@ function entriesOf(db: Db, studentId: string) {
 }
 
 /** What the hours screen of one child shows: courses with hours left, the timetable and the ledger. */
-export function hourLedgerOf(db: Db, studentId: string) {
-  return { courses: coursesOf(db, studentId), schedule: scheduleOfStudent(db, studentId), entries: entriesOf(db, studentId) };
+export async function hourLedgerOf(db: Db, studentId: string) {
+  const [courses, schedule, entries] = await Promise.all([coursesOf(db, studentId), scheduleOfStudent(db, studentId), entriesOf(db, studentId)]);
+  return { courses, schedule, entries };
 }
 
 export const QUERY_TEXTS = {
@@ -129,26 +128,26 @@ export type QueryRefusal = keyof typeof QUERY_TEXTS;
 type EntryOwnerRow = { id: string; kind: string; student_id: string; campus_id: string };
 
 /** A parent's question about a consumption of a child bound to them; one open question per entry. */
-export function fileHourQuery(db: Db, parentAccountId: string, entryId: string, note: string, now = Date.now()): { id: string } | QueryRefusal {
-  return db.transaction((): { id: string } | QueryRefusal => {
-    const entry = db
-      .prepare<[string, string], EntryOwnerRow>(
-        `SELECT l.id, l.kind, l.student_id, s.campus_id FROM lesson_hour_entries l JOIN students s ON s.id = l.student_id
+export function fileHourQuery(db: Db, parentAccountId: string, entryId: string, note: string, now = Date.now()): Promise<{ id: string } | QueryRefusal> {
+  return db.transaction(async (tx): Promise<{ id: string } | QueryRefusal> => {
+    const entry = await tx.get<EntryOwnerRow>(
+      `SELECT l.id, l.kind, l.student_id, s.campus_id FROM lesson_hour_entries l JOIN students s ON s.id = l.student_id
          JOIN parent_bindings b ON b.student_id = l.student_id AND b.parent_account_id = ? AND b.status = 'approved'
          WHERE l.id = ?`,
-      )
-      .get(parentAccountId, entryId);
+      [parentAccountId, entryId],
+    );
     if (!entry) return 'notFound';
     if (entry.kind !== 'consume') return 'notConsumption';
-    const open = db.prepare<[string], { id: string }>(`SELECT id FROM lesson_hour_queries WHERE entry_id = ? AND status = 'open'`).get(entryId);
+    const open = await tx.get<{ id: string }>(`SELECT id FROM lesson_hour_queries WHERE entry_id = ? AND status = 'open'`, [entryId]);
     if (open) return 'alreadyOpen';
     const id = `hq-${randomUUID()}`;
-    db.prepare(
+    await tx.run(
       `INSERT INTO lesson_hour_queries (id, entry_id, student_id, campus_id, parent_account_id, note, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
-    ).run(id, entryId, entry.student_id, entry.campus_id, parentAccountId, note, now);
+      [id, entryId, entry.student_id, entry.campus_id, parentAccountId, note, now],
+    );
     return { id };
-  })();
+  });
 }
 
 type OpenQueryRow = {
@@ -164,16 +163,15 @@ type OpenQueryRow = {
 };
 
 /** The campus's open questions, oldest first, as rows of its home. */
-export function openHourQueriesOfCampus(db: Db, campusId: string) {
-  return db
-    .prepare<[string], OpenQueryRow>(
-      `SELECT q.id, q.note, q.created_at, q.student_id, s.full_name, co.name AS course_name, l.hours, l.occurred_at,
+export async function openHourQueriesOfCampus(db: Db, campusId: string) {
+  return (await db.all<OpenQueryRow>(
+    `SELECT q.id, q.note, q.created_at, q.student_id, s.full_name, co.name AS course_name, l.hours, l.occurred_at,
               l.note AS entry_note
        FROM lesson_hour_queries q JOIN lesson_hour_entries l ON l.id = q.entry_id JOIN students s ON s.id = q.student_id
        JOIN courses co ON co.key = l.course_key
        WHERE q.campus_id = ? AND q.status = 'open' ORDER BY q.created_at, q.id`,
-    )
-    .all(campusId)
+    [campusId],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -187,12 +185,11 @@ export function openHourQueriesOfCampus(db: Db, campusId: string) {
 }
 
 /** Marks an open question of the campus handled; an unknown one, or another campus's, is not found. */
-export function handleHourQuery(db: Db, campusId: string, accountId: string, queryId: string, now = Date.now()): boolean {
-  const result = db
-    .prepare(
-      `UPDATE lesson_hour_queries SET status = 'handled', handled_at = ?, handled_by = ?
+export async function handleHourQuery(db: Db, campusId: string, accountId: string, queryId: string, now = Date.now()): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE lesson_hour_queries SET status = 'handled', handled_at = ?, handled_by = ?
        WHERE id = ? AND campus_id = ? AND status = 'open'`,
-    )
-    .run(now, accountId, queryId, campusId);
+    [now, accountId, queryId, campusId],
+  );
   return result.changes > 0;
 }

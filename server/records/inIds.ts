@@ -9,9 +9,7 @@ export function idList(ids: readonly string[]): string {
 
 type StudentTable = 'attendance' | 'awards' | 'lesson_hour_entries' | 'training_sessions' | 'wrong_questions';
 
-export function countForStudents(db: Db, table: StudentTable, studentIds: readonly string[]): number {
-  const row = db
-    .prepare<[string], { count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE student_id IN ${IN_IDS}`)
-    .get(idList(studentIds));
+export async function countForStudents(db: Db, table: StudentTable, studentIds: readonly string[]): Promise<number> {
+  const row = await db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE student_id IN ${IN_IDS}`, [idList(studentIds)]);
   return row?.count ?? 0;
 }

@@ -11,26 +11,26 @@ beforeAll(async () => {
 const entry = { studentId: 'stu-liuyinuo', courseKey: 'math-g8', occurredAt: Date.UTC(2026, 0, 5) };
 
 describe('lesson hour ledger', () => {
-  it('keeps a running balance and spends purchased hours before gifts', () => {
-    appendLessonHours(db, { ...entry, kind: 'purchase', hours: 10 });
-    appendLessonHours(db, { ...entry, kind: 'gift', hours: 2 });
-    appendLessonHours(db, { ...entry, kind: 'consume', hours: 1.5 });
-    expect(lessonHoursOf(db, ['stu-liuyinuo']).map((e) => [e.entryType, e.hours, e.balanceAfterHours])).toEqual([
+  it('keeps a running balance and spends purchased hours before gifts', async () => {
+    await appendLessonHours(db, { ...entry, kind: 'purchase', hours: 10 });
+    await appendLessonHours(db, { ...entry, kind: 'gift', hours: 2 });
+    await appendLessonHours(db, { ...entry, kind: 'consume', hours: 1.5 });
+    expect((await lessonHoursOf(db, ['stu-liuyinuo'])).map((e) => [e.entryType, e.hours, e.balanceAfterHours])).toEqual([
       ['消课', -1.5, 10.5],
       ['赠送', 2, 12],
       ['购课', 10, 10],
     ]);
-    db.prepare(
+    await db.run(
       "INSERT INTO course_authorizations (id, student_id, product_id, status, granted_at) VALUES ('auth-lyn', 'stu-liuyinuo', 'prod-math-g8-40', 'active', 0)",
-    ).run();
-    expect(courseStatesOf(db, ['stu-liuyinuo'])[0]?.authorization).toMatchObject({
+    );
+    expect((await courseStatesOf(db, ['stu-liuyinuo']))[0]?.authorization).toMatchObject({
       remainingHours: 10.5,
       remainingPurchasedHours: 8.5,
     });
   });
 
-  it('refuses to take more hours than are left', () => {
-    expect(() => appendLessonHours(db, { ...entry, kind: 'refund', hours: 11 })).toThrow();
-    expect(lessonHoursOf(db, ['stu-liuyinuo'])).toHaveLength(3);
+  it('refuses to take more hours than are left', async () => {
+    await expect(appendLessonHours(db, { ...entry, kind: 'refund', hours: 11 })).rejects.toThrow();
+    expect(await lessonHoursOf(db, ['stu-liuyinuo'])).toHaveLength(3);
   });
 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
 import { iso } from './format';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
 import { reviewRenewal } from './hourAlerts';
@@ -23,28 +23,27 @@ export type LedgerEntry = {
 };
 
 // `review` files the renewal alert a consumption calls for; the demo seed lays out history without it.
-export function appendLessonHours(
-  db: Db,
+// Reads the balance and writes the entry, so it runs inside the caller's transaction.
+export async function appendLessonHours(
+  tx: Queryable,
   entry: LedgerEntry,
   { now = Date.now(), review = true, threshold }: { now?: number; review?: boolean; threshold?: RenewalThreshold } = {},
-): string {
+): Promise<string> {
   const id = `lh-${randomUUID()}`;
-  db.transaction(() => {
-    const previous = db
-      .prepare<[string, string], { balance: number }>(
-        `SELECT balance_after_hours AS balance FROM lesson_hour_entries
+  const previous = await tx.get<{ balance: number }>(
+    `SELECT balance_after_hours AS balance FROM lesson_hour_entries
          WHERE student_id = ? AND course_key = ? ORDER BY rowid DESC LIMIT 1`,
-      )
-      .get(entry.studentId, entry.courseKey);
-    const signed = SPENDING.has(entry.kind) ? -entry.hours : entry.hours;
-    const balance = (previous?.balance ?? 0) + signed;
-    if (balance < 0) throw new Error(`Lesson hours of ${entry.studentId} would drop below zero`);
-    db.prepare(
-      `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
+    [entry.studentId, entry.courseKey],
+  );
+  const signed = SPENDING.has(entry.kind) ? -entry.hours : entry.hours;
+  const balance = (previous?.balance ?? 0) + signed;
+  if (balance < 0) throw new Error(`Lesson hours of ${entry.studentId} would drop below zero`);
+  await tx.run(
+    `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null);
-    if (review) reviewRenewal(db, entry, balance, now, threshold);
-  })();
+    [id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null],
+  );
+  if (review) await reviewRenewal(tx, entry, balance, now, threshold);
   return id;
 }
 
@@ -60,15 +59,14 @@ type EntryRow = {
   note: string;
 };
 
-export function lessonHoursOf(db: Db, studentIds: readonly string[], limit = 100) {
-  return db
-    .prepare<[string, number], EntryRow>(
-      `SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours,
+export async function lessonHoursOf(db: Db, studentIds: readonly string[], limit = 100) {
+  return (await db.all<EntryRow>(
+    `SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours,
               l.occurred_at, l.note
        FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
        WHERE l.student_id IN ${IN_IDS} ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ?`,
-    )
-    .all(idList(studentIds), limit)
+    [idList(studentIds), limit],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -103,10 +101,9 @@ export const AUTHORIZATION_STATUS: Record<CourseStateRow['status'], string> = {
 
 // Hours left per authorised course; consumption is counted against purchased hours first,
 // so the purchased remainder is what a refund can still cover.
-export function courseStatesOf(db: Db, studentIds: readonly string[]) {
-  return db
-    .prepare<[string], CourseStateRow>(
-      `SELECT ca.id, ca.student_id, p.course_key, co.name AS course_name, p.name AS product_name, ca.status,
+export async function courseStatesOf(db: Db, studentIds: readonly string[]) {
+  return (await db.all<CourseStateRow>(
+    `SELECT ca.id, ca.student_id, p.course_key, co.name AS course_name, p.name AS product_name, ca.status,
               ca.expires_on,
               COALESCE(SUM(l.hours), 0) AS remaining_hours,
               MAX(0, COALESCE(SUM(CASE WHEN l.kind = 'gift' THEN 0 ELSE l.hours END), 0)) AS remaining_purchased_hours
@@ -116,8 +113,8 @@ export function courseStatesOf(db: Db, studentIds: readonly string[]) {
        LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
        WHERE ca.student_id IN ${IN_IDS}
        GROUP BY ca.id ORDER BY ca.granted_at DESC`,
-    )
-    .all(idList(studentIds))
+    [idList(studentIds)],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,

@@ -4,13 +4,12 @@ import { iso } from './format';
 type NoticeRow = { id: string; title: string; content: string; status: string; publisher: string; published_at: number };
 
 // A campus sees its own notices and those headquarters sends to every campus.
-export function noticesFor(db: Db, campusId: string, limit = 30) {
-  return db
-    .prepare<[string, number], NoticeRow>(
-      `SELECT id, title, content, status, publisher, published_at FROM notices
+export async function noticesFor(db: Db, campusId: string, limit = 30) {
+  return (await db.all<NoticeRow>(
+    `SELECT id, title, content, status, publisher, published_at FROM notices
        WHERE campus_id IS NULL OR campus_id = ? ORDER BY published_at DESC LIMIT ?`,
-    )
-    .all(campusId, limit)
+    [campusId, limit],
+  ))
     .map((row) => ({
       id: row.id,
       title: row.title,

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { isoSql, nestedJson } from './jsonSql';
+import { withNamedParams } from './namedParams';
 
 // The student app beats every two minutes; after five quiet minutes the session no longer counts as online.
 const ONLINE_WINDOW_MS = 5 * 60 * 1000;
@@ -30,9 +31,9 @@ type PortalLogin = {
   recent: { id: string; loginAt: string; client: string; status: 'active' | 'ended'; durationSec: number }[];
 };
 
-export function portalLoginOf(db: Db, studentId: string, now = Date.now()): PortalLogin {
-  const row = db
-    .prepare<[{ student: string; now: number }], { json: string }>(`SELECT ${PORTAL_LOGIN_JSON} AS json`)
-    .get({ student: studentId, now });
+const PORTAL_LOGIN = withNamedParams<'student' | 'now'>(`SELECT ${PORTAL_LOGIN_JSON} AS json`);
+
+export async function portalLoginOf(db: Db, studentId: string, now = Date.now()): Promise<PortalLogin> {
+  const row = await db.get<{ json: string }>(PORTAL_LOGIN.sql, PORTAL_LOGIN.params({ student: studentId, now }));
   return JSON.parse(row?.json ?? 'null') as PortalLogin;
 }

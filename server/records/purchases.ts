@@ -32,11 +32,12 @@ const PACKAGE_SELECT = `
 const packageName = (row: Pick<PackageRow, 'course_name' | 'plan_duration'>) => `${row.course_name} · ${row.plan_duration}`;
 
 /** What the child's campus sells, as packages and as one category per subject. */
-export function purchaseCatalog(db: Db, studentId: string) {
+export async function purchaseCatalog(db: Db, studentId: string) {
   // The child's own grade comes first; the campus sells the rest too.
-  const rows = db
-    .prepare<[string], PackageRow>(`${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`)
-    .all(studentId);
+  const rows = await db.all<PackageRow>(
+    `${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`,
+    [studentId],
+  );
   const packages = rows.map((row) => ({
     id: row.id,
     productId: row.product_id,
@@ -59,10 +60,11 @@ export function purchaseCatalog(db: Db, studentId: string) {
 }
 
 /** The package on sale at the child's campus for this product and plan, priced; the amount comes from here. */
-export function packageOnSale(db: Db, studentId: string, productId: string, planDuration: string): PackageRow | undefined {
-  return db
-    .prepare<[string, string, string], PackageRow>(`${PACKAGE_SELECT} AND pp.product_id = ? AND pp.plan_duration = ? AND pp.price_cents > 0`)
-    .get(studentId, productId, planDuration);
+export async function packageOnSale(db: Db, studentId: string, productId: string, planDuration: string): Promise<PackageRow | undefined> {
+  return await db.get<PackageRow>(
+    `${PACKAGE_SELECT} AND pp.product_id = ? AND pp.plan_duration = ? AND pp.price_cents > 0`,
+    [studentId, productId, planDuration],
+  );
 }
 
 type OrderRow = {
@@ -101,27 +103,43 @@ const ORDER_SELECT = `
          (SELECT f.note FROM family_pay_links f WHERE f.id = o.payer_link_id) AS payer_note
   FROM purchase_orders o JOIN students s ON s.id = o.student_id JOIN purchase_packages pp ON pp.id = o.package_id`;
 
-export function createOrder(db: Db, parentAccountId: string, studentId: string, pkg: PackageRow, channel: Channel, now = Date.now()): string {
+export async function createOrder(db: Db, parentAccountId: string, studentId: string, pkg: PackageRow, channel: Channel, now = Date.now()): Promise<string> {
   const id = `po-${randomUUID()}`;
   const outTradeNo = `KL${now}${randomBytes(4).toString('hex')}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO purchase_orders (id, out_trade_no, parent_account_id, student_id, package_id, package_name, product_name, plan_duration,
        course_key, hours, amount_cents, channel, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?)`,
-  ).run(id, outTradeNo, parentAccountId, studentId, pkg.id, packageName(pkg), pkg.course_name, pkg.plan_duration, pkg.course_key, pkg.hours, pkg.price_cents, channel, now);
+    [
+      id,
+      outTradeNo,
+      parentAccountId,
+      studentId,
+      pkg.id,
+      packageName(pkg),
+      pkg.course_name,
+      pkg.plan_duration,
+      pkg.course_key,
+      pkg.hours,
+      pkg.price_cents,
+      channel,
+      now,
+    ],
+  );
   return id;
 }
 
 /** The caller's own order; another family's id reads as unknown. */
-export function orderOfParent(db: Db, parentAccountId: string, orderId: string): OrderRow | undefined {
-  return db.prepare<[string, string], OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`).get(orderId, parentAccountId);
+export async function orderOfParent(db: Db, parentAccountId: string, orderId: string): Promise<OrderRow | undefined> {
+  return await db.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`, [orderId, parentAccountId]);
 }
 
 /** Every guardian's orders of the child: the route has checked that the viewer is bound to it. */
-export function ordersOfChild(db: Db, viewerAccountId: string, studentId: string, limit = 100) {
-  return db
-    .prepare<[string, number], OrderRow>(`${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`)
-    .all(studentId, limit)
+export async function ordersOfChild(db: Db, viewerAccountId: string, studentId: string, limit = 100) {
+  return (await db.all<OrderRow>(
+    `${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`,
+    [studentId, limit],
+  ))
     .map((row) => orderJson(row, viewerAccountId));
 }
 
@@ -160,35 +178,39 @@ export function orderJson(row: OrderRow, viewerAccountId?: string) {
 }
 
 /** Unpaid orders older than the order lifetime turn failed and their codes stop working: one order, or a child's. */
-export function expireStaleOrders(db: Db, scope: { orderId: string } | { studentId: string }, orderLifetimeMs: number, now = Date.now()): void {
+export async function expireStaleOrders(db: Db, scope: { orderId: string } | { studentId: string }, orderLifetimeMs: number, now = Date.now()): Promise<void> {
   const [column, key] = 'orderId' in scope ? ['id', scope.orderId] : ['student_id', scope.studentId];
   // An order a live family link points at stays payable for the link's life.
   const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND o.created_at <= ?
     AND NOT EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?)`;
   const before = now - orderLifetimeMs;
-  db.transaction(() => {
-    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`).run(key, before, now);
-    db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`).run(ORDER_EXPIRED_REASON, key, before, now);
-  })();
+  await db.transaction(async (tx) => {
+    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`, [key, before, now]);
+    await tx.run(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`, [ORDER_EXPIRED_REASON, key, before, now]);
+  });
 }
 
 /** Whether the order's package still sells at the price the order was made at. */
-export function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | 'product_id' | 'plan_duration' | 'package_id' | 'amount_cents'>): boolean {
-  const pkg = packageOnSale(db, order.student_id, order.product_id, order.plan_duration);
+export async function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | 'product_id' | 'plan_duration' | 'package_id' | 'amount_cents'>): Promise<boolean> {
+  const pkg = await packageOnSale(db, order.student_id, order.product_id, order.plan_duration);
   return pkg !== undefined && pkg.id === order.package_id && pkg.price_cents === order.amount_cents;
 }
 
 /** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
-export function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): void {
+export async function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): Promise<void> {
   const payerAccount = 'accountId' in payer ? payer.accountId : null;
   const payerLink = 'linkId' in payer ? payer.linkId : null;
-  db.transaction(() => {
-    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(orderId);
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`, [orderId]);
+    await tx.run(
       `UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '', payer_account_id = ?, payer_link_id = ? WHERE id = ? AND status != 'paid'`,
-    ).run(channel, payerAccount, payerLink, orderId);
-    db.prepare(`INSERT INTO payment_codes (token_hash, order_id, channel, kind, created_at) VALUES (?, ?, ?, ?, ?)`).run(tokenHash, orderId, channel, kind, now);
-  })();
+      [channel, payerAccount, payerLink, orderId],
+    );
+    await tx.run(
+      `INSERT INTO payment_codes (token_hash, order_id, channel, kind, created_at) VALUES (?, ?, ?, ?, ?)`,
+      [tokenHash, orderId, channel, kind, now],
+    );
+  });
 }
 
 export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; childName: string; status: OrderRow['status'] };
@@ -202,17 +224,16 @@ export const ORDER_EXPIRED_REASON = '订单超时未支付';
  * The order behind a live code: not revoked, younger than its lifetime, on an undecided order that has
  * not expired and whose package still sells at the order's price. Anything else is none.
  */
-export function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): PaymentCode | undefined {
-  const row = db
-    .prepare<[string, number, number, number], { order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
-      `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
+export async function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): Promise<PaymentCode | undefined> {
+  const row = await db.get<{ order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
+    `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
        FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
        JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
        WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
          AND (o.created_at > ? OR EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?))
          AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
-    )
-    .get(tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now);
+    [tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now],
+  );
   if (!row) return undefined;
   return {
     orderId: row.order_id,
@@ -235,45 +256,42 @@ export type NotifyVerdict = 'applied' | 'replayed' | 'unknown-order' | 'amount-m
  * Applies one verified provider notification. Idempotent by order: the hours are credited in the
  * same transaction that first marks it paid, and a paid order never turns failed.
  */
-export function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now(), threshold?: RenewalThreshold): NotifyVerdict {
-  return db.transaction((): NotifyVerdict => {
-    const order = db.prepare<[string], OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`).get(outcome.outTradeNo);
+export async function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now(), threshold?: RenewalThreshold): Promise<NotifyVerdict> {
+  return db.transaction(async (tx): Promise<NotifyVerdict> => {
+    const order = await tx.get<OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`, [outcome.outTradeNo]);
     if (!order) return 'unknown-order';
     if (order.amount_cents !== outcome.amountCents) return 'amount-mismatch';
-    const fresh = db
-      .prepare(`INSERT OR IGNORE INTO payment_notifications (notify_id, order_id, outcome, received_at) VALUES (?, ?, ?, ?)`)
-      .run(outcome.notifyId, order.id, outcome.result, now);
+    const fresh = await tx.run(
+      `INSERT OR IGNORE INTO payment_notifications (notify_id, order_id, outcome, received_at) VALUES (?, ?, ?, ?)`,
+      [outcome.notifyId, order.id, outcome.result, now],
+    );
     if (fresh.changes === 0) return 'replayed';
     if (order.status === 'paid') return 'applied';
     if (outcome.result === 'FAIL') {
       // A failed order's codes die with it; paying it again takes a fresh start.
-      db.prepare(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id = ?`).run(outcome.failReason, order.id);
-      db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
+      await tx.run(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id = ?`, [outcome.failReason, order.id]);
+      await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`, [order.id]);
       return 'applied';
     }
-    db.prepare(`UPDATE purchase_orders SET status = 'paid', trade_no = ?, fund_source = ?, paid_at = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL`).run(
-      outcome.tradeNo,
-      outcome.fundSource,
-      now,
-      now,
-      order.id,
+    await tx.run(
+      `UPDATE purchase_orders SET status = 'paid', trade_no = ?, fund_source = ?, paid_at = ?, credited_at = ? WHERE id = ? AND credited_at IS NULL`,
+      [outcome.tradeNo, outcome.fundSource, now, now, order.id],
     );
-    db.prepare(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`).run(order.id);
-    appendLessonHours(db, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` }, { now, threshold });
+    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`, [order.id]);
+    await appendLessonHours(tx, { studentId: order.student_id, courseKey: order.course_key, kind: 'purchase', hours: order.hours, occurredAt: now, note: `购课订单 ${order.out_trade_no}` }, { now, threshold });
     // What was paid is refundable until hours are attended, so the balance panel lists it.
-    createRefundQuote(db, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now, title: order.package_name });
+    await createRefundQuote(tx, { id: `rq-${order.id}`, studentId: order.student_id, productId: order.product_id, paidCents: order.amount_cents, consumedCents: 0, scholarshipPaidCents: 0, status: 'open', createdAt: now, title: order.package_name });
     // A first purchase of a product opens it for the child, so the balance panel lists its hours.
-    const authorised = db
-      .prepare<[string, string], { id: string }>(`SELECT id FROM course_authorizations WHERE student_id = ? AND product_id = ? AND status = 'active'`)
-      .get(order.student_id, order.product_id);
+    const authorised = await tx.get<{ id: string }>(
+      `SELECT id FROM course_authorizations WHERE student_id = ? AND product_id = ? AND status = 'active'`,
+      [order.student_id, order.product_id],
+    );
     if (!authorised) {
-      db.prepare(`INSERT INTO course_authorizations (id, student_id, product_id, status, granted_at) VALUES (?, ?, ?, 'active', ?)`).run(
-        `auth-${randomUUID()}`,
-        order.student_id,
-        order.product_id,
-        now,
+      await tx.run(
+        `INSERT INTO course_authorizations (id, student_id, product_id, status, granted_at) VALUES (?, ?, ?, 'active', ?)`,
+        [`auth-${randomUUID()}`, order.student_id, order.product_id, now],
       );
     }
     return 'applied';
-  })();
+  });
 }

@@ -12,15 +12,14 @@ type StaffRow = {
 };
 
 // Staff are the accounts of the working portals; campusId null means every campus.
-export function staffOf(db: Db, campusId: string | null) {
-  return db
-    .prepare<[string | null, string | null], StaffRow>(
-      `SELECT a.id, a.full_name, a.phone, a.role, a.job_title, a.staff_code, c.name AS campus_name
+export async function staffOf(db: Db, campusId: string | null) {
+  return (await db.all<StaffRow>(
+    `SELECT a.id, a.full_name, a.phone, a.role, a.job_title, a.staff_code, c.name AS campus_name
        FROM accounts a JOIN campuses c ON c.id = a.campus_id
        WHERE a.portal IN ('headquarters', 'campus', 'teacher') AND (? IS NULL OR a.campus_id = ?)
        ORDER BY c.name, a.staff_code, a.full_name`,
-    )
-    .all(campusId, campusId)
+    [campusId, campusId],
+  ))
     .map((row) => ({
       id: row.id,
       name: row.full_name,
@@ -44,17 +43,16 @@ type PayoutRow = {
   campus_name: string;
 };
 
-export function salaryOf(db: Db, filter: { campusId?: string; accountId?: string } = {}) {
+export async function salaryOf(db: Db, filter: { campusId?: string; accountId?: string } = {}) {
   const campusId = filter.campusId ?? null;
   const accountId = filter.accountId ?? null;
-  return db
-    .prepare<[string | null, string | null, string | null, string | null], PayoutRow>(
-      `SELECT s.id, a.full_name, s.period, s.amount_cents, s.status, s.paid_at, c.name AS campus_name
+  return (await db.all<PayoutRow>(
+    `SELECT s.id, a.full_name, s.period, s.amount_cents, s.status, s.paid_at, c.name AS campus_name
        FROM salary_payouts s JOIN accounts a ON a.id = s.account_id JOIN campuses c ON c.id = a.campus_id
        WHERE (? IS NULL OR a.campus_id = ?) AND (? IS NULL OR a.id = ?)
        ORDER BY s.period DESC, a.full_name`,
-    )
-    .all(campusId, campusId, accountId, accountId)
+    [campusId, campusId, accountId, accountId],
+  ))
     .map((row) => ({
       id: row.id,
       title: `${row.full_name} · ${row.period} 薪酬`,
@@ -68,11 +66,10 @@ export function salaryOf(db: Db, filter: { campusId?: string; accountId?: string
 
 type TaskRow = { id: string; title: string; detail: string; status: string; due_on: string | null };
 
-export function tasksOf(db: Db, accountId: string) {
-  return db
-    .prepare<[string], TaskRow>(
-      'SELECT id, title, detail, status, due_on FROM tasks WHERE account_id = ? ORDER BY due_on IS NULL, due_on, id',
-    )
-    .all(accountId)
+export async function tasksOf(db: Db, accountId: string) {
+  return (await db.all<TaskRow>(
+    'SELECT id, title, detail, status, due_on FROM tasks WHERE account_id = ? ORDER BY due_on IS NULL, due_on, id',
+    [accountId],
+  ))
     .map((row) => ({ id: row.id, title: row.title, detail: row.detail, status: row.status, dueOn: row.due_on }));
 }

@@ -42,35 +42,29 @@ function toRecord(row: StudentRow): StudentRecord {
   };
 }
 
-export function findStudent(db: Db, id: string): StudentRecord | undefined {
-  const row = db.prepare<[string], StudentRow>(`${SELECT_STUDENTS} WHERE s.id = ?`).get(id);
+export async function findStudent(db: Db, id: string): Promise<StudentRecord | undefined> {
+  const row = await db.get<StudentRow>(`${SELECT_STUDENTS} WHERE s.id = ?`, [id]);
   return row && toRecord(row);
 }
 
-export function studentsByIds(db: Db, ids: readonly string[]): StudentRecord[] {
-  return db
-    .prepare<[string], StudentRow>(`${SELECT_STUDENTS} WHERE s.id IN ${IN_IDS} ORDER BY s.student_number`)
-    .all(idList(ids))
+export async function studentsByIds(db: Db, ids: readonly string[]): Promise<StudentRecord[]> {
+  return (await db.all<StudentRow>(`${SELECT_STUDENTS} WHERE s.id IN ${IN_IDS} ORDER BY s.student_number`, [idList(ids)]))
     .map(toRecord);
 }
 
-export function studentIdsOfCampus(db: Db, campusId: string): string[] {
-  return db
-    .prepare<[string], { id: string }>('SELECT id FROM students WHERE campus_id = ? ORDER BY student_number')
-    .all(campusId)
+export async function studentIdsOfCampus(db: Db, campusId: string): Promise<string[]> {
+  return (await db.all<{ id: string }>('SELECT id FROM students WHERE campus_id = ? ORDER BY student_number', [campusId]))
     .map((row) => row.id);
 }
 
-export function allStudentIds(db: Db): string[] {
-  return db
-    .prepare<[], { id: string }>('SELECT id FROM students ORDER BY student_number')
-    .all()
+export async function allStudentIds(db: Db): Promise<string[]> {
+  return (await db.all<{ id: string }>('SELECT id FROM students ORDER BY student_number'))
     .map((row) => row.id);
 }
 
 // Staff lists show whose record a row is; the client falls back to the nested student's name and number.
-export function withStudents<T extends { studentId: string }>(db: Db, records: T[]): (T & { student: StudentRecord })[] {
-  const students = new Map(studentsByIds(db, [...new Set(records.map((r) => r.studentId))]).map((s) => [s.id, s]));
+export async function withStudents<T extends { studentId: string }>(db: Db, records: T[]): Promise<(T&{ student: StudentRecord; })[]> {
+  const students = new Map((await studentsByIds(db, [...new Set(records.map((r) => r.studentId))])).map((s) => [s.id, s]));
   return records.flatMap((record) => {
     const student = students.get(record.studentId);
     return student ? [{ ...record, student }] : [];

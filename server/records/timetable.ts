@@ -50,41 +50,37 @@ function toEntry(row: SlotRow) {
   };
 }
 
-export function scheduleOfStudent(db: Db, studentId: string) {
-  return db
-    .prepare<[string], SlotRow>(
-      `SELECT ${SLOT_COLUMNS}, e.seat_no ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
+export async function scheduleOfStudent(db: Db, studentId: string) {
+  return (await db.all<SlotRow>(
+    `SELECT ${SLOT_COLUMNS}, e.seat_no ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
        WHERE e.student_id = ? ORDER BY cs.start_time, cs.id`,
-    )
-    .all(studentId)
+    [studentId],
+  ))
     .map(toEntry);
 }
 
-export function scheduleOfCampus(db: Db, campusId: string) {
-  return db
-    .prepare<[string], SlotRow>(
-      `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.campus_id = ? ORDER BY cs.start_time, cs.id`,
-    )
-    .all(campusId)
+export async function scheduleOfCampus(db: Db, campusId: string) {
+  return (await db.all<SlotRow>(
+    `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.campus_id = ? ORDER BY cs.start_time, cs.id`,
+    [campusId],
+  ))
     .map(toEntry);
 }
 
-export function scheduleOfTeacher(db: Db, teacherAccountId: string) {
-  return db
-    .prepare<[string], SlotRow>(
-      `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.teacher_account_id = ? ORDER BY cs.start_time, cs.id`,
-    )
-    .all(teacherAccountId)
+export async function scheduleOfTeacher(db: Db, teacherAccountId: string) {
+  return (await db.all<SlotRow>(
+    `SELECT ${SLOT_COLUMNS}, NULL AS seat_no ${FROM_SLOTS} WHERE cs.teacher_account_id = ? ORDER BY cs.start_time, cs.id`,
+    [teacherAccountId],
+  ))
     .map(toEntry);
 }
 
-export function studentIdsOfTeacher(db: Db, teacherAccountId: string): string[] {
-  return db
-    .prepare<[string], { student_id: string }>(
-      `SELECT DISTINCT e.student_id FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id
+export async function studentIdsOfTeacher(db: Db, teacherAccountId: string): Promise<string[]> {
+  return (await db.all<{ student_id: string }>(
+    `SELECT DISTINCT e.student_id FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id
        WHERE cs.teacher_account_id = ? ORDER BY e.student_id`,
-    )
-    .all(teacherAccountId)
+    [teacherAccountId],
+  ))
     .map((row) => row.student_id);
 }
 
@@ -101,15 +97,14 @@ type AttendanceRow = {
   teacher_name: string | null;
 };
 
-export function attendanceOf(db: Db, studentIds: readonly string[], limit = 60) {
-  return db
-    .prepare<[string, number], AttendanceRow>(
-      `SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
+export async function attendanceOf(db: Db, studentIds: readonly string[], limit = 60) {
+  return (await db.all<AttendanceRow>(
+    `SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
               cs.classroom_name, t.full_name AS teacher_name
        FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
        WHERE a.student_id IN ${IN_IDS} ORDER BY a.occurred_at DESC, a.id LIMIT ?`,
-    )
-    .all(idList(studentIds), limit)
+    [idList(studentIds), limit],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -124,18 +119,17 @@ export function attendanceOf(db: Db, studentIds: readonly string[], limit = 60) 
 }
 
 // Attendance taken within [from, to), optionally only in one teacher's classes.
-export function attendanceCountBetween(
+export async function attendanceCountBetween(
   db: Db,
   studentIds: readonly string[],
   [from, to]: readonly [number, number],
   teacherAccountId: string | null = null,
-): number {
-  const row = db
-    .prepare<[string, number, number, string | null, string | null], { count: number }>(
-      `SELECT COUNT(*) AS count FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id
+): Promise<number> {
+  const row = await db.get<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id
        WHERE a.student_id IN ${IN_IDS} AND a.occurred_at >= ? AND a.occurred_at < ?
          AND (? IS NULL OR cs.teacher_account_id = ?)`,
-    )
-    .get(idList(studentIds), from, to, teacherAccountId, teacherAccountId);
+    [idList(studentIds), from, to, teacherAccountId, teacherAccountId],
+  );
   return row?.count ?? 0;
 }

@@ -14,13 +14,12 @@ type TrainingRow = {
   duration_sec: number;
 };
 
-export function trainingOf(db: Db, studentIds: readonly string[], limit = 30) {
-  return db
-    .prepare<[string, number], TrainingRow>(
-      `SELECT id, student_id, title, subject, question_count, score, status, started_at, duration_sec
+export async function trainingOf(db: Db, studentIds: readonly string[], limit = 30) {
+  return (await db.all<TrainingRow>(
+    `SELECT id, student_id, title, subject, question_count, score, status, started_at, duration_sec
        FROM training_sessions WHERE student_id IN ${IN_IDS} ORDER BY started_at DESC LIMIT ?`,
-    )
-    .all(idList(studentIds), limit)
+    [idList(studentIds), limit],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
@@ -45,13 +44,12 @@ type WrongQuestionRow = {
   created_at: number;
 };
 
-export function wrongQuestionsOf(db: Db, studentIds: readonly string[], limit = 50) {
-  return db
-    .prepare<[string, number], WrongQuestionRow>(
-      `SELECT id, student_id, subject, title, knowledge_point, status, created_at FROM wrong_questions
+export async function wrongQuestionsOf(db: Db, studentIds: readonly string[], limit = 50) {
+  return (await db.all<WrongQuestionRow>(
+    `SELECT id, student_id, subject, title, knowledge_point, status, created_at FROM wrong_questions
        WHERE student_id IN ${IN_IDS} ORDER BY created_at DESC LIMIT ?`,
-    )
-    .all(idList(studentIds), limit)
+    [idList(studentIds), limit],
+  ))
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,

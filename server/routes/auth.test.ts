@@ -107,7 +107,7 @@ describe('POST /api/auth/login', () => {
       ['another account’s proof', async (app: TestApp) => proofOf(app, '13800138000')],
       ['a revoked proof', async (app: TestApp) => {
         const proof = await proofOf(app, '13700137000');
-        revokeDeviceProofs(db, ['acc-parent-chenjing']);
+        await revokeDeviceProofs(db, ['acc-parent-chenjing']);
         return proof;
       }],
       ['a made-up proof', async () => 'x'.repeat(43)],
@@ -125,9 +125,9 @@ describe('POST /api/face/login', () => {
   const enrolled = descriptorOf((cell, bin) => 1 + ((cell * 7 + bin) % 5));
   const nearby = descriptorOf((cell, bin) => 1 + ((cell * 7 + bin) % 5) + (bin === 0 ? 1 : 0));
   const stranger = descriptorOf((_, bin) => (bin === 58 ? 200 : 1));
-  beforeAll(() => {
+  beforeAll(async () => {
     const owner = { portal: 'parent', phone: '13900139000', ownerName: '王芳', ownerUserId: '', loginWithFace: true };
-    addEnrolledFace(db, owner, { id: 'face-test', name: '人脸 1', enrolledAt: 1, descriptor: enrolled });
+    await addEnrolledFace(db, owner, { id: 'face-test', name: '人脸 1', enrolledAt: 1, descriptor: enrolled });
   });
 
   it('signs in the owner of the closest enrolled face', async () => {
@@ -149,8 +149,8 @@ describe('POST /api/face/login', () => {
   it('signs in by a v2 face only when no other account has a face nearly as close', async () => {
     const db = await seededDb();
     const owner = (phone: string, ownerName: string) => ({ portal: 'parent', phone, ownerName, ownerUserId: '', loginWithFace: true });
-    addEnrolledFace(db, owner('13900139000', '王芳'), { id: 'f-wang', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([127]) });
-    addEnrolledFace(db, owner('13700137000', '陈静'), { id: 'f-chen', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([64, 0, 110]) });
+    await addEnrolledFace(db, owner('13900139000', '王芳'), { id: 'f-wang', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([127]) });
+    await addEnrolledFace(db, owner('13700137000', '陈静'), { id: 'f-chen', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([64, 0, 110]) });
     const face = async (descriptor: string) => (await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor } })).body.user;
     expect(await face(embeddingOf([127, 20]))).toMatchObject({ phone: '13900139000' });
     // Halfway between the two faces (60° apart): well inside the accept distance of both, neither clearly ahead.

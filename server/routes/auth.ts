@@ -45,10 +45,10 @@ type AuthDeps = {
 
 // One chooser row per account. Parent accounts are told apart by the children bound to them,
 // which is what the chooser's hint ("关联多名学生") promises.
-function chooserEntry(db: Db, account: Account) {
+async function chooserEntry(db: Db, account: Account) {
   const base = { id: account.id, campus_name: account.campusName };
   if (account.portal === 'parent') {
-    const children = childrenOfParent(db, account.id);
+    const children = await childrenOfParent(db, account.id);
     if (children.length === 0) return { ...base, name: account.fullName };
     return {
       ...base,
@@ -56,7 +56,7 @@ function chooserEntry(db: Db, account: Account) {
       student_number: children.map((child) => child.student.studentNumber).join('、'),
     };
   }
-  const student = account.studentId ? findStudent(db, account.studentId) : undefined;
+  const student = account.studentId ? await findStudent(db, account.studentId) : undefined;
   return { ...base, name: account.fullName, ...(student ? { student_number: student.studentNumber } : {}) };
 }
 
@@ -72,7 +72,7 @@ export function authRoutes(deps: AuthDeps) {
   }
 
   async function matchingAccounts(body: z.infer<typeof loginBody>): Promise<Account[]> {
-    const candidates = credentialsByPhone(db, body.portal, body.phone);
+    const candidates = await credentialsByPhone(db, body.portal, body.phone);
     if (candidates.length === 0) await verifyDecoy(body.password);
     const checks = await Promise.all(candidates.map((entry) => verifyPassword(body.password, entry.password)));
     const matches = candidates.filter((_, index) => checks[index]).map((entry) => entry.account);
@@ -82,7 +82,7 @@ export function authRoutes(deps: AuthDeps) {
 
   routes.post('/auth/login', async (c) => {
     const body = await readBody(c, loginBody);
-    const provenId = body.deviceProof ? provenAccount(db, body.deviceProof, body.portal, body.phone) : undefined;
+    const provenId = body.deviceProof ? await provenAccount(db, body.deviceProof, body.portal, body.phone) : undefined;
     const attempt = await limiter.begin(limitKeys(c, body, provenId !== undefined));
     if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     let chosen: Account[];
@@ -105,17 +105,17 @@ export function authRoutes(deps: AuthDeps) {
         success: true,
         multipleStudents: true,
         message: '该手机号关联多名学生，请选择要登录的账号',
-        accounts: chosen.map((entry) => chooserEntry(db, entry)),
+        accounts: await Promise.all(chosen.map((entry) => chooserEntry(db, entry))),
         token: '',
       });
     }
-    const token = issueToken(db, account.id, deps.tokenLifetimeMs);
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
     let deviceProof: string;
     if (provenId === account.id && body.deviceProof) {
       deviceProof = body.deviceProof;
-      touchDeviceProof(db, deviceProof);
+      await touchDeviceProof(db, deviceProof);
     } else {
-      deviceProof = issueDeviceProof(db, account.id);
+      deviceProof = await issueDeviceProof(db, account.id);
     }
     return c.json({ success: true, token, user: sessionUser(account), deviceProof });
   });
@@ -130,9 +130,9 @@ export function authRoutes(deps: AuthDeps) {
       attempt.succeed();
       throw new ApiError(400, INVALID_FACE);
     }
-    const faces = loginFaces(db, facePortalOf(body.portal)).map((face) => ({ descriptor: face.descriptor, item: face, owner: face.phone }));
+    const faces = (await loginFaces(db, facePortalOf(body.portal))).map((face) => ({ descriptor: face.descriptor, item: face, owner: face.phone }));
     const match = recognizeFace(probe, faces);
-    const owner = match && credentialsByPhone(db, body.portal, match.item.phone).map((entry) => entry.account);
+    const owner = match && (await credentialsByPhone(db, body.portal, match.item.phone)).map((entry) => entry.account);
     // The enrolling user's own account first, when that phone has several in the portal.
     const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);
     if (!account) {
@@ -140,7 +140,7 @@ export function authRoutes(deps: AuthDeps) {
       throw new ApiError(401, FACE_NOT_RECOGNISED);
     }
     attempt.succeed();
-    const token = issueToken(db, account.id, deps.tokenLifetimeMs);
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
     return c.json({ success: true, token, user: sessionUser(account) });
   });
 

@@ -8,8 +8,8 @@ const escapeHtml = (text: string) =>
 // Demo mode only: the messages the demo SMS gateway would have sent, newest first.
 export function devOutboxRoutes(db: Db) {
   const routes = new Hono();
-  routes.get('/dev/outbox', (c) => {
-    const rows = latestOutboxMessages(db)
+  routes.get('/dev/outbox', async (c) => {
+    const rows = (await latestOutboxMessages(db))
       .map((message) => {
         const at = new Date(message.createdAt).toISOString();
         return `<tr><td>${escapeHtml(at)}</td><td>${escapeHtml(message.phone)}</td><td>${escapeHtml(message.text)}</td></tr>`;

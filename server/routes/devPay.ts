@@ -25,8 +25,8 @@ const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 
 export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send: NotifySender) {
   const routes = new Hono();
 
-  routes.get('/dev/pay/:token', (c) => {
-    const code = liveCode(db, hashPaymentToken(c.req.param('token')), limits);
+  routes.get('/dev/pay/:token', async (c) => {
+    const code = await liveCode(db, hashPaymentToken(c.req.param('token')), limits);
     if (!code) return page(c, '收款码已失效', html`<h1>收款码已失效</h1><p>请回到应用刷新二维码。</p>`, 404);
     return page(
       c,
@@ -43,7 +43,7 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
   });
 
   routes.post('/dev/pay/:token', async (c) => {
-    const code = liveCode(db, hashPaymentToken(c.req.param('token')), limits);
+    const code = await liveCode(db, hashPaymentToken(c.req.param('token')), limits);
     if (!code) return page(c, '收款码已失效', html`<h1>收款码已失效</h1>`, 404);
     const form = await c.req.parseBody();
     const paid = form.action === 'pay';

@@ -33,11 +33,11 @@ describe('face enrollment routes', () => {
     expect(added.body.data).toMatchObject({ loginWithFace: true, ownerUserId: 'acc-teacher-lijing', faces: [{ id: 'f1', name: '人脸 f1', enrolledAt: 1_700_000_000_000 }] });
     expect(JSON.stringify(added.body)).not.toContain(faceA.slice(3, 40));
     // What face sign-in on the teacher edition matches against.
-    expect(loginFaces(db, 'teacher')).toEqual([expect.objectContaining({ phone: TEACHER, ownerUserId: 'acc-teacher-lijing', faceId: 'f1' })]);
+    expect(await loginFaces(db, 'teacher')).toEqual([expect.objectContaining({ phone: TEACHER, ownerUserId: 'acc-teacher-lijing', faceId: 'f1' })]);
 
     const off = await call(app, '/api/face/enrollment', { token, method: 'PUT', body: { ...owner(), loginWithFace: false } });
     expect(off.body.data).toMatchObject({ loginWithFace: false, faces: [{ id: 'f1' }] });
-    expect(loginFaces(db, 'teacher')).toEqual([]);
+    expect(await loginFaces(db, 'teacher')).toEqual([]);
 
     const deleted = await call(app, `/api/face/enrollment/faces/f1?portal=teacher&phone=${TEACHER}`, { token, method: 'DELETE' });
     expect(deleted.body.data).toMatchObject({ faces: [] });

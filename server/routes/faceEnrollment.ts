@@ -48,8 +48,8 @@ function owner(c: Context<AppEnv>, key: OwnerKey, body: z.infer<typeof ownerBody
   return { ...key, ownerName: body.ownerName || account.fullName, ownerUserId: account.id, loginWithFace: body.loginWithFace };
 }
 
-function recordOf(db: Db, c: Context<AppEnv>, key: OwnerKey) {
-  const record = findEnrollment(db, key.portal, key.phone);
+async function recordOf(db: Db, c: Context<AppEnv>, key: OwnerKey) {
+  const record = await findEnrollment(db, key.portal, key.phone);
   if (record) return record;
   const account = c.var.account;
   return { ...key, ownerName: account.fullName, ownerUserId: account.id, loginWithFace: false, faces: [] };
@@ -66,13 +66,13 @@ const TOO_MANY_CHECKS = '人脸录入过于频繁，请稍后再试';
 export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/face/enrollment', (c) => ok(c, recordOf(db, c, ownKey(c, readQuery(c, ownerQuery)))));
+  routes.get('/face/enrollment', async (c) => ok(c, await recordOf(db, c, ownKey(c, readQuery(c, ownerQuery)))));
 
   routes.put('/face/enrollment', async (c) => {
     const body = await readBody(c, ownerBody);
     const key = ownKey(c, body);
-    saveEnrollmentOwner(db, owner(c, key, body));
-    return ok(c, recordOf(db, c, key));
+    await saveEnrollmentOwner(db, owner(c, key, body));
+    return ok(c, await recordOf(db, c, key));
   });
 
   routes.post('/face/enrollment/faces', async (c) => {
@@ -82,27 +82,27 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     if (!features) throw new ApiError(400, '人脸数据无效，请重新录入');
 
     // A face id already on the record is an update of that face; only a new id counts against the limit.
-    const existing = recordOf(db, c, key).faces;
+    const existing = (await recordOf(db, c, key)).faces;
     if (existing.length >= MAX_FACES && !existing.some((face) => face.id === body.face.id)) {
       throw new ApiError(409, `最多录入 ${MAX_FACES} 条人脸`);
     }
     if (!checkLimiter.spend([`face-enrollment:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_CHECKS);
     // Face sign-in picks the closest face of the portal, so one face may belong to one owner only.
-    const others = allFaces(db, key.portal)
+    const others = (await allFaces(db, key.portal))
       .filter((face) => face.phone !== key.phone)
       .map((face) => ({ descriptor: face.descriptor, item: face }));
     const match = bestFaceMatch(features, others);
     // The masked phone is all the enrolling user needs to tell whose face it is; no name, whatever the holder's switch.
     if (match) return c.json({ success: false, error: 'face_duplicate', duplicate: { phone: maskPhone(match.item.phone) } }, 409);
-    addEnrolledFace(db, owner(c, key, body), body.face);
-    return ok(c, recordOf(db, c, key));
+    await db.transaction((tx) => addEnrolledFace(tx, owner(c, key, body), body.face));
+    return ok(c, await recordOf(db, c, key));
   });
 
-  routes.delete('/face/enrollment/faces/:id', (c) => {
+  routes.delete('/face/enrollment/faces/:id', async (c) => {
     const key = ownKey(c, readQuery(c, ownerQuery));
     const { id } = readParams(c, faceParams);
-    if (!deleteEnrolledFace(db, key.portal, key.phone, id)) throw new ApiError(404, '该人脸数据不存在或已删除');
-    return ok(c, recordOf(db, c, key));
+    if (!(await deleteEnrolledFace(db, key.portal, key.phone, id))) throw new ApiError(404, '该人脸数据不存在或已删除');
+    return ok(c, await recordOf(db, c, key));
   });
 
   return routes;

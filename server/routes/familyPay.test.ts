@@ -23,8 +23,11 @@ beforeAll(async () => {
   otherFamily = await tokenFor(app, 'parent', '13900139000', 'acc-parent-wanglei-bj');
 });
 
-const hours = () =>
-  db.prepare<[string], { total: number }>(`SELECT COALESCE(SUM(hours), 0) AS total FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`).get(ZXM)?.total ?? 0;
+const hours = async () =>
+  (await db.get<{ total: number }>(
+    `SELECT COALESCE(SUM(hours), 0) AS total FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`,
+    [ZXM],
+  ))?.total ?? 0;
 
 const newOrder = async (token = mother) => {
   const { body } = await call(app, '/api/parents/purchase-orders', { token, body: { studentId: ZXM, productId: 'prod-math-g8-40', planDuration: '20 课时', channel: 'wechat' } });
@@ -44,7 +47,7 @@ const recordsOf = async (token: string) => (await call(app, `/api/parents/purcha
 
 describe('family pay links', () => {
   it('shows only the order’s fields, pays once through the provider and then says the order is paid', async () => {
-    const before = hours();
+    const before = await hours();
     const orderId = await newOrder();
     const { path } = await newLink(orderId);
     expect(path).toMatch(/^\/pay\/family\/[\w-]{32}$/);
@@ -55,14 +58,14 @@ describe('family pay links', () => {
     const code = codeOf(await (await choose(path, 'wechat')).text());
     expect(code).not.toBe('');
     expect((await payOnProvider(code)).status).toBe(200);
-    expect(hours()).toBe(before + 20);
+    expect(await hours()).toBe(before + 20);
 
     for (const again of [await open(path), await choose(path, 'alipay')]) {
       const text = await again.text();
       expect(text).toContain('该订单已支付');
       expect(text).not.toContain('/dev/pay/');
     }
-    expect(hours()).toBe(before + 20);
+    expect(await hours()).toBe(before + 20);
     const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data;
     expect(order).toEqual(expect.objectContaining({ status: 'paid', payer: expect.objectContaining({ kind: 'family', note: '外婆' }) }));
     // Every guardian of the child sees who paid; the link's revocation is over once paid.
@@ -97,7 +100,7 @@ describe('family pay links', () => {
     }],
     ['an expired link', async () => {
       const { path } = await newLink(await newOrder());
-      db.prepare(`UPDATE family_pay_links SET expires_at = ? WHERE revoked_at IS NULL`).run(Date.now() - 1);
+      await db.run(`UPDATE family_pay_links SET expires_at = ? WHERE revoked_at IS NULL`, [Date.now() - 1]);
       return path;
     }],
   ])('answers %s with 404 and no payment', async (_, pathOf) => {
@@ -109,16 +112,16 @@ describe('family pay links', () => {
   });
 
   it('keeps its order payable past the order lifetime while the link lives, and no longer once revoked', async () => {
-    const before = hours();
+    const before = await hours();
     const kept = await newOrder();
     const { path } = await newLink(kept);
     const ended = await newOrder();
     await newLink(ended);
     await call(app, `/api/parents/purchase-orders/${ended}/family-link`, { token: mother, method: 'DELETE' });
-    db.prepare(`UPDATE purchase_orders SET created_at = created_at - ? WHERE id IN (?, ?)`).run(31 * 60_000, kept, ended);
+    await db.run(`UPDATE purchase_orders SET created_at = created_at - ? WHERE id IN (?, ?)`, [31 * 60_000, kept, ended]);
     expect((await call(app, `/api/parents/purchase-orders/${ended}/wechat/native`, { token: mother, body: { force: false } })).status).toBe(409);
     expect((await payOnProvider(codeOf(await (await choose(path, 'wechat')).text()))).status).toBe(200);
-    expect(hours()).toBe(before + 20);
+    expect(await hours()).toBe(before + 20);
   });
 
   it('revoking the link also stops the code the family had opened through it', async () => {

@@ -64,7 +64,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
   const lookUp = async (c: Context): Promise<FamilyPage | Response> => {
     const attempt = await limiter.begin([`family-link:${clientAddress(c)}`]);
     if (!attempt) return page(c, '请稍后再试', html`<h1>请稍后再试</h1><p>打开链接的次数过多，请稍后再试。</p>`, 429);
-    const found = familyLinkPage(db, hashPaymentToken(c.req.param('token') ?? ''));
+    const found = await familyLinkPage(db, hashPaymentToken(c.req.param('token') ?? ''));
     if (found) attempt.succeed();
     else attempt.fail();
     return found ?? gone(c);
@@ -96,7 +96,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     if (!provider) return page(c, '暂不可付款', html`<h1>暂不可付款</h1><p>支付通道未配置，请联系校区。</p>`, 503);
     if (!order.onSale) return page(c, '套餐已调整', html`<h1>套餐已调整</h1><p>该套餐已调整或停售，请联系发送链接的家人重新下单。</p>`, 409);
     const { channel } = form.data;
-    const codeUrl = provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
+    const codeUrl = await provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
     const svg = await QRCode.toString(codeUrl, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#111111', light: '#ffffff' } });
     const back = new URL(c.req.url).pathname;
     return page(

@@ -25,11 +25,11 @@ const HOME_PARAMS = z.object({ portal: z.enum(PORTALS) });
 export function homeRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/mobile/:portal/home', (c) => {
+  routes.get('/mobile/:portal/home', async (c) => {
     const { portal } = readParams(c, HOME_PARAMS);
     const account = c.var.account;
     if (account.portal !== portal) throw new ApiError(403, '当前账号无权访问该端首页');
-    return ok(c, homeBuilders[portal](db, account));
+    return ok(c, await homeBuilders[portal](db, account));
   });
 
   return routes;

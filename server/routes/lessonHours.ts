@@ -21,24 +21,24 @@ export function lessonHourRoutes(db: Db, threshold: RenewalThreshold = defaultRe
   routes.use('/parents/*', requirePortal('parent'));
   routes.use('/campus/hour-queries/*', requirePortal('campus'));
 
-  routes.get('/parents/children/:id/lesson-hours', (c) => {
+  routes.get('/parents/children/:id/lesson-hours', async (c) => {
     const { id } = readParams(c, ID_PARAMS);
-    if (!boundChild(db, c.var.account.id, id)) throw new ApiError(404, CHILD_NOT_FOUND);
-    return ok(c, { ...hourLedgerOf(db, id), renewal: threshold });
+    if (!(await boundChild(db, c.var.account.id, id))) throw new ApiError(404, CHILD_NOT_FOUND);
+    return ok(c, { ...(await hourLedgerOf(db, id)), renewal: threshold });
   });
 
   routes.post('/parents/lesson-hour-entries/:id/queries', async (c) => {
     const { id } = readParams(c, ID_PARAMS);
     const { note } = await readBody(c, QUERY_BODY);
-    const result = fileHourQuery(db, c.var.account.id, id, note);
+    const result = await fileHourQuery(db, c.var.account.id, id, note);
     if (typeof result === 'string') throw new ApiError(REFUSAL_STATUS[result], QUERY_TEXTS[result]);
     return ok(c, { id: result.id, status: 'open' });
   });
 
-  routes.post('/campus/hour-queries/:id/handled', (c) => {
+  routes.post('/campus/hour-queries/:id/handled', async (c) => {
     const { id } = readParams(c, ID_PARAMS);
     const account = c.var.account;
-    if (!handleHourQuery(db, account.campusId, account.id, id)) throw new ApiError(404, QUERY_TEXTS.queryNotFound);
+    if (!(await handleHourQuery(db, account.campusId, account.id, id))) throw new ApiError(404, QUERY_TEXTS.queryNotFound);
     return ok(c, { id, status: 'handled' });
   });
 

@@ -89,14 +89,14 @@ describe('parent home', () => {
 
 describe('refund requests', () => {
   const request = (id: string, token = mother) => call(app, `/api/parents/refund-quotes/${id}/request`, { token, method: 'POST' });
-  const quoteStatus = (id: string) => db.prepare<[string], { status: string }>('SELECT status FROM refund_quotes WHERE id = ?').get(id)?.status;
+  const quoteStatus = async (id: string) => (await db.get<{ status: string }>('SELECT status FROM refund_quotes WHERE id = ?', [id]))?.status;
 
   it('moves an open quote of an own child to review, once', async () => {
-    expect(quoteStatus('quote-zxm-math')).toBe('open');
+    expect(await quoteStatus('quote-zxm-math')).toBe('open');
     const first = await request('quote-zxm-math');
     expect(first.status).toBe(200);
     expect(first.body.data).toEqual({ id: 'quote-zxm-math', status: '审核中' });
-    expect(quoteStatus('quote-zxm-math')).toBe('reviewing');
+    expect(await quoteStatus('quote-zxm-math')).toBe('reviewing');
     const again = await request('quote-zxm-math');
     expect([again.status, again.body.error]).toEqual([409, '该项已在审核或已退费，无需重复申请']);
   });
@@ -106,9 +106,9 @@ describe('refund requests', () => {
     ['a quote that does not exist', 'quote-none', '13800138000'],
   ])('refuses %s without telling them apart', async (_label, id, phone) => {
     const token = await tokenFor(app, 'parent', phone);
-    const before = quoteStatus(id);
+    const before = await quoteStatus(id);
     const answer = await request(id, token);
     expect([answer.status, answer.body.error]).toEqual([404, '未找到该退费项或无权操作']);
-    expect(quoteStatus(id)).toBe(before);
+    expect(await quoteStatus(id)).toBe(before);
   });
 });

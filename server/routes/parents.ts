@@ -16,20 +16,20 @@ export function parentRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
   routes.use('/parents/*', requirePortal('parent'));
 
-  routes.get('/parents/children', (c) => ok(c, childrenOfParent(db, c.var.account.id)));
+  routes.get('/parents/children', async (c) => ok(c, await childrenOfParent(db, c.var.account.id)));
 
-  routes.get('/parents/bindings', (c) => ok(c, bindingsOfParent(db, c.var.account.id)));
+  routes.get('/parents/bindings', async (c) => ok(c, await bindingsOfParent(db, c.var.account.id)));
 
-  routes.get('/parents/children/:id', (c) => {
+  routes.get('/parents/children/:id', async (c) => {
     const { id } = readParams(c, CHILD_PARAMS);
-    const detail = childDetailJson(db, c.var.account.id, id);
+    const detail = await childDetailJson(db, c.var.account.id, id);
     if (detail === undefined) throw new ApiError(404, CHILD_NOT_FOUND);
     return okJson(c, detail);
   });
 
-  routes.post('/parents/refund-quotes/:id/request', (c) => {
+  routes.post('/parents/refund-quotes/:id/request', async (c) => {
     const { id } = readParams(c, QUOTE_PARAMS);
-    const outcome = requestRefund(db, id, (studentId) => boundChild(db, c.var.account.id, studentId) !== undefined);
+    const outcome = await requestRefund(db, id, async (studentId) => (await boundChild(db, c.var.account.id, studentId)) !== undefined);
     if (outcome === 'not-found') throw new ApiError(404, QUOTE_NOT_FOUND);
     if (outcome === 'not-open') throw new ApiError(409, QUOTE_NOT_OPEN);
     return ok(c, { id, status: '审核中' });

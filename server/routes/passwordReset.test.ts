@@ -23,8 +23,8 @@ afterEach(() => vi.useRealTimers());
 const sendCode = (phone: string) => call(app, '/api/auth/password-reset/send-code', { body: { phone } });
 const confirm = (phone: string, code: string, newPassword = '654321') =>
   call(app, '/api/auth/password-reset/confirm', { body: { phone, code, newPassword } });
-const outbox = () => db.prepare<[], { phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id').all();
-const lastCode = () => /\d{6}/.exec(outbox().at(-1)?.text ?? '')?.[0] ?? '';
+const outbox = () => db.all<{ phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id');
+const lastCode = async () => /\d{6}/.exec((await outbox()).at(-1)?.text ?? '')?.[0] ?? '';
 const signIn = (password: string) => call(app, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password } });
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -34,9 +34,10 @@ describe('password reset', () => {
     const unknown = await sendCode(UNKNOWN);
     expect(known).toEqual({ status: 200, body: { success: true, message: '验证码已发送，请查收短信' } });
     expect(unknown).toEqual(known);
-    expect(outbox()).toEqual([{ phone: PHONE, text: expect.stringMatching(/\b\d{6}\b/) }]);
-    const stored = db.prepare<[], { code_hash: Buffer }>('SELECT code_hash FROM password_reset_codes').all();
-    expect(stored.every((row) => !row.code_hash.toString('latin1').includes(lastCode()))).toBe(true);
+    expect(await outbox()).toEqual([{ phone: PHONE, text: expect.stringMatching(/\b\d{6}\b/) }]);
+    const stored = await db.all<{ code_hash: Buffer }>('SELECT code_hash FROM password_reset_codes');
+    const code = await lastCode();
+    expect(stored.every((row) => !row.code_hash.toString('latin1').includes(code))).toBe(true);
 
     vi.advanceTimersByTime(18_500);
     for (const phone of [PHONE, UNKNOWN]) {
@@ -47,13 +48,13 @@ describe('password reset', () => {
     }
     vi.advanceTimersByTime(41_500);
     expect((await sendCode(PHONE)).status).toBe(200);
-    expect(outbox()).toHaveLength(2);
+    expect(await outbox()).toHaveLength(2);
   });
 
   it('refuses a wrong code, then resets every account of the phone and revokes its tokens', async () => {
     const oldToken = (await signIn(TEST_PASSWORD)).body.token;
     await sendCode(PHONE);
-    const code = lastCode();
+    const code = await lastCode();
     expect(await confirm(PHONE, wrongOf(code))).toEqual({ status: 400, body: { success: false, error: '验证码错误，请重新输入' } });
     expect(await confirm(PHONE, code)).toEqual({ status: 200, body: { success: true, message: '密码已重置，请使用新密码登录' } });
 
@@ -65,14 +66,14 @@ describe('password reset', () => {
 
   it('lets a code be tried five times and lives five minutes', async () => {
     await sendCode(PHONE);
-    const code = lastCode();
+    const code = await lastCode();
     for (let attempt = 0; attempt < 5; attempt += 1) expect((await confirm(PHONE, wrongOf(code))).body.error).toBe('验证码错误，请重新输入');
     expect((await confirm(PHONE, code)).body.error).toBe('验证码错误次数过多，请重新获取');
 
     vi.advanceTimersByTime(60_000);
     await sendCode(PHONE);
     vi.advanceTimersByTime(5 * 60_000);
-    expect((await confirm(PHONE, lastCode())).body.error).toBe('验证码已失效，请重新获取');
+    expect((await confirm(PHONE, await lastCode())).body.error).toBe('验证码已失效，请重新获取');
     expect((await signIn(TEST_PASSWORD)).status).toBe(200);
   });
 
@@ -102,12 +103,15 @@ describe('password reset', () => {
 
     await sendCode(PHONE);
     const page = await (await app.request('/dev/outbox')).text();
-    expect(page).toContain(lastCode());
+    expect(page).toContain(await lastCode());
   });
 });
 
 describe('password reset on a device that signed in before', () => {
-  const proofsLeft = () => db.prepare<[string], { proof_hash: string }>('SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ?').all(PHONE).map((row) => row.proof_hash);
+  const proofsLeft = async () => (await db.all<{ proof_hash: string }>(
+    'SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ?',
+    [PHONE],
+  )).map((row) => row.proof_hash);
 
   it('keeps the owner’s device out of a stranger’s guesses, and revokes every other device’s proof', async () => {
     const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 4 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db), demo: true });
@@ -117,16 +121,16 @@ describe('password reset on a device that signed in before', () => {
     const guess = (code: string, deviceProof?: string) => call(strict, '/api/auth/password-reset/confirm', { body: { phone: PHONE, code, newPassword: '654321', deviceProof } });
 
     expect((await send()).status).toBe(200);
-    for (let index = 0; index < 3; index += 1) expect((await guess(wrongOf(lastCode()))).status).toBe(400);
+    for (let index = 0; index < 3; index += 1) expect((await guess(wrongOf(await lastCode()))).status).toBe(400);
     vi.advanceTimersByTime(61_000);
-    expect((await guess(wrongOf(lastCode()))).status).toBe(400);
+    expect((await guess(wrongOf(await lastCode()))).status).toBe(400);
     const locked = { status: 429, body: { success: false, error: '操作过于频繁，请稍后再试' } };
     expect(await send()).toEqual(locked);
-    expect(await guess(lastCode())).toEqual(locked);
+    expect(await guess(await lastCode())).toEqual(locked);
 
     expect((await send(own)).status).toBe(200);
-    expect((await guess(lastCode(), own)).status).toBe(200);
-    expect(proofsLeft()).toEqual([digestProof(own)]);
+    expect((await guess(await lastCode(), own)).status).toBe(200);
+    expect(await proofsLeft()).toEqual([digestProof(own)]);
     expect(other).not.toBe(own);
   });
 

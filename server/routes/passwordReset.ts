@@ -3,7 +3,8 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
-import { digestProof, provenForPhone, revokeDeviceProofs } from '../auth/deviceProofs';
+import { digestProof, provenForPhone } from '../auth/deviceProofs';
+import { isRegisteredPhone, resetCodeOf, resetPassword, storeResetCode, takeResetTry } from '../auth/resetCodes';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
@@ -41,8 +42,6 @@ type ResetDeps = {
   now?: () => number;
 };
 
-type CodeRow = { code_salt: Buffer; code_hash: Buffer; sent_at: number; expires_at: number; tries: number };
-
 const smsText = (code: string) => `【澜岳教育】您的密码重置验证码为 ${code}，5 分钟内有效。如非本人操作，请忽略本短信。`;
 
 export function passwordResetRoutes(deps: ResetDeps) {
@@ -50,25 +49,10 @@ export function passwordResetRoutes(deps: ResetDeps) {
   const now = deps.now ?? Date.now;
   const routes = new Hono<AppEnv>();
 
-  const isRegistered = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE phone = ? LIMIT 1');
-  const codeOf = db.prepare<[string], CodeRow>('SELECT code_salt, code_hash, sent_at, expires_at, tries FROM password_reset_codes WHERE phone = ?');
-  const storeCode = db.prepare(
-    `INSERT INTO password_reset_codes (phone, code_salt, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
-       sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-  );
-  // Taking the try before the slow check keeps parallel guesses within the limit too.
-  const takeTry = db.prepare('UPDATE password_reset_codes SET tries = tries + 1 WHERE phone = ? AND expires_at > ? AND tries < ?');
-  const dropCode = db.prepare('DELETE FROM password_reset_codes WHERE phone = ?');
-  const setPassword = db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE phone = ?');
-  const revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE account_id IN (SELECT id FROM accounts WHERE phone = ?)');
-
-  const accountsOf = db.prepare<[string], { id: string }>('SELECT id FROM accounts WHERE phone = ?');
-
   // Reset requests meet the limiter per phone and per address, like sign-in, on budgets of their own;
   // a proven device answers only for its own, so a stranger's guesses cannot lock the owner out.
-  const provenProof = (body: { phone: string; deviceProof?: string | undefined }) =>
-    body.deviceProof && provenForPhone(db, body.deviceProof, body.phone, now()) ? body.deviceProof : '';
+  const provenProof = async (body: { phone: string; deviceProof?: string | undefined }) =>
+    body.deviceProof && (await provenForPhone(db, body.deviceProof, body.phone, now())) ? body.deviceProof : '';
   const limitKeys = (c: Context, phone: string, proof: string) =>
     proof ? [`reset-proof:${digestProof(proof)}`] : [`reset-phone:${phone}`, `reset-address:${deps.clientAddress(c)}`];
 
@@ -77,9 +61,9 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const { phone } = body;
     if (!deps.sender) throw new ApiError(503, NO_SMS_SERVICE);
     // Every send costs (an SMS), so every send spends from the budget.
-    if (!deps.limiter.spend(limitKeys(c, phone, provenProof(body)))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    if (!deps.limiter.spend(limitKeys(c, phone, await provenProof(body)))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const at = now();
-    const previous = codeOf.get(phone);
+    const previous = await resetCodeOf(db, phone);
     const waitMs = previous ? previous.sent_at + RESET_COOLDOWN_MS - at : 0;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
@@ -88,8 +72,8 @@ export function passwordResetRoutes(deps: ResetDeps) {
     // Unknown phones take the same path, hashing included, and simply get no message.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const hashed = await hashPassword(code);
-    storeCode.run(phone, hashed.salt, hashed.hash, at, at + RESET_CODE_LIFETIME_MS);
-    if (isRegistered.get(phone)) {
+    await storeResetCode(db, phone, hashed, at, at + RESET_CODE_LIFETIME_MS);
+    if (await isRegisteredPhone(db, phone)) {
       // Not awaited: a slow gateway must not make registered phones answer later than unknown ones.
       deps.sender.send(phone, smsText(code)).catch((error: unknown) => logError('passwordReset', error));
     }
@@ -98,7 +82,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
 
   routes.post('/auth/password-reset/confirm', async (c) => {
     const body = await readBody(c, confirmBody);
-    const proof = provenProof(body);
+    const proof = await provenProof(body);
     const attempt = await deps.limiter.begin(limitKeys(c, body.phone, proof));
     if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     let reset = false;
@@ -114,25 +98,16 @@ export function passwordResetRoutes(deps: ResetDeps) {
 
   async function confirmReset(body: z.infer<typeof confirmBody>, proof: string) {
     const at = now();
-    const before = codeOf.get(body.phone);
+    const before = await resetCodeOf(db, body.phone);
     if (!before || before.expires_at <= at) throw new ApiError(400, CODE_GONE);
     // The code's own try count bounds strangers; a proven device is bounded by its own budget instead.
-    if (!proof && takeTry.run(body.phone, at, RESET_MAX_TRIES).changes === 0) throw new ApiError(400, CODE_EXHAUSTED);
-    const row = codeOf.get(body.phone);
+    if (!proof && !(await takeResetTry(db, body.phone, at, RESET_MAX_TRIES))) throw new ApiError(400, CODE_EXHAUSTED);
+    const row = await resetCodeOf(db, body.phone);
     const matches = row ? await verifyPassword(body.code, { salt: row.code_salt, hash: row.code_hash }) : false;
-    if (!matches || !isRegistered.get(body.phone)) throw new ApiError(400, CODE_WRONG);
+    if (!matches || !(await isRegisteredPhone(db, body.phone))) throw new ApiError(400, CODE_WRONG);
 
     const hashed = await hashPassword(body.newPassword);
-    db.transaction(() => {
-      setPassword.run(hashed.salt, hashed.hash, body.phone);
-      revokeTokens.run(body.phone);
-      revokeDeviceProofs(
-        db,
-        accountsOf.all(body.phone).map((row) => row.id),
-        proof,
-      );
-      dropCode.run(body.phone);
-    })();
+    await resetPassword(db, body.phone, hashed, proof);
   }
 
   return routes;

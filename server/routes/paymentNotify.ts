@@ -32,7 +32,7 @@ export function paymentNotifyRoutes(db: Db, secret: string, renewal?: RenewalThr
     }
     const outcome = outcomeSchema.safeParse(parsed);
     if (!outcome.success) return failure(c, 400, '通知格式无效');
-    const verdict = applyPaymentOutcome(db, outcome.data satisfies PaymentOutcome, Date.now(), renewal);
+    const verdict = await applyPaymentOutcome(db, outcome.data satisfies PaymentOutcome, Date.now(), renewal);
     if (verdict === 'replayed') return failure(c, 409, '重复通知');
     if (verdict === 'unknown-order') return failure(c, 404, '订单不存在');
     if (verdict === 'amount-mismatch') return failure(c, 400, '金额不符');

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams } from '../http/validate';
+import { beatPortalSession, openPortalSession, portalSessionOf } from '../records/portalSessions';
 
 const idParam = z.string().trim().min(1).max(64);
 
@@ -18,11 +19,6 @@ const openBody = z.object({
 });
 
 const updateBody = z.object({ action: z.enum(['heartbeat', 'logout']) });
-
-type SessionRow = { id: string; ended_at: number | null };
-
-// A student has a phone, a tablet and a computer or two; sessions beyond these are ones left open.
-const MAX_OPEN_SESSIONS = 5;
 
 // Only a student's own app records its sessions; the parent sees them later as sign-in history.
 function ownStudentId(account: Account, id: string): string {
@@ -43,18 +39,11 @@ export function portalSessionRoutes(db: Db) {
     if (body.campusId && body.campusId !== account.campusId) throw new ApiError(403, '只能记录本校区的登录会话');
     const now = Date.now();
     const sessionId = `ps-${randomUUID()}`;
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(sessionId, studentId, account.campusId, body.client, body.device, body.authMethod, now, now);
-      // The oldest open ones end where they last beat, so their recorded length stays what it was.
-      db.prepare(
-        `UPDATE portal_sessions SET ended_at = last_seen_at WHERE id IN (
-           SELECT id FROM portal_sessions WHERE student_id = ? AND ended_at IS NULL
-           ORDER BY last_seen_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      ).run(studentId, MAX_OPEN_SESSIONS);
-    })();
+    await openPortalSession(
+      db,
+      { id: sessionId, studentId, campusId: account.campusId, client: body.client, device: body.device, authMethod: body.authMethod },
+      now,
+    );
     return ok(c, { sessionId });
   });
 
@@ -62,17 +51,11 @@ export function portalSessionRoutes(db: Db) {
     const { id, sessionId } = readParams(c, z.object({ id: idParam, sessionId: idParam }));
     const studentId = ownStudentId(c.var.account, id);
     const { action } = await readBody(c, updateBody);
-    const session = db
-      .prepare<[string, string], SessionRow>('SELECT id, ended_at FROM portal_sessions WHERE id = ? AND student_id = ?')
-      .get(sessionId, studentId);
+    const session = await portalSessionOf(db, studentId, sessionId);
     if (!session) throw new ApiError(404, '未找到该登录会话');
     if (session.ended_at !== null) throw new ApiError(409, '该登录会话已结束');
     const now = Date.now();
-    db.prepare('UPDATE portal_sessions SET last_seen_at = ?, ended_at = ? WHERE id = ?').run(
-      now,
-      action === 'logout' ? now : null,
-      sessionId,
-    );
+    await beatPortalSession(db, sessionId, now, action === 'logout');
     return ok(c, { sessionId, status: action === 'logout' ? 'ended' : 'active' });
   });
 

@@ -51,14 +51,14 @@ function ownPreferenceKey(c: Context<AppEnv>, { portal, ownerKey, scope }: z.inf
 export function preferenceRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/preferences', (c) => ok(c, findPreference(db, ownPreferenceKey(c, readQuery(c, preferenceQuery)))));
+  routes.get('/preferences', async (c) => ok(c, await findPreference(db, ownPreferenceKey(c, readQuery(c, preferenceQuery)))));
 
   routes.put('/preferences', async (c) => {
     const body = await readBody(c, preferenceBody);
     const key = ownPreferenceKey(c, body);
     const campusId = body.campusId ?? null;
     if (campusId !== null && campusId !== c.var.account.campusId) throw new ApiError(403, '无权保存其他校区的偏好设置');
-    return ok(c, savePreference(db, key, campusId, body.value));
+    return ok(c, await savePreference(db, key, campusId, body.value));
   });
 
   return routes;

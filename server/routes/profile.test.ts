@@ -75,7 +75,10 @@ describe('POST /api/auth/change-password', () => {
     const [own, other] = [await proofOf(), await proofOf()];
     const token = await tokenFor(app, 'teacher', TEACHER);
     expect((await changePassword(token, { phone: TEACHER, oldPassword: TEST_PASSWORD, newPassword: 'new-pass-7', deviceProof: own })).status).toBe(200);
-    const left = db.prepare<[string], { proof_hash: string }>(`SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ? AND a.portal = 'teacher'`).all(TEACHER);
+    const left = await db.all<{ proof_hash: string }>(
+      `SELECT p.proof_hash FROM device_proofs p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ? AND a.portal = 'teacher'`,
+      [TEACHER],
+    );
     expect(left.map((row) => row.proof_hash)).toEqual([digestProof(own)]);
     expect(other).not.toBe(own);
   });

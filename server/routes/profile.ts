@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { credentialsByPhone } from '../accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
-import { provenAccount, revokeDeviceProofs } from '../auth/deviceProofs';
+import { provenAccount } from '../auth/deviceProofs';
 import { bearerToken } from '../auth/requireAuth';
-import { revokeOtherTokens } from '../auth/tokens';
+import { setPassword } from '../auth/tokens';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
@@ -51,7 +51,7 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
     if (newPassword.length < 6) throw new ApiError(400, '新密码长度不能少于 6 位');
     const attempt = await limiter.begin([`password-change:${account.id}`]);
     if (!attempt) throw new ApiError(429, '尝试过于频繁，请稍后再试');
-    const own = credentialsByPhone(db, account.portal, account.phone).find((entry) => entry.account.id === account.id);
+    const own = (await credentialsByPhone(db, account.portal, account.phone)).find((entry) => entry.account.id === account.id);
     let verdict: 'match' | 'wrong' | 'busy' = 'busy';
     try {
       verdict = own && (await verifyPassword(body.oldPassword, own.password)) ? 'match' : 'wrong';
@@ -63,25 +63,21 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
     // 400, not 401: a wrong old password must not read as an expired session.
     if (verdict !== 'match') throw new ApiError(400, '原密码错误');
     const hash = await hashPassword(newPassword);
-    const proof = body.deviceProof && provenAccount(db, body.deviceProof, account.portal, account.phone) === account.id ? body.deviceProof : '';
-    db.transaction(() => {
-      db.prepare('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?').run(hash.salt, hash.hash, account.id);
-      revokeOtherTokens(db, account.id, bearerToken(c) ?? '');
-      revokeDeviceProofs(db, [account.id], proof);
-    })();
+    const proof = body.deviceProof && (await provenAccount(db, body.deviceProof, account.portal, account.phone)) === account.id ? body.deviceProof : '';
+    await db.transaction((tx) => setPassword(tx, [account.id], hash, { token: bearerToken(c) ?? '', proof }));
     return ok(c, null);
   });
 
-  routes.get('/staff/cross-basic-profile', (c) => {
+  routes.get('/staff/cross-basic-profile', async (c) => {
     const phone = ownPhone(c, readQuery(c, basicProfileQuery).phone);
-    const payload = findBasicProfile(db, phone);
+    const payload = await findBasicProfile(db, phone);
     return ok(c, payload ? { phone, payload } : null);
   });
 
   routes.put('/staff/cross-basic-profile', async (c) => {
     const body = await readBody(c, basicProfileBody);
     const phone = ownPhone(c, body.phone);
-    saveBasicProfile(db, phone, body.source, body.payload);
+    await saveBasicProfile(db, phone, body.source, body.payload);
     return ok(c, { phone, payload: body.payload });
   });
 

@@ -24,10 +24,11 @@ beforeAll(async () => {
   otherParent = await tokenFor(app, 'parent', '13900139000', 'acc-parent-wanglei-bj');
 });
 
-const hoursOf = (studentId: string, courseKey: string) =>
-  db
-    .prepare<[string, string], { total: number }>(`SELECT COALESCE(SUM(hours), 0) AS total FROM lesson_hour_entries WHERE student_id = ? AND course_key = ?`)
-    .get(studentId, courseKey)?.total ?? 0;
+const hoursOf = async (studentId: string, courseKey: string) =>
+  (await db.get<{ total: number }>(
+    `SELECT COALESCE(SUM(hours), 0) AS total FROM lesson_hour_entries WHERE student_id = ? AND course_key = ?`,
+    [studentId, courseKey],
+  ))?.total ?? 0;
 
 const order = (body: Record<string, unknown>, token = mother) => call(app, '/api/parents/purchase-orders', { token, body });
 const newOrder = async () => {
@@ -92,7 +93,7 @@ describe('purchase orders', () => {
 
 describe('simulated provider and notifications', () => {
   it('pays through the provider page, credits the hours once and lists the record', async () => {
-    const before = hoursOf(ZXM, 'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const { id } = await newOrder();
     const codeUrl = await qrFor(id);
     expect(codeUrl).toMatch(/\/dev\/pay\/[\w-]{32}$/);
@@ -100,7 +101,7 @@ describe('simulated provider and notifications', () => {
     expect(pageHtml).toContain('确认付款');
     expect((await press(codeUrl, 'pay')).status).toBe(200);
     expect(await statusOf(id)).toBe('paid');
-    expect(hoursOf(ZXM, 'math-g8')).toBe(before + 20);
+    expect(await hoursOf(ZXM, 'math-g8')).toBe(before + 20);
     const detail = (await call(app, `/api/parents/children/${ZXM}`, { token: mother })).body.data as { refundQuotes: { id: string; refundAmountSnapshot: number }[] };
     expect(detail.refundQuotes).toContainEqual(expect.objectContaining({ id: `rq-${id}`, refundAmountSnapshot: expect.any(Number) }));
     // A paid order answers every later start with alreadyPaid, and its code is spent.
@@ -121,7 +122,7 @@ describe('simulated provider and notifications', () => {
 
   it('refuses unsigned, wrongly signed and replayed notifications, changing nothing', async () => {
     const { id, outTradeNo, amountYuan } = await newOrder();
-    const before = hoursOf(ZXM, 'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const payload = { result: 'SUCCESS', notifyId: `n-${id}`, outTradeNo, amountCents: Math.round(amountYuan * 100), tradeNo: 'T1', fundSource: '零钱' };
     expect((await app.request('/api/payments/notify', { method: 'POST', body: JSON.stringify(payload) })).status).toBe(401);
     expect((await notify(payload, signBody('another-secret-value', JSON.stringify(payload)))).status).toBe(401);
@@ -132,20 +133,23 @@ describe('simulated provider and notifications', () => {
     // Paid is final: a later failure notice is accepted but changes nothing.
     expect((await notify({ result: 'FAIL', notifyId: `f-${id}`, outTradeNo, amountCents: payload.amountCents, failReason: 'x' })).status).toBe(200);
     expect(await statusOf(id)).toBe('paid');
-    expect(hoursOf(ZXM, 'math-g8')).toBe(before + 20);
+    expect(await hoursOf(ZXM, 'math-g8')).toBe(before + 20);
   });
 
   it('credits the hours once under concurrent duplicate notifications', async () => {
     const { outTradeNo, amountYuan } = await newOrder();
-    const before = hoursOf(ZXM, 'math-g8');
+    const before = await hoursOf(ZXM, 'math-g8');
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
         notify({ result: 'SUCCESS', notifyId: `dup-${outTradeNo}-${index % 4}`, outTradeNo, amountCents: Math.round(amountYuan * 100), tradeNo: 'T2', fundSource: '零钱' }),
       ),
     );
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(4);
-    expect(hoursOf(ZXM, 'math-g8')).toBe(before + 20);
-    const quotes = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM refund_quotes q JOIN purchase_orders o ON q.id = 'rq-' || o.id WHERE o.out_trade_no = ?`).get(outTradeNo);
+    expect(await hoursOf(ZXM, 'math-g8')).toBe(before + 20);
+    const quotes = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM refund_quotes q JOIN purchase_orders o ON q.id = 'rq-' || o.id WHERE o.out_trade_no = ?`,
+      [outTradeNo],
+    );
     expect(quotes?.n).toBe(1);
   });
 
@@ -220,7 +224,7 @@ describe('codes and orders that end on the server', () => {
   ])('an order whose package %s no longer starts, and its earlier code no longer pays', async (_, change) => {
     const { id } = await placeOrder();
     const { codeUrl } = await codeOf(id);
-    dbOf.prepare(change).run();
+    await dbOf.run(change);
     const refused = await post(`/api/parents/purchase-orders/${id}/wechat/native`, { force: true });
     expect(refused).toEqual({ status: 409, body: expect.objectContaining({ success: false, error: PACKAGE_CHANGED }) });
     expect((await pressOn(codeUrl, 'pay')).status).toBe(404);

@@ -55,90 +55,90 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
   const routes = new Hono<AppEnv>();
   routes.use('/parents/*', requirePortal('parent'));
 
-  const ownChild = (parentId: string, studentId: string) => {
-    if (!boundChild(db, parentId, studentId)) throw new ApiError(404, CHILD_NOT_FOUND);
+  const ownChild = async (parentId: string, studentId: string) => {
+    if (!(await boundChild(db, parentId, studentId))) throw new ApiError(404, CHILD_NOT_FOUND);
   };
-  const ownOrder = (parentId: string, orderId: string) => {
-    expireStaleOrders(db, { orderId }, limits.orderLifetimeMs);
-    const order = orderOfParent(db, parentId, orderId);
+  const ownOrder = async (parentId: string, orderId: string) => {
+    await expireStaleOrders(db, { orderId }, limits.orderLifetimeMs);
+    const order = await orderOfParent(db, parentId, orderId);
     if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
     return order;
   };
   // 409 tells the app that this order is over: the next attempt places a new one. A live family link
   // keeps its order payable for the link's whole life.
-  const stillPayable = (order: NonNullable<ReturnType<typeof orderOfParent>>) => {
-    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !hasLiveFamilyLink(db, order.id)) throw new ApiError(409, ORDER_GONE);
-    if (!stillOnSale(db, order)) throw new ApiError(409, PACKAGE_CHANGED);
+  const stillPayable = async (order: NonNullable<Awaited<ReturnType<typeof orderOfParent>>>) => {
+    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !(await hasLiveFamilyLink(db, order.id))) throw new ApiError(409, ORDER_GONE);
+    if (!(await stillOnSale(db, order))) throw new ApiError(409, PACKAGE_CHANGED);
   };
   const liveProvider = () => {
     if (!provider) throw new ApiError(503, NO_PROVIDER);
     return provider;
   };
 
-  routes.get('/parents/children/:id/purchase-catalog', (c) => {
+  routes.get('/parents/children/:id/purchase-catalog', async (c) => {
     const { id: studentId } = readParams(c, z.object({ id }));
-    ownChild(c.var.account.id, studentId);
-    return ok(c, purchaseCatalog(db, studentId));
+    await ownChild(c.var.account.id, studentId);
+    return ok(c, await purchaseCatalog(db, studentId));
   });
 
-  routes.get('/parents/purchase-orders', (c) => {
+  routes.get('/parents/purchase-orders', async (c) => {
     const { studentId } = readQuery(c, z.object({ studentId: id }));
-    ownChild(c.var.account.id, studentId);
-    expireStaleOrders(db, { studentId }, limits.orderLifetimeMs);
-    return ok(c, ordersOfChild(db, c.var.account.id, studentId));
+    await ownChild(c.var.account.id, studentId);
+    await expireStaleOrders(db, { studentId }, limits.orderLifetimeMs);
+    return ok(c, await ordersOfChild(db, c.var.account.id, studentId));
   });
 
   routes.post('/parents/purchase-orders', async (c) => {
     const body = await readBody(c, z.object({ studentId: id, productId: z.union([id, z.number().int()]), planDuration: z.string().trim().min(1).max(64), channel }));
-    ownChild(c.var.account.id, body.studentId);
-    const pkg = packageOnSale(db, body.studentId, String(body.productId), body.planDuration);
+    await ownChild(c.var.account.id, body.studentId);
+    const pkg = await packageOnSale(db, body.studentId, String(body.productId), body.planDuration);
     if (!pkg) throw new ApiError(400, NOT_ON_SALE);
     if (!orderLimiter.spend([`orders:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_ORDERS);
-    const orderId = createOrder(db, c.var.account.id, body.studentId, pkg, body.channel);
-    return ok(c, orderJson(ownOrder(c.var.account.id, orderId), c.var.account.id));
+    const orderId = await createOrder(db, c.var.account.id, body.studentId, pkg, body.channel);
+    return ok(c, orderJson(await ownOrder(c.var.account.id, orderId), c.var.account.id));
   });
 
-  routes.get('/parents/purchase-orders/:orderId', (c) => {
+  routes.get('/parents/purchase-orders/:orderId', async (c) => {
     const { orderId } = readParams(c, orderParams);
-    return ok(c, orderJson(ownOrder(c.var.account.id, orderId), c.var.account.id));
+    return ok(c, orderJson(await ownOrder(c.var.account.id, orderId), c.var.account.id));
   });
 
   // Every start answers a paid order with alreadyPaid, so a parent is never asked to pay twice.
-  const start = (path: string, pay: (orderId: string, channel: Channel, origin: string, payer: Payer) => Record<string, unknown>, payChannel: Channel) =>
+  const start = (path: string, pay: (orderId: string, channel: Channel, origin: string, payer: Payer) => Promise<Record<string, unknown>>, payChannel: Channel) =>
     routes.post(`/parents/purchase-orders/:orderId/${path}`, async (c) => {
       const { orderId } = readParams(c, orderParams);
       await readBody(c, forceBody);
       const viewer = c.var.account.id;
-      const order = ownOrder(viewer, orderId);
+      const order = await ownOrder(viewer, orderId);
       if (order.status === 'paid') return ok(c, { alreadyPaid: true, order: orderJson(order, viewer) });
-      stillPayable(order);
-      const extra = pay(orderId, payChannel, new URL(c.req.url).origin, { accountId: viewer });
-      return ok(c, { alreadyPaid: false, order: orderJson(ownOrder(viewer, orderId), viewer), ...extra });
+      await stillPayable(order);
+      const extra = await pay(orderId, payChannel, new URL(c.req.url).origin, { accountId: viewer });
+      return ok(c, { alreadyPaid: false, order: orderJson(await ownOrder(viewer, orderId), viewer), ...extra });
     });
 
-  start('wechat/app', (orderId, _ch, _origin, payer) => ({ paymentParams: liveProvider().wechatApp(orderId, payer) }), 'wechat');
-  start('alipay/app', (orderId, _ch, _origin, payer) => ({ orderString: liveProvider().alipayApp(orderId, payer) }), 'alipay');
-  start('wechat/native', (orderId, ch, origin, payer) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin, payer) }), 'wechat');
-  start('alipay/precreate', (orderId, ch, origin, payer) => ({ codeUrl: liveProvider().qrCode(orderId, ch, origin, payer) }), 'alipay');
+  start('wechat/app', async (orderId, _ch, _origin, payer) => ({ paymentParams: await liveProvider().wechatApp(orderId, payer) }), 'wechat');
+  start('alipay/app', async (orderId, _ch, _origin, payer) => ({ orderString: await liveProvider().alipayApp(orderId, payer) }), 'alipay');
+  start('wechat/native', async (orderId, ch, origin, payer) => ({ codeUrl: await liveProvider().qrCode(orderId, ch, origin, payer) }), 'wechat');
+  start('alipay/precreate', async (orderId, ch, origin, payer) => ({ codeUrl: await liveProvider().qrCode(orderId, ch, origin, payer) }), 'alipay');
 
   // A pay-for-me link: whoever holds it may pay this one order, without an account.
   routes.post('/parents/purchase-orders/:orderId/family-link', async (c) => {
     const { orderId } = readParams(c, orderParams);
     const { note = '' } = await readBody(c, familyLinkBody);
-    const order = ownOrder(c.var.account.id, orderId);
+    const order = await ownOrder(c.var.account.id, orderId);
     if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
-    stillPayable(order);
+    await stillPayable(order);
     liveProvider();
     const { token, hash } = newPaymentToken();
-    const link = createFamilyLink(db, { orderId, createdBy: c.var.account.id, note, tokenHash: hash, lifetimeMs: familyLinkLifetimeMs });
+    const link = await createFamilyLink(db, { orderId, createdBy: c.var.account.id, note, tokenHash: hash, lifetimeMs: familyLinkLifetimeMs });
     return ok(c, { url: `${new URL(c.req.url).origin}${FAMILY_LINK_PATH}/${token}`, note: link.note, expiresAt: link.expiresAt });
   });
 
-  routes.delete('/parents/purchase-orders/:orderId/family-link', (c) => {
+  routes.delete('/parents/purchase-orders/:orderId/family-link', async (c) => {
     const { orderId } = readParams(c, orderParams);
-    const order = ownOrder(c.var.account.id, orderId);
+    const order = await ownOrder(c.var.account.id, orderId);
     if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
-    revokeFamilyLinks(db, orderId);
+    await revokeFamilyLinks(db, orderId);
     return ok(c, { revoked: true });
   });
 

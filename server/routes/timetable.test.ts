@@ -45,7 +45,7 @@ describe('personal timetable', () => {
         campusName: '澜岳教育滨江校区',
       }),
     );
-    const teacherPhones = db.prepare<[], { phone: string }>("SELECT phone FROM accounts WHERE portal = 'teacher'").all().map((r) => r.phone);
+    const teacherPhones = (await db.all<{ phone: string }>("SELECT phone FROM accounts WHERE portal = 'teacher'")).map((r) => r.phone);
     entries.forEach((e) => expect(teacherPhones.map((phone) => `teacher:${phone}`)).toContain(e.teacherKey));
   });
 
@@ -92,13 +92,13 @@ describe('personal timetable', () => {
 });
 
 describe('cross-campus attendance', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // A classmate's check-in at a shared class, and a teacher's at a class none of the mother's children sit in.
-    insertRow(db, 'slot_check_ins', {
+    await insertRow(db, 'slot_check_ins', {
       id: 'ci-test-classmate', slot_id: 'slot-bj-math-g8', date_key: TODAY, kind: 'student', student_id: 'stu-wangzihan',
       mode: 'normal', status: '已签到', occurred_at: NOW,
     });
-    insertRow(db, 'slot_check_ins', {
+    await insertRow(db, 'slot_check_ins', {
       id: 'ci-test-xihu', slot_id: 'slot-xh-math-g7', date_key: TODAY, kind: 'teacher', teacher_account_id: 'acc-teacher-hexin',
       mode: 'normal', status: '已签到', occurred_at: NOW,
     });

@@ -19,29 +19,29 @@ const crossCampusQuery = z.object({
 });
 
 // A parent sees the children of approved bindings, a student only their own file.
-function mayView(db: Db, account: Account, studentId: string): boolean {
+async function mayView(db: Db, account: Account, studentId: string): Promise<boolean> {
   if (account.portal === 'student') return account.studentId === studentId;
-  return boundChild(db, account.id, studentId) !== undefined;
+  return (await boundChild(db, account.id, studentId)) !== undefined;
 }
 
-function studentsOf(db: Db, account: Account): string[] {
+async function studentsOf(db: Db, account: Account): Promise<string[]> {
   if (account.portal === 'student') return account.studentId ? [account.studentId] : [];
-  return childrenOfParent(db, account.id).map((child) => child.student.id);
+  return (await childrenOfParent(db, account.id)).map((child) => child.student.id);
 }
 
 export function timetableRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
   routes.use('/timetable/*', requirePortal('parent', 'student'));
 
-  routes.get('/timetable/personal', (c) => {
+  routes.get('/timetable/personal', async (c) => {
     const { studentId } = readQuery(c, personalQuery);
-    if (!mayView(db, c.var.account, studentId)) throw new ApiError(404, CHILD_NOT_FOUND);
-    return ok(c, scheduleOfStudent(db, studentId));
+    if (!(await mayView(db, c.var.account, studentId))) throw new ApiError(404, CHILD_NOT_FOUND);
+    return ok(c, await scheduleOfStudent(db, studentId));
   });
 
-  routes.get('/timetable/teacher-attendance/cross-campus', (c) => {
+  routes.get('/timetable/teacher-attendance/cross-campus', async (c) => {
     const { dateKey, kind } = readQuery(c, crossCampusQuery);
-    return ok(c, checkInsOn(db, dateKey, kind, studentsOf(db, c.var.account)));
+    return ok(c, await checkInsOn(db, dateKey, kind, await studentsOf(db, c.var.account)));
   });
 
   return routes;

@@ -6,21 +6,19 @@ export type SmsSender = {
 };
 
 export function outboxSender(db: Db, now: () => number = Date.now): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)');
   return {
     async send(phone, text) {
-      insert.run(phone, text, now());
+      await db.run('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)', [phone, text, now()]);
     },
   };
 }
 
 export type OutboxMessage = { phone: string; text: string; createdAt: number };
 
-export function latestOutboxMessages(db: Db, limit = 50): OutboxMessage[] {
-  return db
-    .prepare<[number], { phone: string; text: string; created_at: number }>(
-      'SELECT phone, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?',
-    )
-    .all(limit)
+export async function latestOutboxMessages(db: Db, limit = 50): Promise<OutboxMessage[]> {
+  return (await db.all<{ phone: string; text: string; created_at: number }>(
+    'SELECT phone, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?',
+    [limit],
+  ))
     .map((row) => ({ phone: row.phone, text: row.text, createdAt: row.created_at }));
 }

@@ -7,6 +7,8 @@ async function counterDb() {
   return db;
 }
 
+type CounterDb = Awaited<ReturnType<typeof counterDb>>;
+
 describe('the embedded engine', () => {
   it('keeps a statement issued during an open transaction out of it', async () => {
     const db = await counterDb();
@@ -37,5 +39,20 @@ describe('the embedded engine', () => {
       ),
     );
     expect(await db.get('SELECT n FROM counter')).toEqual({ n: 50 });
+  });
+
+  // The driver throws where it stands; a caller that awaits must see that as a rejection, and a failed
+  // statement must leave the engine serving the next one.
+  it.each([
+    ['all', (db: CounterDb) => db.all('SELECT nope FROM counter')],
+    ['get', (db: CounterDb) => db.get('SELECT * FROM missing')],
+    ['run', (db: CounterDb) => db.run('UPDATE counter SET n = NULL')],
+    ['exec', (db: CounterDb) => db.exec('CREATE TABLE counter (id INTEGER)')],
+  ])('answers a failing %s with a rejection', async (_method, failing) => {
+    const db = await counterDb();
+    let answer!: Promise<unknown>;
+    expect(() => (answer = failing(db))).not.toThrow();
+    await expect(answer).rejects.toThrow();
+    expect(await db.get('SELECT n FROM counter')).toEqual({ n: 0 });
   });
 });

@@ -7,6 +7,8 @@ const BUSY_TIMEOUT_MS = 200;
 
 export type SqliteDb = Db & { readonly raw: BetterSqlite3.Database };
 
+const NO_PARAMS: readonly SqlValue[] = [];
+
 export const isSqliteBusy = (error: unknown): boolean =>
   error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY');
 
@@ -30,12 +32,39 @@ function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
     }
     return found;
   };
+  // The driver answers at once; the answer is handed over settled, without an async wrapper per call,
+  // since every request makes a few of these.
   const direct: Queryable = {
     engine: 'sqlite',
-    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as Row[],
-    get: async <Row>(sql: string, params: readonly SqlValue[] = []) => statement(sql).get(...params) as Row | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) => ({ changes: statement(sql).run(...params).changes }),
-    exec: async (script: string) => void raw.exec(script),
+    all<Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
+      try {
+        return Promise.resolve(statement(sql).all(...params) as Row[]);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    get<Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
+      try {
+        return Promise.resolve(statement(sql).get(...params) as Row | undefined);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    run(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
+      try {
+        return Promise.resolve({ changes: statement(sql).run(...params).changes });
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+    exec(script: string) {
+      try {
+        raw.exec(script);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
   };
 
   // One connection: a transaction holds it from BEGIN to COMMIT, so other work takes its turn in the
@@ -55,7 +84,6 @@ function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
       release();
     }
   };
-  const afterTransactions = <T>(work: () => Promise<T>): Promise<T> => (queued === 0 ? work() : inTurn(work));
   const transaction = <T>(work: (tx: Queryable) => Promise<T>): Promise<T> =>
     inTurn(async () => {
       raw.exec('BEGIN IMMEDIATE');
@@ -72,10 +100,10 @@ function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
   return {
     engine: 'sqlite',
     raw,
-    all: (sql, params) => afterTransactions(() => direct.all(sql, params)),
-    get: (sql, params) => afterTransactions(() => direct.get(sql, params)),
-    run: (sql, params) => afterTransactions(() => direct.run(sql, params)),
-    exec: (script) => afterTransactions(() => direct.exec(script)),
+    all: (sql, params) => (queued === 0 ? direct.all(sql, params) : inTurn(() => direct.all(sql, params))),
+    get: (sql, params) => (queued === 0 ? direct.get(sql, params) : inTurn(() => direct.get(sql, params))),
+    run: (sql, params) => (queued === 0 ? direct.run(sql, params) : inTurn(() => direct.run(sql, params))),
+    exec: (script) => (queued === 0 ? direct.exec(script) : inTurn(() => direct.exec(script))),
     transaction,
     close: async () => {
       await queue;

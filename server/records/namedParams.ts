@@ -1,0 +1,13 @@
+import type { SqlValue } from '../store/database';
+
+// The one-statement answers name their parameters (@student) because each is used many times; the
+// store binds `?` in order, so the names are turned into placeholders once and the values listed
+// in the order they appear.
+export function withNamedParams<Names extends string>(sql: string) {
+  const order: Names[] = [];
+  const text = sql.replace(/@(\w+)/g, (_, name: Names) => {
+    order.push(name);
+    return '?';
+  });
+  return { sql: text, params: (values: Record<Names, SqlValue>): SqlValue[] => order.map((name) => values[name]) };
+}
