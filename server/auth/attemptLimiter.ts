@@ -1,4 +1,5 @@
 import type { Db, Queryable } from '../db';
+import { logError } from '../log';
 
 /**
  * Failure budgets for guessable operations (sign-in, reset codes, face sign-in), kept in the database so
@@ -49,16 +50,17 @@ const SWEEP_EVERY_MS = 60_000;
 
 const instants = (text: string): number[] => (text ? text.split(',').map(Number) : []);
 
-// Takes the key's row lock (creating the row if need be), so that no other instance decides on the key
-// until this transaction ends.
-async function lockKey(tx: Queryable, key: string): Promise<KeyState> {
-  const row = await tx.get<{ failures: string; pending: string }>(
-    `INSERT INTO attempt_budgets (key, failures, pending, expires_at) VALUES (?, '', '', 0)
+// Takes the keys' row locks (creating rows as need be) in one statement, so that no other instance
+// decides on them until this transaction ends; answers their states in the order of `keys`.
+async function lockKeys(tx: Queryable, keys: readonly string[]): Promise<KeyState[]> {
+  const rows = await tx.all<{ key: string; failures: string; pending: string }>(
+    `INSERT INTO attempt_budgets (key, failures, pending, expires_at) VALUES ${keys.map(() => "(?, '', '', 0)").join(', ')}
      ON CONFLICT (key) DO UPDATE SET expires_at = attempt_budgets.expires_at
-     RETURNING failures, pending`,
-    [key],
+     RETURNING key, failures, pending`,
+    keys,
   );
-  return { failures: instants(row?.failures ?? ''), pending: instants(row?.pending ?? '') };
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  return keys.map((key) => ({ failures: instants(byKey.get(key)?.failures ?? ''), pending: instants(byKey.get(key)?.pending ?? '') }));
 }
 
 async function store(tx: Queryable, key: string, state: KeyState, windowMs: number, at: number): Promise<void> {
@@ -104,8 +106,7 @@ export function createAttemptLimiter(db: Db, options: AttemptLimiterOptions): At
   const decide = (keys: readonly string[], change: (state: KeyState, at: number) => KeyState): Promise<Verdict> =>
     db.transaction(async (tx) => {
       const at = now();
-      const states: KeyState[] = [];
-      for (const key of keys) states.push(prune(await lockKey(tx, key), at));
+      const states = (await lockKeys(tx, keys)).map((state) => prune(state, at));
       const verdict = combined(states.map((state) => verdictOf(state, at)));
       if (verdict === 'go') {
         for (const [index, key] of keys.entries()) await store(tx, key, change(states[index]!, at), windowMs, at);
@@ -116,15 +117,17 @@ export function createAttemptLimiter(db: Db, options: AttemptLimiterOptions): At
   async function sweepNow(at: number) {
     if (at - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = at;
-    await db.run('DELETE FROM attempt_budgets WHERE expires_at <= ?', [at]);
+    // Leftovers only: a sweep that loses a deadlock to an attempt leaves its rows to the next one.
+    await db.run('DELETE FROM attempt_budgets WHERE expires_at <= ?', [at]).catch((error: unknown) => logError('attemptLimiter', error));
   }
 
   const settle = async (keys: readonly string[], leaseEnd: number, failed: boolean) => {
     try {
       await db.transaction(async (tx) => {
         const at = now();
-        for (const key of keys) {
-          const state = prune(await lockKey(tx, key), at);
+        const states = await lockKeys(tx, keys);
+        for (const [index, key] of keys.entries()) {
+          const state = prune(states[index]!, at);
           const held = state.pending.indexOf(leaseEnd);
           if (held >= 0) state.pending.splice(held, 1);
           if (failed) state.failures.push(at);
