@@ -8,7 +8,7 @@ import { POSTGRES_BASELINE_VERSION, postgresBaseline } from './postgresSchema';
 // POSTGRES_BASELINE_VERSION + i + 1 on both engines; a shipped entry is never edited.
 export type Migration = string | { sqlite: string; postgres: string };
 export const laterMigrations: readonly Migration[] = [
-  // 12. Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
+  // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
   // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
   // expires_at is when the row holds nothing any more, for the sweep.
   `CREATE TABLE attempt_budgets (
@@ -18,7 +18,7 @@ export const laterMigrations: readonly Migration[] = [
     expires_at BIGINT NOT NULL
   );
   CREATE INDEX attempt_budgets_by_expiry ON attempt_budgets (expires_at);`,
-  // 13. The SMS outbox becomes a queue that senders drain: a message waits until sent_at is set, and an
+  // The SMS outbox becomes a queue that senders drain: a message waits until sent_at is set, and an
   // instance claims it until claimed_until. Messages from before were delivered to the demo outbox.
   `ALTER TABLE sms_outbox ADD COLUMN sent_at BIGINT;
   ALTER TABLE sms_outbox ADD COLUMN claimed_until BIGINT NOT NULL DEFAULT 0;
