@@ -49,6 +49,8 @@ const WAIT_POLL_MS = 100;
 const SWEEP_EVERY_MS = 60_000;
 
 const instants = (text: string): number[] => (text ? text.split(',').map(Number) : []);
+// Instances' clocks differ by a little, so a failure another instance wrote may be later than this one's.
+const withFailure = (failures: readonly number[], at: number) => [...failures, at].sort((a, b) => a - b);
 
 // Takes the keys' row locks (creating rows as need be) in one statement, so that no other instance
 // decides on them until this transaction ends; answers their states in the order of `keys`.
@@ -130,7 +132,7 @@ export function createAttemptLimiter(db: Db, options: AttemptLimiterOptions): At
           const state = prune(states[index]!, at);
           const held = state.pending.indexOf(leaseEnd);
           if (held >= 0) state.pending.splice(held, 1);
-          if (failed) state.failures.push(at);
+          if (failed) state.failures = withFailure(state.failures, at);
           await store(tx, key, state, windowMs, at);
         }
       });
@@ -175,7 +177,7 @@ export function createAttemptLimiter(db: Db, options: AttemptLimiterOptions): At
       }
     },
     async spend(given) {
-      const verdict = await decide(rowKeys(given), (state, at) => ({ ...state, failures: [...state.failures, at] }));
+      const verdict = await decide(rowKeys(given), (state, at) => ({ ...state, failures: withFailure(state.failures, at) }));
       await sweepNow(now());
       return verdict === 'go';
     },
