@@ -4,7 +4,7 @@ import { findPostgresBin } from './scripts/pgCluster.mjs';
 
 // The server test files that run a second time against a throwaway PostgreSQL cluster. Each opens its
 // database through server/testing/database.ts, which hands out the engine of the project it runs in.
-const postgresSuite = ['server/store/**/*.test.ts'];
+const postgresSuite = ['server/store/**/*.test.ts', 'server/auth/attemptLimiter.test.ts', 'server/sms/**/*.test.ts'];
 const withPostgres = findPostgresBin() !== null;
 const postgresProject = {
   test: {

@@ -6,12 +6,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations';
 import { createPostgresDatabase, openTestDb, testEngine } from '../testing/database';
 import type { Db } from './database';
-import { migrate, underStartupLock } from './migrate';
+import { laterMigrations, migrate, underStartupLock } from './migrate';
 import { describeDatabaseUrl, openStore } from './openStore';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-const LATEST = migrations.length;
+// SQLite's first versions, which files from before the version table counted in user_version; then the later ones.
+const FIRST = migrations.length;
+const LATEST = FIRST + laterMigrations.length;
 const folder = mkdtempSync(join(tmpdir(), 'kelo-migrate-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -23,6 +25,7 @@ describe(`migrations on ${testEngine()}`, () => {
   it('apply later versions once, in the text each engine needs', async () => {
     const db = await openTestDb();
     const later = [
+      ...laterMigrations,
       { sqlite: 'ALTER TABLE campuses ADD COLUMN motto TEXT', postgres: "ALTER TABLE campuses ADD COLUMN motto TEXT DEFAULT 'pg'" },
       'CREATE INDEX campuses_by_city ON campuses(city)',
     ];
@@ -57,7 +60,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version
     return path;
   }
 
-  it.each([5, LATEST])('is adopted at user_version %i and brought up to date with its rows', async (version) => {
+  it.each([5, FIRST])('is adopted at user_version %i and brought up to date with its rows', async (version) => {
     const db = openSqlite(legacyFile(version));
     const now = () => 42;
     expect(await migrate(db, { now })).toBe(LATEST);
@@ -70,7 +73,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version
   });
 
   it('is refused when its user_version is newer than this server', async () => {
-    const db = openSqlite(legacyFile(LATEST));
+    const db = openSqlite(legacyFile(FIRST));
     await db.exec(`PRAGMA user_version = ${LATEST + 3}`);
     await expect(migrate(db)).rejects.toThrow(`数据库版本 ${LATEST + 3} 比本服务（${LATEST}）新`);
     await db.close();
