@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations';
-import { createPostgresDatabase, openTestDb, testEngine } from '../testing/database';
+import { createPostgresDatabase, openTestDb, testEngine, trackedPostgres } from '../testing/database';
 import type { Db } from './database';
 import { laterMigrations, migrate, underStartupLock } from './migrate';
 import { describeDatabaseUrl, openStore } from './openStore';
@@ -34,6 +34,28 @@ describe(`migrations on ${testEngine()}`, () => {
     expect(await versions(db)).toEqual(upTo(LATEST + 2));
     await db.run("INSERT INTO campuses (id, name, kind) VALUES ('c', 'C', 'campus')");
     expect(await db.get('SELECT motto FROM campuses')).toEqual({ motto: testEngine() === 'postgres' ? 'pg' : null });
+    await db.close();
+  });
+
+  it('carry a ledger written before the balance rows over: each balance where its entries left it, entries in their order', async () => {
+    const db = testEngine() === 'postgres' ? trackedPostgres(await createPostgresDatabase('empty')) : openSqlite(':memory:');
+    await migrate(db, { later: [] });
+    await db.exec(`INSERT INTO campuses (id, name, kind) VALUES ('c', 'C', 'campus');
+      INSERT INTO students (id, campus_id, full_name, student_number, enrolled_at) VALUES ('s', 'c', 'S', '1', 0);
+      INSERT INTO courses (key, name, subject, grade) VALUES ('m', 'M', 'M', 'G'), ('e', 'E', 'E', 'G');`);
+    const entries: [string, string, number, number][] = [['z', 'm', 10, 10], ['a', 'm', -1.5, 8.5], ['k', 'e', 4, 4], ['b', 'm', 2, 10.5]];
+    for (const [id, course, hours, after] of entries) {
+      await db.run(
+        "INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at) VALUES (?, 's', ?, 'purchase', ?, ?, 0)",
+        [id, course, hours, after],
+      );
+    }
+    await migrate(db);
+    expect(await db.all('SELECT course_key, balance_hours FROM lesson_hour_balances ORDER BY course_key')).toEqual([
+      { course_key: 'e', balance_hours: 4 },
+      { course_key: 'm', balance_hours: 10.5 },
+    ]);
+    expect((await db.all<{ id: string }>('SELECT id FROM lesson_hour_entries ORDER BY seq')).map((row) => row.id)).toEqual(['z', 'a', 'k', 'b']);
     await db.close();
   });
 
