@@ -8,10 +8,8 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const platformOnly = [
   { group: ['@capacitor/*', '@capgo/*', '@mediapipe/*', '@tensorflow/*'], message: 'Reach native capabilities through src/platform.' },
 ];
-const noReactInLogic = [
-  { group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' },
-  { group: ['**/platform/*', '../platform', './platform'], message: 'Pure logic modules receive platform capabilities as arguments.' },
-];
+const noPlatformInLogic = { group: ['**/platform/*', '../platform', './platform'], message: 'Pure logic modules receive platform capabilities as arguments.' };
+const noReactInLogic = [{ group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' }, noPlatformInLogic];
 // Imports run downward: app → features → core. Features never reach into each other, the app or the platform.
 const features = ['signin', 'face', 'profile', 'purchase', 'child', 'icons'];
 const importZones = [
@@ -76,6 +74,14 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/app/services.ts', 'src/app/loginServices.ts', 'src/app/faceRuntime.ts', 'src/**/use*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...platformOnly, ...noReactInLogic] }],
+    },
+  },
+  // A hook is the one `.ts` that may import the UI runtime: it binds a driver to the view and holds no logic of its own.
+  {
+    files: ['src/**/use*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnly, noPlatformInLogic] }],
     },
   },
   {

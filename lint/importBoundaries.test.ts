@@ -18,6 +18,8 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['a feature imports another feature', 'src/icons/fixture.tsx', "import { FeaturePanel } from '../child/FeaturePanel';\nexport const x = FeaturePanel;\n", 'import-x/no-restricted-paths'],
     ['a feature view imports the platform', 'src/icons/fixture.tsx', "import { haptic } from '../platform/haptics';\nexport const x = haptic;\n", 'import-x/no-restricted-paths'],
     ['a feature test imports the platform', 'src/purchase/fixture.test.ts', "import { createPaymentPlugins } from '../platform/payments';\nexport const x = createPaymentPlugins;\n", 'import-x/no-restricted-paths'],
+    ['a logic module imports the UI runtime', 'src/icons/fixture.ts', "import { useState } from 'react';\nexport const x = useState;\n", 'no-restricted-imports'],
+    ['a hook imports the platform', 'src/app/useFixture.ts', "import { haptic } from '../platform/haptics';\nexport const x = haptic;\n", 'no-restricted-imports'],
     ['a view reads the page history', 'src/child/fixture.tsx', 'export const back = () => history.back();\n', 'no-restricted-globals'],
     ['a view reads the address', 'src/app/fixture.tsx', 'export const here = () => window.location.href;\n', 'no-restricted-properties'],
     ['a view reads the user agent', 'src/signin/fixture.tsx', 'export const agent = () => navigator.userAgent;\n', 'no-restricted-globals'],
@@ -29,6 +31,7 @@ describe('import boundaries', { timeout: 30_000 }, () => {
     ['the app imports features and the kernel', 'src/app/fixture.tsx', "import { IconGrid } from '../icons/IconGrid';\nimport { asList } from '../core/read';\nexport const x = [IconGrid, asList];\n"],
     ['a feature view imports the kernel', 'src/icons/fixture.tsx', "import { asList } from '../core/read';\nimport type { DevicePlatform } from '../core/devicePlatform';\nexport const x = (device: DevicePlatform) => [asList, device.haptic];\n"],
     ['an app view wires the platform', 'src/app/fixture.tsx', "import { devicePlatform } from '../platform/devicePlatform';\nexport const x = devicePlatform;\n"],
+    ['a hook imports the UI runtime', 'src/icons/useFixture.ts', "import { useState } from 'react';\nexport const x = useState;\n"],
     ['the platform reads the address', 'src/platform/fixture.ts', 'export const here = () => window.location.href;\n'],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await ruleIdsFor(filePath, code)).toEqual([]);

@@ -1,5 +1,4 @@
 import type { Db } from '../db';
-import { forUpdate } from '../store/sql';
 
 // A student has a phone, a tablet and a computer or two; sessions beyond these are ones left open.
 const MAX_OPEN_SESSIONS = 5;
@@ -8,8 +7,8 @@ type NewSession = { id: string; studentId: string; campusId: string; client: str
 
 export function openPortalSession(db: Db, session: NewSession, now: number): Promise<void> {
   return db.transaction(async (tx) => {
-    // The student's row serialises openings, so parallel ones on several instances still leave five open.
-    await tx.get(`SELECT id FROM students WHERE id = ?${forUpdate(tx)}`, [session.studentId]);
+    // The insert's trigger updates the student's session totals row, whose lock makes parallel openings
+    // on several instances take turns, so they still leave five open.
     await tx.run(
       `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -85,7 +85,7 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     if (existing.length >= MAX_FACES && !existing.some((face) => face.id === body.face.id)) {
       throw new ApiError(409, FULL);
     }
-    if (!checkLimiter.spend([`face-enrollment:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_CHECKS);
+    if (!(await checkLimiter.spend([`face-enrollment:${c.var.account.id}`]))) throw new ApiError(429, TOO_MANY_CHECKS);
     // Face sign-in picks the closest face of the portal, so one face may belong to one owner only.
     const others = (await allFaces(db, key.portal))
       .filter((face) => face.phone !== key.phone)

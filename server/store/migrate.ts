@@ -8,6 +8,22 @@ import { POSTGRES_BASELINE_VERSION, postgresBaseline } from './postgresSchema';
 // POSTGRES_BASELINE_VERSION + i + 1 on both engines; a shipped entry is never edited.
 export type Migration = string | { sqlite: string; postgres: string };
 export const laterMigrations: readonly Migration[] = [
+  // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
+  // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
+  // expires_at is when the row holds nothing any more, for the sweep.
+  `CREATE TABLE attempt_budgets (
+    key TEXT PRIMARY KEY,
+    failures TEXT NOT NULL,
+    pending TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX attempt_budgets_by_expiry ON attempt_budgets (expires_at);`,
+  // The SMS outbox becomes a queue that senders drain: a message waits until sent_at is set, and an
+  // instance claims it until claimed_until. Messages from before were delivered to the demo outbox.
+  `ALTER TABLE sms_outbox ADD COLUMN sent_at BIGINT;
+  ALTER TABLE sms_outbox ADD COLUMN claimed_until BIGINT NOT NULL DEFAULT 0;
+  UPDATE sms_outbox SET sent_at = created_at;
+  CREATE INDEX sms_outbox_unsent ON sms_outbox (id) WHERE sent_at IS NULL;`,
   // The running hour balance of each student and course: the row that ledger appends lock, and where
   // the next entry reads the balance it builds on. `seq` keeps the ledger's order of entry on both
   // engines; on SQLite it copies the rowid.
@@ -63,7 +79,7 @@ function steps(engine: Db['engine'], later: readonly Migration[]): Step[] {
   ];
 }
 
-const isCreateRace = (error: unknown) => ['23505', '42P07'].includes(String((error as { code?: unknown }).code));
+const isCreateRace = (error: unknown) => ['23505', '42P07', '42710'].includes(String((error as { code?: unknown }).code));
 
 // The lock row must exist before anyone can wait on it. Two instances creating the table at once make
 // one of them fail on PostgreSQL's catalog; it finds the table there on its second try.

@@ -11,6 +11,8 @@ declare module 'vitest' {
     testEngine: Engine;
     // The throwaway cluster's socket folder, in the PostgreSQL project.
     postgresSocket: string;
+    // The instant SEEDED_DATABASE was laid out around.
+    postgresSeededAt: number;
   }
 }
 

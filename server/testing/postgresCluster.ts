@@ -20,11 +20,13 @@ export default async function setup(project: TestProject) {
   await admin.exec(`CREATE DATABASE ${SEEDED_DATABASE} TEMPLATE ${TEMPLATE_DATABASE}`);
   await admin.close();
   const seeded = openPostgres(cluster.url(SEEDED_DATABASE), { max: 1 });
-  await seedDemo(seeded, { password: TEST_PASSWORD });
+  const seededAt = Date.now();
+  await seedDemo(seeded, { password: TEST_PASSWORD, now: seededAt });
   await seeded.close();
   console.log(
     `PostgreSQL 测试集群 / test cluster: started in ${Math.round(cluster.startMs)} ms, template migrated in ${Math.round(migrated - started)} ms, seeded in ${Math.round(performance.now() - migrated)} ms`,
   );
   project.provide('postgresSocket', cluster.socket);
+  project.provide('postgresSeededAt', seededAt);
   return () => cluster.stop();
 }

@@ -1,10 +1,11 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { runMachine } from '../core/machine';
 import { preferencePath } from '../icons/api';
 import { largeTypePreferencePath } from '../core/displayMode';
 import type { AppServices } from './services';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigationStack';
-import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent } from '../core/portalState';
+import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent, type PortalState } from '../core/portalState';
 import { scrollToTop } from '../core/scrollToTop';
 import { useBackHandling } from './useBackHandling';
 import { LoginHost } from './LoginHost';
@@ -41,16 +42,14 @@ const startState = (portal: PortalName, services: AppServices, signedIn: Session
 
 /** The portal app inside a shell wrapper that its host draws (the login entry keeps one across the sign-in). */
 export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn }: PortalAppProps) {
-  const [state, setState] = useState(() => startState(portal, services, signedIn));
+  // The reducer's state lives in one store: the view subscribes, callbacks between renders read it.
+  const [store] = useState(() =>
+    runMachine(startState(portal, services, signedIn), (current: PortalState, event: PortalEvent) => ({ state: portalReducer(current, event), effects: [] }), () => {}),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.state);
   const { user, data, navigation, run } = state;
   const offline = useSyncExternalStore(services.offline.subscribe, services.offline.status);
-
-  // The reducer runs here, once per event; callbacks between renders read the ref.
-  const latest = useRef(state);
-  const apply = useCallback((event: PortalEvent) => {
-    latest.current = portalReducer(latest.current, event);
-    setState(latest.current);
-  }, []);
+  const apply = store.dispatch;
 
   const definition = portalRegistry[portal];
   const modules = useMemo(
@@ -59,43 +58,40 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
   );
 
   const loadHomeData = useCallback(async () => {
-    const { user: current, run: started, data: held } = latest.current;
+    const { user: current, run: started, data: held } = store.state();
     if (current === null) return;
     apply({ type: 'load-started', run: started });
-    try {
-      const result = await runHomeLoad({ api: services.api, portal, user: current, selectedChildId: held.selectedChildId });
-      apply({ type: 'home-loaded', run: started, result });
-    } catch (failure) {
-      apply({ type: 'load-failed', run: started, message: (failure instanceof Error && failure.message) || '数据加载失败' });
-    }
-  }, [apply, portal, services.api]);
+    // The load answers every failure with a result of its own.
+    const result = await runHomeLoad({ api: services.api, portal, user: current, selectedChildId: held.selectedChildId });
+    apply({ type: 'home-loaded', run: started, result });
+  }, [apply, store, portal, services.api]);
 
   const selectChild = useCallback(
     async (id: string) => {
-      const { run: started, data: held } = latest.current;
+      const { run: started, data: held } = store.state();
       apply({ type: 'child-picked', run: started, id });
       const result = await runSelectChild({ api: services.api, id, children: held.children });
       apply({ type: 'child-loaded', run: started, startedLoad: startsChildLoad(id), result });
     },
-    [apply, services.api],
+    [apply, store, services.api],
   );
 
   // The unauthorized event is heard for the app's whole life.
   useEffect(
     () =>
       services.events.on('kelo:unauthorized', () => {
-        if (latest.current.user === null) return;
+        if (store.state().user === null) return;
         apply({ type: 'signed-out' });
         void services.session.signOut();
       }),
-    [apply, services.events, services.session],
+    [apply, store, services.events, services.session],
   );
 
   // A new present user record (each signed-in run): load, register for push, retitle (parent portal).
   // Merging the campus menu gates keeps the run, so it is not a replacement. A layout effect: when the
   // shell mounts with the run, its own effects come after these requests, not before.
   useLayoutEffect(() => {
-    const current = latest.current.user;
+    const current = store.state().user;
     if (!current) return;
     const ownerKey = preferenceOwnerKey(current);
     // The home grid asks for its saved layout, and the shell for large type, once drawn; ask now, beside the home data.
@@ -126,29 +122,29 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
   const openModule = useCallback(
     (module: ModuleDefinition) => {
       apply({ type: 'module-opened', module });
-      if (portal === 'parent') services.back.history.push(latest.current.navigation.depth);
+      if (portal === 'parent') services.back.history.push(store.state().navigation.depth);
       requestAnimationFrame(() => scrollToTop());
     },
-    [apply, portal, services.back],
+    [apply, store, portal, services.back],
   );
 
   const goHome = useCallback(() => apply({ type: 'went-home' }), [apply]);
 
   const tryBack = useCallback(() => {
     if (interceptorRef.current?.()) return true;
-    const step = stepBackOn(latest.current.navigation);
+    const step = stepBackOn(store.state().navigation);
     if (!step.moved) return false;
     apply({ type: 'stepped-back' });
     if (step.arrivedHome) void loadHomeData();
     return true;
-  }, [apply, loadHomeData]);
+  }, [apply, store, loadHomeData]);
 
   const requestBack = useBackHandling({
     active: portal === 'parent',
     platform: services.back,
     tryBack,
-    depth: () => latest.current.navigation.depth,
-    hasBackTarget: () => canStepBack(latest.current.navigation) || interceptorRef.current !== null,
+    depth: () => store.state().navigation.depth,
+    hasBackTarget: () => canStepBack(store.state().navigation) || interceptorRef.current !== null,
   });
 
   const openKey = navigation.current?.key ?? '';

@@ -7,7 +7,7 @@ import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
 import { ProfileCenter, type EnrollmentGuideProps } from '../profile/ProfileCenter';
-import type { CameraSession, ProfileCenterServices } from '../profile/useProfileCenter';
+import type { CameraSession, ProfileCenterServices } from '../profile/profileCenterDriver';
 import { FaceGuideView } from '../face/FaceGuideView';
 import type { EnrollmentSamplingResult } from '../face/sampler';
 import type { GuideRun } from '../face/useFaceGuide';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import type { DisplayItem } from '../core/displayItems';
 import { formatMoney } from '../core/money';
-import { firstNonZeroNonBlankText, firstText, type JsonRecord } from '../core/read';
+import { firstNonZeroNonBlankText, firstText, isFiniteNumber, type JsonRecord } from '../core/read';
 import { renameHours } from '../core/renameHours';
 import { requestRefund } from './api';
 import { PanelCard, ToneTag, TotalBox } from './PanelCard';
@@ -11,7 +11,7 @@ import { statusTone } from './statusTone';
 
 const refundable = (row: JsonRecord): number | undefined => {
   const amount = row.refundAmountSnapshot;
-  return typeof amount === 'number' && amount > 0 ? amount : undefined;
+  return isFiniteNumber(amount) && amount > 0 ? amount : undefined;
 };
 
 // A quote under review or already refunded takes no second request.

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/apiClient';
 import type { DisplayItem } from '../core/displayItems';
-import { firstText, isRecord } from '../core/read';
+import { anyText, asRecord, firstText, isRecord } from '../core/read';
 import type { HomeData } from '../core/homeData';
 import { AwardsPanel } from './AwardsPanel';
 import { BalancePanel } from './BalancePanel';
@@ -31,7 +31,7 @@ const systemNow = () => new Date();
 
 function childPhoneOf(data: HomeData): string | undefined {
   const student = data.student;
-  return isRecord(student) && typeof student.phone === 'string' ? student.phone : undefined;
+  return anyText(asRecord(student).phone);
 }
 
 /** The schedule starts over, state and all, for another child or another set of home-data rows. */

@@ -1,7 +1,7 @@
 // The attendance badge of one timetable slot: from the cross-campus check-in records when the
 // child has a usable mobile number, else from the home data's attendance rows, else the clock.
 
-import { anyText, asRecord, firstText, isRecord, nonBlankText, nonBlankTextTrimmed } from '../core/read';
+import { anyText, asRecord, firstText, isRecord, nonBlankText } from '../core/read';
 import { validatePhone } from '../core/session';
 import { clockMinutes, dateKeyOf, minutesOfDay, readDateTime, type DateKey } from './dateKey';
 import type { ScheduleEntry } from './timetable';
@@ -45,7 +45,7 @@ export function readCrossCampusRecord(value: unknown): CrossCampusRecord | undef
   return {
     kind: value.kind === 'student' ? 'student' : 'teacher',
     teacherPhone: firstText(value, ['teacherPhone']) ?? '',
-    slotKey: nonBlankTextTrimmed(value.slotKey),
+    slotKey: nonBlankText(value.slotKey)?.trim(),
     startTime: anyText(value.startTime),
     endTime: anyText(value.endTime),
     mode: anyText(value.mode),

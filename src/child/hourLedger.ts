@@ -1,7 +1,7 @@
 // The hours screen's data: courses with hours left, the timetable, and the whole ledger with the
 // lesson each consumption deducts for. Read defensively, as every server answer is.
 
-import { asList, asRecord, isFiniteNumber, isRecord, nonBlankTextTrimmed, numberOrNumericText } from '../core/read';
+import { asList, asRecord, isFiniteNumber, isRecord, nonBlankText, numberOrNumericText } from '../core/read';
 import { defaultRenewalThreshold, lessonKey, type RenewalThreshold } from './hourRunway';
 import { normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
@@ -54,43 +54,43 @@ export interface HourLedger {
 
 const kinds = Object.keys(entryTypeLabels) as LedgerKind[];
 const numberOf = (value: unknown): number => numberOrNumericText(value) ?? 0;
-const text = (value: unknown): string => nonBlankTextTrimmed(value) ?? '';
+const trimmedOrEmpty = (value: unknown): string => nonBlankText(value)?.trim() ?? '';
 
 function readLesson(value: unknown): LedgerLesson | undefined {
   if (!isRecord(value)) return undefined;
-  const attendanceId = text(value.attendanceId);
-  const slotId = text(value.slotId);
-  const dateKey = text(value.dateKey);
+  const attendanceId = trimmedOrEmpty(value.attendanceId);
+  const slotId = trimmedOrEmpty(value.slotId);
+  const dateKey = trimmedOrEmpty(value.dateKey);
   if (!attendanceId || !slotId || !/^\d{4}-\d{2}-\d{2}$/.test(dateKey)) return undefined;
   return {
     attendanceId,
     slotId,
     dateKey,
-    startTime: text(value.startTime),
-    endTime: text(value.endTime),
-    classroomName: text(value.classroomName),
-    teacherName: text(value.teacherName),
-    attendanceStatus: text(value.attendanceStatus),
+    startTime: trimmedOrEmpty(value.startTime),
+    endTime: trimmedOrEmpty(value.endTime),
+    classroomName: trimmedOrEmpty(value.classroomName),
+    teacherName: trimmedOrEmpty(value.teacherName),
+    attendanceStatus: trimmedOrEmpty(value.attendanceStatus),
   };
 }
 
 function readEntry(value: unknown): HourEntry | undefined {
   const row = asRecord(value);
-  const id = text(row.id);
+  const id = trimmedOrEmpty(row.id);
   const kind = kinds.find((name) => name === row.kind);
-  const courseKey = text(row.courseKey);
+  const courseKey = trimmedOrEmpty(row.courseKey);
   if (!id || !kind || !courseKey) return undefined;
   const lesson = readLesson(row.lesson);
   const queryStatus = row.queryStatus === 'open' || row.queryStatus === 'handled' ? row.queryStatus : undefined;
   return {
     id,
     courseKey,
-    courseName: text(row.courseName),
+    courseName: trimmedOrEmpty(row.courseName),
     kind,
     hours: numberOf(row.hours),
     balanceAfterHours: numberOf(row.balanceAfterHours),
-    occurredAt: text(row.occurredAt),
-    note: text(row.note),
+    occurredAt: trimmedOrEmpty(row.occurredAt),
+    note: trimmedOrEmpty(row.note),
     ...(lesson && { lesson }),
     ...(queryStatus && { queryStatus }),
   };
@@ -98,15 +98,15 @@ function readEntry(value: unknown): HourEntry | undefined {
 
 function readCourse(value: unknown): HourCourse | undefined {
   const row = asRecord(value);
-  const courseKey = text(row.courseKey);
+  const courseKey = trimmedOrEmpty(row.courseKey);
   if (!courseKey) return undefined;
-  const courseName = text(row.courseName) || courseKey;
+  const courseName = trimmedOrEmpty(row.courseName) || courseKey;
   return {
     courseKey,
     courseName,
-    shortName: text(row.shortName) || courseName,
-    productId: text(row.productId),
-    productName: text(row.productName),
+    shortName: trimmedOrEmpty(row.shortName) || courseName,
+    productId: trimmedOrEmpty(row.productId),
+    productName: trimmedOrEmpty(row.productName),
     remainingHours: numberOf(row.remainingHours),
     remainingPurchasedHours: numberOf(row.remainingPurchasedHours),
     remainingGiftedHours: numberOf(row.remainingGiftedHours),

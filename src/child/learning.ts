@@ -2,7 +2,7 @@
 
 import { localDateText, localDateTimeText } from '../core/dateTimeText';
 import type { DisplayItem } from '../core/displayItems';
-import { firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, scalarText } from '../core/read';
+import { anyText, firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, scalarText } from '../core/read';
 import { readDateTime } from './dateKey';
 import { panelRows, recordList } from './recordList';
 import type { Tone } from './statusTone';
@@ -47,7 +47,7 @@ export function durationText(seconds: number): string {
 }
 
 export function clientLabel(client: unknown): string {
-  const code = typeof client === 'string' ? client.toLowerCase() : '';
+  const code = anyText(client)?.toLowerCase() ?? '';
   if (code === 'mobile') return '手机端';
   if (code === 'native') return 'App';
   return '桌面端';

@@ -2,7 +2,7 @@
 // and display items standing in when a list is empty.
 
 import type { DisplayItem } from '../core/displayItems';
-import { firstText, isRecord, type JsonRecord } from '../core/read';
+import { firstText, isFiniteNumber, isRecord, type JsonRecord } from '../core/read';
 
 /** The objects of a list, in order; a nested list counts as a record without fields. */
 export function recordList(value: unknown): JsonRecord[] {
@@ -28,6 +28,6 @@ export function panelRows(records: readonly JsonRecord[], items: readonly Displa
 export function numberFieldSum(rows: readonly JsonRecord[], field: string): number {
   return rows.reduce((sum, row) => {
     const value = row[field];
-    return typeof value === 'number' && Number.isFinite(value) ? sum + value : sum;
+    return isFiniteNumber(value) ? sum + value : sum;
   }, 0);
 }

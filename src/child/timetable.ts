@@ -1,7 +1,7 @@
 // The timetable record and its repeat rules. A record has no date range: the rule alone says
 // on which dates it falls.
 
-import { anyTextTrimmed, isFiniteNumber, isRecord, nonBlankTextTrimmed } from '../core/read';
+import { anyText, isFiniteNumber, isRecord, nonBlankText } from '../core/read';
 import { weekdayLabels, weekdayNumber } from './dateKey';
 
 /** `daily`, `weekdays`, `weekends`, `weekly`, `month_days`; any other text behaves like `daily`. */
@@ -42,29 +42,29 @@ function readMonthDayMap(value: unknown): Record<string, readonly number[]> {
 /** One server or home-data timetable record, or nothing when it lacks a text id or HH:MM times. */
 export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined {
   if (!isRecord(raw)) return undefined;
-  const id = nonBlankTextTrimmed(raw.id);
+  const id = nonBlankText(raw.id)?.trim();
   const startTime = clockText(raw.startTime);
   const endTime = clockText(raw.endTime);
   if (id === undefined || startTime === undefined || endTime === undefined) return undefined;
 
   // Some feeds put the teacher's name in `status`; a lesson-hours text there is not a name.
-  const status = nonBlankTextTrimmed(raw.status);
+  const status = nonBlankText(raw.status)?.trim();
   const teacherFromStatus = status !== undefined && !status.includes('小时') ? status : undefined;
 
   return {
     id,
-    subjectName: nonBlankTextTrimmed(raw.subjectName) ?? nonBlankTextTrimmed(raw.title) ?? '课程安排',
-    ...(nonBlankTextTrimmed(raw.courseKey) !== undefined && { courseKey: nonBlankTextTrimmed(raw.courseKey) }),
+    subjectName: nonBlankText(raw.subjectName)?.trim() ?? nonBlankText(raw.title)?.trim() ?? '课程安排',
+    ...(nonBlankText(raw.courseKey)?.trim() !== undefined && { courseKey: nonBlankText(raw.courseKey)?.trim() }),
     startTime,
     endTime,
-    classroomName: nonBlankTextTrimmed(raw.classroomName) ?? unassignedClassroom,
-    classroomCode: anyTextTrimmed(raw.classroomCode),
-    seatNo: nonBlankTextTrimmed(raw.seatNo) ?? '-',
-    teacherDisplayName: nonBlankTextTrimmed(raw.teacherDisplayName) ?? teacherFromStatus ?? unboundTeacher,
-    teacherStaffCode: anyTextTrimmed(raw.teacherStaffCode),
-    teacherKey: anyTextTrimmed(raw.teacherKey),
-    campusName: anyTextTrimmed(raw.campusName),
-    repeatRule: typeof raw.repeatRule === 'string' ? raw.repeatRule : 'daily',
+    classroomName: nonBlankText(raw.classroomName)?.trim() ?? unassignedClassroom,
+    classroomCode: anyText(raw.classroomCode)?.trim(),
+    seatNo: nonBlankText(raw.seatNo)?.trim() ?? '-',
+    teacherDisplayName: nonBlankText(raw.teacherDisplayName)?.trim() ?? teacherFromStatus ?? unboundTeacher,
+    teacherStaffCode: anyText(raw.teacherStaffCode)?.trim(),
+    teacherKey: anyText(raw.teacherKey)?.trim(),
+    campusName: anyText(raw.campusName)?.trim(),
+    repeatRule: anyText(raw.repeatRule) ?? 'daily',
     weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
   };

@@ -1,7 +1,7 @@
 import { NetworkFailure, readEnvelope, type ApiClient, type ApiEnvelope } from './apiClient';
 import { clockText } from './clockText';
 import type { KeyValueStore } from './keyValueStore';
-import { isRecord } from './read';
+import { isFiniteNumber, isRecord } from './read';
 
 /** The last answers of the signed-in account that a parent can read without a network. */
 export const offlineAnswersKey = 'kelo.parent.offline.v1';
@@ -26,7 +26,7 @@ function readStored(store: KeyValueStore, ownerKey: string): Record<string, Kept
     for (const [path, kept] of Object.entries(value.answers)) {
       // The answer is read again as it was read from the network, so nothing unchecked comes back.
       const envelope = isRecord(kept) ? readEnvelope(kept.fields) : null;
-      if (isRecord(kept) && typeof kept.savedAt === 'number' && envelope?.success) answers[path] = { savedAt: kept.savedAt, envelope };
+      if (isRecord(kept) && isFiniteNumber(kept.savedAt) && envelope?.success) answers[path] = { savedAt: kept.savedAt, envelope };
     }
     return answers;
   } catch {

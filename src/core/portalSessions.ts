@@ -1,6 +1,6 @@
 // The student edition's portal-session requests: fetched with their first use, so other editions never load them.
 import type { ApiClient } from './apiClient';
-import { asRecord } from './read';
+import { firstText } from './read';
 
 /** Opens a portal session on the server; its id, else empty text. */
 export async function startPortalSession(api: ApiClient, studentId: string, campusId: string | undefined, device: string): Promise<string> {
@@ -8,8 +8,7 @@ export async function startPortalSession(api: ApiClient, studentId: string, camp
     method: 'POST',
     body: { ...(campusId ? { campusId } : {}), client: 'mobile', device, authMethod: 'password' },
   });
-  const sessionId = asRecord(envelope.data).sessionId;
-  return typeof sessionId === 'string' ? sessionId : typeof sessionId === 'number' ? String(sessionId) : '';
+  return firstText(envelope.data, ['sessionId']) ?? '';
 }
 
 export async function patchPortalSession(api: ApiClient, studentId: string, sessionId: string, action: 'heartbeat' | 'logout'): Promise<void> {

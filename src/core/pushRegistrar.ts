@@ -1,6 +1,6 @@
 import type { ApiClient } from './apiClient';
 import type { AppEventChannel } from './appEvents';
-import { asRecord } from './read';
+import { anyText, asRecord } from './read';
 import type { PortalName } from './settings';
 
 export interface PushRegistrationResult {
@@ -92,7 +92,7 @@ export function createPushRegistrar(deps: PushRegistrarDeps): PushRegistrar {
       },
       tapped(notification) {
         const url = asRecord(asRecord(notification).data).url;
-        const path = typeof url === 'string' ? url : '';
+        const path = anyText(url) ?? '';
         deps.events.emit('kelo:push-opened', { notification });
         const address = appPathAddress(path, deps.appAddress());
         if (address !== undefined) deps.openAppPath(address);

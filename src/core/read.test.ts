@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyTextTrimmed, firstNonZeroNonBlankText, firstText, nonBlankTextTrimmed, nonZeroNonBlankText, numberOrNumericText } from './read';
+import { anyText, firstNonZeroNonBlankText, firstText, hasContent, nonBlankText, nonZeroNonBlankText, numberOrNumericText } from './read';
 
 describe('firstText', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('nonZeroNonBlankText', () => {
 
 describe('the other readers', () => {
   it.each([
-    // value, nonBlankTextTrimmed, anyTextTrimmed, numberOrNumericText
+    // value, nonBlankText trimmed, anyText trimmed, numberOrNumericText
     [' a ', 'a', 'a', undefined],
     ['   ', undefined, '', undefined],
     [' 12 ', '12', '12', 12],
@@ -54,8 +54,25 @@ describe('the other readers', () => {
     ['', undefined, '', undefined],
     [null, undefined, undefined, undefined],
   ])('%j', (value, trimmed, anyTrimmed, number) => {
-    expect(nonBlankTextTrimmed(value)).toBe(trimmed);
-    expect(anyTextTrimmed(value)).toBe(anyTrimmed);
+    expect(nonBlankText(value)?.trim()).toBe(trimmed);
+    expect(anyText(value)?.trim()).toBe(anyTrimmed);
     expect(numberOrNumericText(value)).toBe(number);
+  });
+});
+
+describe('hasContent', () => {
+  it.each([
+    [{ ownerName: '周晨' }, true],
+    [['a'], true],
+    [0, true],
+    [false, true],
+    [' ', true],
+    [{}, false],
+    [[], false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %j', (value, expected) => {
+    expect(hasContent(value)).toBe(expected);
   });
 });

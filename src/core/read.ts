@@ -19,6 +19,13 @@ export function asList(value: unknown): unknown[] {
 /** Neither missing nor null. */
 export const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
+/** Present, and neither empty text nor an empty list or record; zero and false count. */
+export function hasContent(value: unknown): boolean {
+  if (!isPresent(value) || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return !isRecord(value) || Object.keys(value).length > 0;
+}
+
 /** Present and not empty text, zero or false. */
 export const isSet = (value: unknown): boolean => isPresent(value) && value !== '' && value !== 0 && value !== false;
 
@@ -28,15 +35,9 @@ export const isFiniteNumber = (value: unknown): value is number => typeof value 
 /** Any text as it stands, blank included; anything else is nothing. */
 export const anyText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-/** Any text trimmed, blank included (it becomes empty); anything else is nothing. */
-export const anyTextTrimmed = (value: unknown): string | undefined => anyText(value)?.trim();
-
 /** A text with at least one non-blank character, unchanged; anything else is nothing. */
 export const nonBlankText = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
-
-/** A text with at least one non-blank character, trimmed; anything else is nothing. */
-export const nonBlankTextTrimmed = (value: unknown): string | undefined => nonBlankText(value)?.trim();
 
 /** A text as it stands, or a number, boolean or bigint as its text form; records and lists are nothing. */
 export function scalarText(value: unknown): string | undefined {

@@ -1,7 +1,7 @@
 import { logWarning } from './log';
-import type { ApiClient } from './apiClient';
+import type { ApiClient, ApiEnvelope } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
-import { asRecord, isRecord } from './read';
+import { anyText, asRecord, isRecord } from './read';
 import { normalizeSessionUser, type SessionUser } from './sessionUser';
 import type { PortalName } from './settings';
 import type { TokenStore } from './tokenStore';
@@ -71,7 +71,13 @@ function userRecordOf(fields: Readonly<Record<string, unknown>>): Record<string,
   return isRecord(first) ? first : null;
 }
 
-const tokenOf = (fields: Readonly<Record<string, unknown>>): string => (typeof fields.token === 'string' ? fields.token : '');
+/** The answer's session when it carries a user and a token; a refusal or a half answer fails with one text. */
+function signedInRecord(envelope: ApiEnvelope): { token: string; record: Record<string, unknown> } {
+  const record = userRecordOf(envelope.fields);
+  const token = anyText(envelope.fields.token);
+  if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
+  return { token, record };
+}
 
 /** The proof kept for the portal and phone: a password change or reset from this device keeps it valid. */
 export function readDeviceProof(store: KeyValueStore, portal: string, phone: string): string | undefined {
@@ -116,18 +122,13 @@ export function createSessionService(deps: SessionDeps): SessionService {
         body: { portal, phone, password, ...(studentId ? { studentId } : {}), ...(deviceProof ? { deviceProof } : {}) },
       });
       const { fields } = envelope;
-      if (envelope.success && typeof fields.deviceProof === 'string' && fields.deviceProof) {
-        keepDeviceProof(store, proofKey, fields.deviceProof);
-      }
+      const proof = anyText(fields.deviceProof);
+      if (envelope.success && proof) keepDeviceProof(store, proofKey, proof);
       if (fields.multipleStudents && Array.isArray(fields.accounts) && fields.accounts.length > 1) {
-        throw new MultipleStudentsError(fields.accounts, tokenOf(fields));
+        throw new MultipleStudentsError(fields.accounts, anyText(fields.token) ?? '');
       }
-      const record = userRecordOf(fields);
-      const token = tokenOf(fields);
-      if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
-      const ownPhone = record.phone;
-      const user = normalize(typeof ownPhone === 'string' && ownPhone !== '' ? record : { ...record, phone });
-      return finishSignIn(portal, { token, user });
+      const { token, record } = signedInRecord(envelope);
+      return finishSignIn(portal, { token, user: normalize(anyText(record.phone) ? record : { ...record, phone }) });
     },
 
     async signInWithFace(portal, descriptors) {
@@ -135,9 +136,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
         throw new Error(faceLoadFailed);
       });
       return signInByFace(api, portal, descriptors, (envelope) => {
-        const record = userRecordOf(envelope.fields);
-        const token = tokenOf(envelope.fields);
-        if (!envelope.success || !token || !record) throw new Error(missingUserOrToken);
+        const { token, record } = signedInRecord(envelope);
         return finishSignIn(portal, { token, user: normalize(record) });
       });
     },
@@ -188,20 +187,13 @@ export function createSessionService(deps: SessionDeps): SessionService {
       }
     },
 
-    async sendPortalHeartbeat() {
-      const sessionId = store.get(portalSessionKey) ?? '';
-      const studentId = store.get(portalStudentKey) ?? '';
-      if (!sessionId || !studentId) return;
-      await patchPortalSession(studentId, sessionId, 'heartbeat');
-    },
+    sendPortalHeartbeat: () => patchPortalSession('heartbeat'),
 
     async closePortalSession() {
-      const sessionId = store.get(portalSessionKey) ?? '';
-      const studentId = store.get(portalStudentKey) ?? '';
+      const closing = patchPortalSession('logout');
       store.remove(portalSessionKey);
       store.remove(portalStudentKey);
-      if (!sessionId || !studentId) return;
-      await patchPortalSession(studentId, sessionId, 'logout');
+      await closing;
     },
 
     async signOut() {
@@ -220,7 +212,11 @@ export function createSessionService(deps: SessionDeps): SessionService {
     deviceProof: (portal, phone) => readDeviceProof(store, portal, phone),
   };
 
-  async function patchPortalSession(studentId: string, sessionId: string, action: 'heartbeat' | 'logout') {
+  /** Tells the server about the kept portal session; nothing without one. */
+  async function patchPortalSession(action: 'heartbeat' | 'logout') {
+    const sessionId = store.get(portalSessionKey);
+    const studentId = store.get(portalStudentKey);
+    if (!sessionId || !studentId) return;
     try {
       await (await portalSessions()).patchPortalSession(api, studentId, sessionId, action);
     } catch {

@@ -1,7 +1,7 @@
 // Client of the backend's face enrollment store: one record per portal and phone, shared by every client.
 import { ApiRefusal, type ApiClient, type ApiEnvelope } from '../core/apiClient';
 import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
-import { asList, isRecord, nonBlankText } from '../core/read';
+import { asList, hasContent, isRecord, nonBlankText } from '../core/read';
 
 export type { FaceEntry };
 
@@ -64,7 +64,7 @@ export function createFaceEnrollmentService({ api }: FaceEnrollmentDeps): FaceEn
     } catch (error) {
       if (!(error instanceof ApiRefusal)) throw error;
       const refusal = error.envelope;
-      if (method === 'POST' && error.status === 409 && refusal?.error === FACE_DUPLICATE && isPresent(refusal.fields.duplicate)) {
+      if (method === 'POST' && error.status === 409 && refusal?.error === FACE_DUPLICATE && hasContent(refusal.fields.duplicate)) {
         throw new FaceEnrollmentDuplicateError(refusal.fields.duplicate);
       }
       throw new Error(refusal?.error ?? fallback, { cause: error });
@@ -82,13 +82,6 @@ export function createFaceEnrollmentService({ api }: FaceEnrollmentDeps): FaceEn
 
     updateFaceSettings: (owner) => send('/api/face/enrollment', 'PUT', texts.update, { ...owner }),
   };
-}
-
-function isPresent(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  if (Array.isArray(value)) return value.length > 0;
-  if (isRecord(value)) return Object.keys(value).length > 0;
-  return true;
 }
 
 /** The faces of an enrollment record, in the server's order; entries without an id are dropped. */

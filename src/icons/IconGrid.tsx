@@ -2,7 +2,8 @@ import { memo, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import type { ModuleDefinition } from '../core/portalRegistry';
 import { iconColour } from './iconLayout';
-import { useIconGrid, type IconGridInputs, type TileHandlers } from './useIconGrid';
+import type { IconGridInputs, TileHandlers } from './iconGridSession';
+import { useIconGrid } from './useIconGrid';
 import './iconGrid.css';
 
 export type IconGridProps = IconGridInputs & {

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import { hasNoTile, type ModuleDefinition } from '../core/portalRegistry';
-import { isRecord } from '../core/read';
+import { isFiniteNumber, isRecord } from '../core/read';
 
 /** One place of the home grid: a module key, or null for a free place. */
 export type IconSlot = string | null;
@@ -79,7 +79,7 @@ const slotText = (value: unknown): IconSlot => (value === null || value === unde
 export function layoutFromValue(value: unknown, keys: readonly string[]): IconLayout {
   if (!isRecord(value)) return defaultLayout(keys);
   if (Array.isArray(value.slots)) {
-    const cols = typeof value.cols === 'number' && Number.isFinite(value.cols) && value.cols > 0 ? value.cols : gridColumns;
+    const cols = isFiniteNumber(value.cols) && value.cols > 0 ? value.cols : gridColumns;
     // Array.from visits holes too, which count as free places.
     return { cols, slots: normalizeSlots(Array.from(value.slots, slotText), keys) };
   }

@@ -9,10 +9,10 @@ interface AlipayPayPlugin {
   pay(options: { orderString: string }): Promise<{ resultStatus?: unknown; memo?: unknown }>;
 }
 
-const text = (value: unknown): string => scalarText(value) ?? '';
+const scalarOrEmpty = (value: unknown): string => scalarText(value) ?? '';
 
 /** A plugin failure as an Error whose message is the plugin's own text (it may be empty). */
-const asFailure = (error: unknown): Error => new Error(error instanceof Error ? error.message : text(error));
+const asFailure = (error: unknown): Error => new Error(error instanceof Error ? error.message : scalarOrEmpty(error));
 
 // The bridge library comes with the first payment: only the phone app ever pays through a plugin.
 // A plugin proxy answers every property, `then` too, so it travels wrapped rather than as a promise's value.
@@ -39,7 +39,7 @@ export function createPaymentPlugins(): PaymentPlugins {
       } catch (error) {
         throw asFailure(error);
       }
-      return { resultStatus: text(result?.resultStatus), memo: text(result?.memo) };
+      return { resultStatus: scalarOrEmpty(result?.resultStatus), memo: scalarOrEmpty(result?.memo) };
     },
   };
 }

@@ -5,7 +5,7 @@ import { createMemoryStore } from '../core/keyValueStore';
 import { normalizeSessionUser } from '../core/sessionUser';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
 import { ProfileCenter, type EnrollmentGuideProps } from './ProfileCenter';
-import type { CameraSession } from './useProfileCenter';
+import type { CameraSession } from './profileCenterDriver';
 
 const key = 'teacher.profile.settings.v1';
 const teacher = { id: 'acc-1', name: '李静', phone: '13600136000' };

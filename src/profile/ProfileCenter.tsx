@@ -1,8 +1,9 @@
 import { useId, type ComponentType, type ReactNode } from 'react';
 import { Field } from '../core/Field';
 import type { SessionUser } from '../core/sessionUser';
-import { MAX_FACES } from './profileRules';
-import { useProfileCenter, type ProfileCenterServices, type ProfileTab } from './useProfileCenter';
+import type { ProfileCenterServices } from './profileCenterDriver';
+import { MAX_FACES, faceLimitReached, type ProfileTab } from './profileCenterMachine';
+import { useProfileCenter } from './useProfileCenter';
 import './profile.css';
 
 /** What the center hands the enrollment guide; the app passes the face feature's view. */
@@ -33,7 +34,7 @@ const tabs: readonly { id: ProfileTab; label: string }[] = [
 const formatTime = (ms: number) => new Date(ms).toLocaleString();
 
 /** One tab's form inside its panel; the center's own Chinese messages explain a missing field, not the browser's bubbles. */
-function TabForm({ label, onSubmit, children }: { label: string; onSubmit: () => Promise<void>; children: ReactNode }) {
+function TabForm({ label, onSubmit, children }: { label: string; onSubmit: () => void; children: ReactNode }) {
   return (
     <div className="profile-center__panel" role="tabpanel" aria-label={label}>
       <form
@@ -42,7 +43,7 @@ function TabForm({ label, onSubmit, children }: { label: string; onSubmit: () =>
         aria-label={label}
         onSubmit={(event) => {
           event.preventDefault();
-          void onSubmit();
+          onSubmit();
         }}
       >
         {children}
@@ -52,9 +53,10 @@ function TabForm({ label, onSubmit, children }: { label: string; onSubmit: () =>
 }
 
 export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profile.settings.v1', onDisplayNameChange, services, EnrollmentGuide }: ProfileCenterProps) {
-  const center = useProfileCenter({ user, facePortal, settingsKey, onDisplayNameChange, services });
-  const { settings, busy, password } = center;
+  const { state, send } = useProfileCenter({ user, facePortal, settingsKey, onDisplayNameChange, services });
+  const { settings, busy, password, capture } = state;
   const faces = settings.faces;
+  const full = faceLimitReached(state);
   const fieldId = useId();
 
   return (
@@ -65,33 +67,33 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
             key={id}
             type="button"
             role="tab"
-            aria-selected={center.tab === id}
-            className={`profile-center__tab${center.tab === id ? ' profile-center__tab--active' : ''}`}
-            onClick={() => center.chooseTab(id)}
+            aria-selected={state.tab === id}
+            className={`profile-center__tab${state.tab === id ? ' profile-center__tab--active' : ''}`}
+            onClick={() => send({ type: 'tab-chosen', tab: id })}
           >
             {label}
           </button>
         ))}
       </div>
 
-      {center.message && (
+      {state.message && (
         <p className="profile-center__message" role="status">
-          {center.message}
+          {state.message}
         </p>
       )}
 
-      {center.tab === 'profile' && (
-        <TabForm label="个人信息" onSubmit={center.saveProfile}>
+      {state.tab === 'profile' && (
+        <TabForm label="个人信息" onSubmit={() => send({ type: 'profile-submitted' })}>
           <Field id={`${fieldId}-name`} label="姓名" look="profile">
-            <input id={`${fieldId}-name`} required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => center.edit({ name: event.currentTarget.value })} />
+            <input id={`${fieldId}-name`} required value={settings.name} placeholder="例如：张明" autoComplete="name" onInput={(event) => send({ type: 'settings-edited', change: { name: event.currentTarget.value } })} />
           </Field>
           <Field id={`${fieldId}-phone`} label="常用电话" look="profile">
-            <input id={`${fieldId}-phone`} required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => center.edit({ phone: event.currentTarget.value })} />
+            <input id={`${fieldId}-phone`} required type="tel" value={settings.phone} placeholder="例如：13800000000" autoComplete="tel" onInput={(event) => send({ type: 'settings-edited', change: { phone: event.currentTarget.value } })} />
           </Field>
           <div className="profile-wechat">
             <small className="profile-field__label">微信绑定</small>
             <span className="profile-wechat__value">{settings.wechatBound ? settings.wechatId : '未绑定'}</span>
-            <button type="button" className="profile-button--plain" onClick={settings.wechatBound ? center.unbindWechat : center.bindWechat}>
+            <button type="button" className="profile-button--plain" onClick={() => send({ type: settings.wechatBound ? 'wechat-unbind-pressed' : 'wechat-bind-pressed' })}>
               {settings.wechatBound ? '解绑' : '绑定微信'}
             </button>
           </div>
@@ -101,16 +103,16 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
         </TabForm>
       )}
 
-      {center.tab === 'password' && (
-        <TabForm label="密码设置" onSubmit={center.submitPassword}>
+      {state.tab === 'password' && (
+        <TabForm label="密码设置" onSubmit={() => send({ type: 'password-submitted' })}>
           <Field id={`${fieldId}-old-password`} label="原密码" look="profile">
-            <input id={`${fieldId}-old-password`} required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => center.setPassword({ oldPassword: event.currentTarget.value })} />
+            <input id={`${fieldId}-old-password`} required type="password" value={password.oldPassword} placeholder="请输入原密码" autoComplete="current-password" onInput={(event) => send({ type: 'password-edited', change: { oldPassword: event.currentTarget.value } })} />
           </Field>
           <Field id={`${fieldId}-new-password`} label="新密码" look="profile">
-            <input id={`${fieldId}-new-password`} required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => center.setPassword({ newPassword: event.currentTarget.value })} />
+            <input id={`${fieldId}-new-password`} required type="password" value={password.newPassword} placeholder="请输入六位数字密码" autoComplete="new-password" onInput={(event) => send({ type: 'password-edited', change: { newPassword: event.currentTarget.value } })} />
           </Field>
           <Field id={`${fieldId}-confirm-password`} label="确认新密码" look="profile">
-            <input id={`${fieldId}-confirm-password`} required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => center.setPassword({ confirmPassword: event.currentTarget.value })} />
+            <input id={`${fieldId}-confirm-password`} required type="password" value={password.confirmPassword} placeholder="再次输入新密码" autoComplete="new-password" onInput={(event) => send({ type: 'password-edited', change: { confirmPassword: event.currentTarget.value } })} />
           </Field>
           <button type="submit" className="profile-button" disabled={busy}>
             {busy ? '提交中…' : '修改密码'}
@@ -118,9 +120,9 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
         </TabForm>
       )}
 
-      {center.tab === 'face' && (
+      {state.tab === 'face' && (
         <div className="profile-center__panel" role="tabpanel" aria-label="人脸识别">
-          <p className="profile-center__help">最多录入 3 条人脸，数据与桌面端共用服务端 enrollment。</p>
+          <p className="profile-center__help">最多录入 {MAX_FACES} 条人脸，数据与桌面端共用服务端 enrollment。</p>
           {faces.length === 0 ? (
             <p className="profile-center__empty">尚未录入人脸</p>
           ) : (
@@ -131,36 +133,36 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
                     <strong>{face.name}</strong>
                     <small>{formatTime(face.enrolledAt)}</small>
                   </span>
-                  <button type="button" className="profile-button--plain" disabled={busy} onClick={() => void center.deleteFace(face)}>
+                  <button type="button" className="profile-button--plain" disabled={busy} onClick={() => send({ type: 'delete-pressed', faceId: face.id })}>
                     删除
                   </button>
                 </li>
               ))}
             </ul>
           )}
-          {center.capturing ? (
+          {capture ? (
             <div className="profile-capture">
               <EnrollmentGuide
-                active={center.capturing && !busy}
+                active={!busy}
                 title={faces.length > 0 ? '新增人脸' : '录入人脸'}
-                stream={center.stream}
-                onComplete={(descriptor) => void center.completeCapture(descriptor)}
-                onFail={center.failCapture}
+                stream={capture.stream}
+                onComplete={(descriptor) => send({ type: 'face-captured', descriptor })}
+                onFail={(reason) => send({ type: 'capture-failed', reason })}
               />
-              <button type="button" className="profile-button--plain" disabled={busy} onClick={center.stopCapture}>
+              <button type="button" className="profile-button--plain" disabled={busy} onClick={() => send({ type: 'capture-cancelled' })}>
                 {busy ? '上传中…' : '取消'}
               </button>
             </div>
           ) : (
-            <button type="button" className="profile-button" disabled={busy || faces.length >= MAX_FACES} onClick={() => void center.startCapture()}>
-              {faces.length >= MAX_FACES ? '已达上限' : '录入人脸'}
+            <button type="button" className="profile-button" disabled={busy || full} onClick={() => send({ type: 'capture-pressed' })}>
+              {full ? '已达上限' : '录入人脸'}
             </button>
           )}
         </div>
       )}
 
-      {center.tab === 'login' && (
-        <TabForm label="登录方式" onSubmit={center.saveLoginMethods}>
+      {state.tab === 'login' && (
+        <TabForm label="登录方式" onSubmit={() => send({ type: 'login-methods-submitted' })}>
           {(
             [
               ['loginWithPassword', '账号密码登录'],
@@ -169,7 +171,7 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
             ] as const
           ).map(([field, label]) => (
             <label key={field} className="profile-check">
-              <input type="checkbox" checked={settings[field]} onChange={(event) => center.edit({ [field]: event.currentTarget.checked })} />
+              <input type="checkbox" checked={settings[field]} onChange={(event) => send({ type: 'settings-edited', change: { [field]: event.currentTarget.checked } })} />
               <span>{label}</span>
             </label>
           ))}

@@ -3,8 +3,6 @@ import type { FaceEntry } from '../core/faceEntry';
 import type { SessionUser } from '../core/sessionUser';
 import type { ProfileSettings } from './profileSettings';
 
-export const MAX_FACES = 3;
-
 export const profileTexts = {
   noPhone: '未获取到登录手机号，请重新登录',
 };

@@ -1,6 +1,6 @@
 import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { asList, asRecord, isRecord } from '../core/read';
+import { anyText, asList, asRecord, isRecord, nonBlankText } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 
 export interface ProfileSettings {
@@ -51,12 +51,12 @@ export function loadProfileSettings(store: KeyValueStore, key: string, user: Ses
     const face = readFaceEntry(entry, () => 0);
     return face ? [face] : [];
   });
-  const name = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name.trim() : defaults.name;
+  const name = nonBlankText(stored.name)?.trim() ?? defaults.name;
   return {
     name,
-    phone: user.phone ? user.phone : typeof stored.phone === 'string' ? stored.phone : '',
+    phone: user.phone ? user.phone : (anyText(stored.phone) ?? ''),
     wechatBound: stored.wechatBound === true,
-    wechatId: typeof stored.wechatId === 'string' ? stored.wechatId : '',
+    wechatId: anyText(stored.wechatId) ?? '',
     faceEnrolled: stored.faceEnrolled === true || faces.length > 0,
     faces,
     loginWithPassword: flagOr(stored.loginWithPassword, true),

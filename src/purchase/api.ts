@@ -1,14 +1,17 @@
 import { unwrapEnvelope, type ApiClient } from '../core/apiClient';
-import { asRecord, firstText, isFiniteNumber, isRecord } from '../core/read';
+import { anyText, asRecord, firstText, isFiniteNumber, isRecord, nonBlankText } from '../core/read';
 import { readCatalog, type CatalogAnswer } from './catalog';
 import { readPayer, recordsFromOrders, type OrderPayer, type PurchaseRecord } from './records';
 
 export type Channel = 'wechat' | 'alipay';
 
+/** The server's order states; an order is settled once paid or failed. */
+export type OrderStatus = 'created' | 'paying' | 'paid' | 'failed';
+
 /** The fields of the server's order that the page reads. */
 export interface PurchaseOrder {
   id: string;
-  status: string;
+  status: OrderStatus;
   failReason: string;
   tradeNo: string;
   outTradeNo: string;
@@ -31,12 +34,17 @@ export interface FamilyLink {
   expiresAt: string;
 }
 
+const orderStatuses: readonly OrderStatus[] = ['created', 'paying', 'paid', 'failed'];
+
+// A status this client does not know is not settled: the page keeps following the order.
+const readOrderStatus = (value: unknown): OrderStatus => orderStatuses.find((status) => status === firstText(value, ['status'])) ?? 'created';
+
 export function readOrder(value: unknown): PurchaseOrder | null {
   if (!isRecord(value)) return null;
   const amount = isFiniteNumber(value.amountYuan) ? value.amountYuan : 0;
   return {
     id: firstText(value, ['id']) ?? '',
-    status: firstText(value, ['status']) ?? '',
+    status: readOrderStatus(value),
     failReason: firstText(value, ['failReason']) ?? '',
     tradeNo: firstText(value, ['tradeNo']) ?? '',
     outTradeNo: firstText(value, ['outTradeNo']) ?? '',
@@ -52,10 +60,16 @@ export function readOrder(value: unknown): PurchaseOrder | null {
   };
 }
 
+/** The answer to starting a payment; each channel's part is there only when the server sent it. */
 export interface StartAnswer {
   alreadyPaid: boolean;
   order: PurchaseOrder | null;
-  fields: Record<string, unknown>;
+  /** The QR code's address (WeChat native, Alipay precreate). */
+  codeUrl?: string;
+  /** WeChat's app payment parameters, as the plugin takes them; only with a prepay id and a signature. */
+  wechatParams?: Record<string, unknown>;
+  /** Alipay's app order string as sent, blank included. */
+  orderString?: string;
 }
 
 const ordersPath = '/api/parents/purchase-orders';
@@ -83,19 +97,28 @@ function readFamilyLink(value: unknown): FamilyLink {
   return { url, note: firstText(value, ['note']) ?? '', expiresAt: firstText(value, ['expiresAt']) ?? '' };
 }
 
-const startAnswer = (value: unknown): StartAnswer => {
+export function readStartAnswer(value: unknown): StartAnswer {
   const fields = asRecord(value);
-  return { alreadyPaid: fields.alreadyPaid === true, order: readOrder(fields.order), fields };
-};
+  const codeUrl = nonBlankText(fields.codeUrl);
+  const params = asRecord(fields.paymentParams);
+  const orderString = anyText(fields.orderString);
+  return {
+    alreadyPaid: fields.alreadyPaid === true,
+    order: readOrder(fields.order),
+    ...(codeUrl !== undefined && { codeUrl }),
+    ...(nonBlankText(params.prepayId) && nonBlankText(params.sign) && { wechatParams: params }),
+    ...(orderString !== undefined && { orderString }),
+  };
+}
 
 export function createPurchaseApi(api: ApiClient): PurchaseApi {
   return {
     loadCatalog: async (studentId) => readCatalog(await data(api, `/api/parents/children/${encodeURIComponent(studentId)}/purchase-catalog`)),
     loadRecords: async (studentId) => recordsFromOrders(await data(api, `${ordersPath}?studentId=${encodeURIComponent(studentId)}`)),
     createOrder: async (body) => readOrder(await data(api, ordersPath, { method: 'POST', body })),
-    startInApp: async (orderId, channel) => startAnswer(await data(api, `${orderPath(orderId)}/${channel}/app`, { method: 'POST', body: {} })),
+    startInApp: async (orderId, channel) => readStartAnswer(await data(api, `${orderPath(orderId)}/${channel}/app`, { method: 'POST', body: {} })),
     requestCode: async (orderId, channel, force) =>
-      startAnswer(await data(api, `${orderPath(orderId)}/${channel === 'wechat' ? 'wechat/native' : 'alipay/precreate'}`, { method: 'POST', body: { force } })),
+      readStartAnswer(await data(api, `${orderPath(orderId)}/${channel === 'wechat' ? 'wechat/native' : 'alipay/precreate'}`, { method: 'POST', body: { force } })),
     getOrder: async (orderId) => readOrder(await data(api, orderPath(orderId))),
     createFamilyLink: async (orderId, note) => readFamilyLink(await data(api, `${orderPath(orderId)}/family-link`, { method: 'POST', body: { note } })),
     revokeFamilyLink: async (orderId) => void (await data(api, `${orderPath(orderId)}/family-link`, { method: 'DELETE' })),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakeShareSheet } from '../test/fakeShareSheet';
 import { createFakePaymentPlugins } from '../test/fakePayments';
-import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
+import type { OrderStatus, PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import { createPurchaseDriver } from './purchaseDriver';
 
 type Command =
@@ -19,7 +19,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   fc.integer({ min: 1, max: 5000 }).map((ms): Command => ({ kind: 'wait', ms })),
 );
 
-const order = (status: string): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', studentId: 'stu-1', childName: '', packageId: 'a', hours: 20, payer: null });
+const order = (status: OrderStatus): PurchaseOrder => ({ id: 'po-1', status, failReason: '', tradeNo: 'T', outTradeNo: 'K', packageName: 'p', amountYuan: 1, channel: '', fundSource: '', studentId: 'stu-1', childName: '', packageId: 'a', hours: 20, payer: null });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,7 +85,7 @@ it('never runs two polling tasks, never shows a stale layer, and shows success o
             driver.dispatch({ type: 'method-chosen', channel: next.channel });
             break;
           case 'answerCode':
-            codes.shift()?.resolve({ alreadyPaid: false, order: null, fields: { codeUrl: `https://pay.test/${codes.length}` } });
+            codes.shift()?.resolve({ alreadyPaid: false, order: null, codeUrl: `https://pay.test/${codes.length}` });
             break;
           case 'failCode':
             codes.shift()?.reject(new Error('下单失败了'));

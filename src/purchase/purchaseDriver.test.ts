@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins, type FakeOutcome } from '../test/fakePayments';
 import { createFakeShareSheet } from '../test/fakeShareSheet';
-import type { FamilyLink, PurchaseApi, PurchaseOrder, StartAnswer } from './api';
+import { readOrder, readStartAnswer, type FamilyLink, type OrderStatus, type PurchaseApi, type PurchaseOrder, type StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';
 import { createPurchaseDriver } from './purchaseDriver';
 import { ApiRefusal } from '../core/apiClient';
@@ -19,7 +19,7 @@ const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage 
   ...extra,
 });
 
-const order = (status: string, extra: Partial<PurchaseOrder> = {}): PurchaseOrder => ({
+const order = (status: OrderStatus, extra: Partial<PurchaseOrder> = {}): PurchaseOrder => ({
   id: 'po-1',
   status,
   failReason: '',
@@ -50,8 +50,8 @@ interface Options {
   revoke: Error | null;
 }
 
-const codeOk = (_force: boolean, call: number): StartAnswer => ({ alreadyPaid: false, order: order('paying'), fields: { codeUrl: `https://pay.test/dev/pay/code-${call}` } });
-const wechatParams: StartAnswer = { alreadyPaid: false, order: order('paying'), fields: { paymentParams: { prepayId: 'wx1', sign: 's' }, orderString: 'app_id=1&sign=s' } };
+const codeOk = (_force: boolean, call: number): StartAnswer => ({ alreadyPaid: false, order: order('paying'), codeUrl: `https://pay.test/dev/pay/code-${call}` });
+const wechatParams: StartAnswer = { alreadyPaid: false, order: order('paying'), wechatParams: { prepayId: 'wx1', sign: 's' }, orderString: 'app_id=1&sign=s' };
 
 function harness(options: Partial<Options> = {}) {
   const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], familyLink: { url: 'https://kelo.test/pay/family/t1', note: '外婆', expiresAt: '2026-12-25T13:00:00.000Z' }, revoke: null, ...options };
@@ -143,14 +143,14 @@ const cases: [string, Partial<Options>, Action[], Expected][] = [
   ['processing → a poll says paid', { inApp: true, polls: paid }, ['confirm', 2000], { step: 'result', payOk: true, tradeNo: 'T-42', polling: false, hint: '' }],
   ['qrcode → a code request failed', { codeAnswer: () => new Error('网络连接失败，请检查网络后重试') }, [...qrShown], { step: 'qrcode', hint: '网络连接失败，请检查网络后重试', qrPayload: '', polling: false }],
   ['qrcode → a failed request without text', { codeAnswer: () => new Error('') }, ['checkout', 'alipay'], { hint: '支付宝下单失败' }],
-  ['qrcode → a code missing from the answer', { codeAnswer: () => ({ alreadyPaid: false, order: null, fields: {} }) }, [...qrShown], { hint: '未返回支付二维码', qrPayload: '' }],
+  ['qrcode → a code missing from the answer', { codeAnswer: () => readStartAnswer({}) }, [...qrShown], { hint: '未返回支付二维码', qrPayload: '' }],
   ['qrcode → seconds reach 0 and stay; polling goes on', {}, [...qrShown, 130_000], { step: 'qrcode', qrSeconds: 0, polling: true, polls: 65 }],
   ['qrcode → 刷新二维码 after expiry: fresh 120 s, force, same order', {}, [...qrShown, 121_000, 'refresh', 5000], { qrSeconds: 115, codes: [false, true], creates: 1, qrPayload: 'https://pay.test/dev/pay/code-2' }],
-  ['qrcode → already paid: straight to the paid result', { codeAnswer: () => ({ alreadyPaid: true, order: order('paid'), fields: {} }) }, [...qrShown], { step: 'result', payOk: true, qrPayload: '', polling: false }],
-  ['processing → already paid: no plugin call', { inApp: true, appAnswer: { alreadyPaid: true, order: order('paid'), fields: {} } }, ['confirm'], { step: 'result', payOk: true, plugins: 0 }],
+  ['qrcode → already paid: straight to the paid result', { codeAnswer: () => ({ alreadyPaid: true, order: order('paid') }) }, [...qrShown], { step: 'result', payOk: true, qrPayload: '', polling: false }],
+  ['processing → already paid: no plugin call', { inApp: true, appAnswer: { alreadyPaid: true, order: order('paid') } }, ['confirm'], { step: 'result', payOk: true, plugins: 0 }],
   ['qrcode → a poll says failed, with its reason', { polls: [order('failed', { failReason: '余额不足' })] }, [...qrShown, 2000], { step: 'result', payOk: false, hint: '余额不足', polling: false }],
   ['qrcode → a poll says failed, without reason', { polls: [order('failed')] }, [...qrShown, 2000], { hint: '支付失败' }],
-  ['pending and failed polls go on; 90 polls time out', { polls: [order('pending'), new Error('x')] }, [...qrShown, 90 * 2000, 10_000], { step: 'qrcode', polls: 90, polling: false, hint: '等待超时，若已付款请稍后在「购买记录」查看' }],
+  ['pending and failed polls go on; 90 polls time out', { polls: [{ ...order('paying'), ...readOrder({ id: 'po-1', status: 'pending' }) }, new Error('x')] }, [...qrShown, 90 * 2000, 10_000], { step: 'qrcode', polls: 90, polling: false, hint: '等待超时，若已付款请稍后在「购买记录」查看' }],
   ['qrcode → another method card: a new start on the same order', {}, [...qrShown, 'alipay'], { step: 'qrcode', channel: 'alipay', codes: [false, false], creates: 1, hint: '请用本机支付宝扫一扫付款（可截图后扫码）' }],
   ['result in the pay card → a method card starts again', { polls: [order('failed')] }, [...qrShown, 2000, 'alipay'], { step: 'qrcode', payOk: false, channel: 'alipay', creates: 1 }],
   ['qrcode → close', {}, [...qrShown, 'close', 10_000], { layerOpen: false, step: 'cashier', qrPayload: '', hint: '', polls: 0 }],
@@ -165,9 +165,9 @@ const cases: [string, Partial<Options>, Action[], Expected][] = [
   ['result → back does nothing', { inApp: true, plugin: { kind: 'fails', text: '' } }, ['confirm', 'back', 'sheetBack'], { layerOpen: true, step: 'result' }],
   ['processing → back does nothing', { inApp: true, plugin: { kind: 'never' } }, ['confirm', 'back'], { layerOpen: true, step: 'processing' }],
   ['order answer without id', { createId: '' }, [...qrShown], { hint: '下单失败' }],
-  ['WeChat parameters missing', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: { paymentParams: { prepayId: 'p' } } } }, ['confirm'], { step: 'result', hint: '未返回微信 APP 支付参数', plugins: 0 }],
-  ['Alipay order string missing', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: {} } }, ['alipay'], { hint: '未返回支付宝 APP 支付参数' }],
-  ['Alipay order string blank', { inApp: true, appAnswer: { alreadyPaid: false, order: null, fields: { orderString: '  ' } } }, ['alipay'], { hint: '缺少支付宝 orderString' }],
+  ['WeChat parameters missing', { inApp: true, appAnswer: readStartAnswer({ paymentParams: { prepayId: 'p' } }) }, ['confirm'], { step: 'result', hint: '未返回微信 APP 支付参数', plugins: 0 }],
+  ['Alipay order string missing', { inApp: true, appAnswer: readStartAnswer({}) }, ['alipay'], { hint: '未返回支付宝 APP 支付参数' }],
+  ['Alipay order string blank', { inApp: true, appAnswer: readStartAnswer({ orderString: '  ' }) }, ['alipay'], { hint: '缺少支付宝 orderString' }],
   ['Alipay 6001: cancelled', { inApp: true, plugin: { kind: 'returns', resultStatus: '6001' } }, ['alipay'], { step: 'result', hint: '已取消支付' }],
   ['Alipay 8000 goes on like 9000', { inApp: true, plugin: { kind: 'returns', resultStatus: '8000' } }, ['alipay'], { step: 'processing', hint: '支付确认中…', polling: true }],
   ['Alipay other code with memo', { inApp: true, plugin: { kind: 'returns', resultStatus: '4000', memo: '订单支付失败' } }, ['alipay'], { hint: '订单支付失败' }],

@@ -1,7 +1,6 @@
 import type { KeyValueStore } from '../core/keyValueStore';
 import type { PaymentPlugins } from '../core/paymentPlugins';
 import type { ShareSheet } from '../core/shareSheet';
-import { asRecord, nonBlankText } from '../core/read';
 import { ApiRefusal } from '../core/apiClient';
 import type { PurchaseApi, PurchaseOrder, StartAnswer } from './api';
 import {
@@ -47,17 +46,15 @@ export function alipayFailure(resultStatus: string, memo: string): string | null
   return memo || `支付宝支付未完成(${resultStatus || 'unknown'})`;
 }
 
-const wechatParams = (answer: StartAnswer): Record<string, unknown> => {
-  const params = asRecord(answer.fields.paymentParams);
-  if (!nonBlankText(params.prepayId) || !nonBlankText(params.sign)) throw new Error('未返回微信 APP 支付参数');
+const wechatParams = ({ wechatParams: params }: StartAnswer): Record<string, unknown> => {
+  if (!params) throw new Error('未返回微信 APP 支付参数');
   return params;
 };
 
-const alipayOrderString = (answer: StartAnswer): string => {
-  const value = answer.fields.orderString;
-  if (typeof value !== 'string' || value === '') throw new Error('未返回支付宝 APP 支付参数');
-  if (value.trim() === '') throw new Error('缺少支付宝 orderString');
-  return value;
+const alipayOrderString = ({ orderString }: StartAnswer): string => {
+  if (!orderString) throw new Error('未返回支付宝 APP 支付参数');
+  if (orderString.trim() === '') throw new Error('缺少支付宝 orderString');
+  return orderString;
 };
 
 /** Runs the purchase machine: owns the poll wait and the countdown, and turns effects into calls. */
@@ -124,7 +121,7 @@ export function createPurchaseDriver(
         return;
       }
       if (effect.mode === 'qr') {
-        const codeUrl = nonBlankText(answer.fields.codeUrl);
+        const { codeUrl } = answer;
         if (!codeUrl) throw new Error('未返回支付二维码');
         dispatch({ type: 'code-received', attempt: effect.attempt, orderId, codeUrl });
         return;

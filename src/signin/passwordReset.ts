@@ -1,4 +1,5 @@
 import { ApiRefusal, type ApiClient, type ApiEnvelope } from '../core/apiClient';
+import { isFiniteNumber } from '../core/read';
 import { validatePhone } from '../core/session';
 
 export const resetTexts = {
@@ -51,7 +52,7 @@ async function post(api: Api, path: string, body: Record<string, unknown>, refus
   return {
     ok: false,
     error: envelope.error ?? refusedText,
-    cooldownSec: typeof remaining === 'number' && remaining > 0 ? Math.ceil(remaining) : 0,
+    cooldownSec: isFiniteNumber(remaining) && remaining > 0 ? Math.ceil(remaining) : 0,
   };
 }
 

@@ -1,4 +1,4 @@
-import { asRecord } from '../core/read';
+import { asRecord, nonBlankTextOrNumber } from '../core/read';
 
 /** One account of the several-students answer, as the chooser shows it. */
 export interface StudentAccount {
@@ -6,18 +6,16 @@ export interface StudentAccount {
   label: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
-
 export function studentAccountLabel(record: unknown): string {
   const fields = asRecord(record);
-  let label = text(fields.name) || '学生';
-  const number = text(fields.student_number);
-  const campus = text(fields.campus_name);
+  let label = nonBlankTextOrNumber(fields.name)?.trim() || '学生';
+  const number = nonBlankTextOrNumber(fields.student_number)?.trim();
+  const campus = nonBlankTextOrNumber(fields.campus_name)?.trim();
   if (number) label += ` · ${number}`;
   if (campus) label += ` · ${campus}`;
   return label;
 }
 
 export function readStudentAccounts(accounts: readonly unknown[]): StudentAccount[] {
-  return accounts.map((record) => ({ id: text(asRecord(record).id), label: studentAccountLabel(record) }));
+  return accounts.map((record) => ({ id: nonBlankTextOrNumber(asRecord(record).id)?.trim() ?? '', label: studentAccountLabel(record) }));
 }

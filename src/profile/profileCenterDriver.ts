@@ -1,0 +1,142 @@
+import type { ApiClient, ApiEnvelope } from '../core/apiClient';
+import type { FaceEntry } from '../core/faceEntry';
+import type { KeyValueStore } from '../core/keyValueStore';
+import { runMachine, type Machine } from '../core/machine';
+import { isRecord } from '../core/read';
+import type { SessionUser } from '../core/sessionUser';
+import { changePassword, writeBasicProfileName } from './api';
+import {
+  openProfileCenter,
+  stepProfileCenter,
+  type FaceOwner,
+  type ProfileCenterEffect,
+  type ProfileCenterEvent,
+  type ProfileCenterState,
+} from './profileCenterMachine';
+import { loadProfileSettings, saveProfileSettings } from './profileSettings';
+
+/** What the center needs of the face enrollment client; the app hands in the real one. */
+export interface ProfileFaceService {
+  loadFaceEnrollment(portal: string, phone: string): Promise<ApiEnvelope>;
+  addEnrolledFace(owner: FaceOwner, face: FaceEntry & { descriptor: string }): Promise<unknown>;
+  deleteEnrolledFace(portal: string, phone: string, faceId: string): Promise<unknown>;
+  updateFaceSettings(owner: FaceOwner & { loginWithFace: boolean }): Promise<unknown>;
+  facesFromEnrollment(record: unknown): FaceEntry[];
+  enrollmentErrorReason(error: unknown): { detail?: string };
+}
+
+/** An open front camera: the stream for the guide's picture, and `stop`, which ends every track. */
+export interface CameraSession {
+  stream: unknown;
+  stop(): void;
+}
+
+export interface ProfileCenterServices {
+  api: ApiClient;
+  store: KeyValueStore;
+  faces: ProfileFaceService;
+  confirm: (message: string) => Promise<boolean>;
+  openCamera: () => Promise<CameraSession>;
+  newFaceId: () => string;
+  /** The proof this device keeps for the signed-in phone; a password change keeps it and revokes the others. */
+  deviceProof?: (phone: string) => string | undefined;
+  now?: () => number;
+}
+
+export interface ProfileCenterInput {
+  user: SessionUser;
+  facePortal: string;
+  settingsKey: string;
+  onDisplayNameChange: (name: string) => void;
+}
+
+export type ProfileCenterDriver = Machine<ProfileCenterState, ProfileCenterEvent>;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+/** Runs the profile center's machine: the device record, the requests and the open cameras. */
+export function createProfileCenterDriver(input: ProfileCenterInput, services: ProfileCenterServices): ProfileCenterDriver {
+  const { api, store, faces } = services;
+  const now = services.now ?? Date.now;
+  const opening = openProfileCenter({ facePortal: input.facePortal, user: input.user, settings: loadProfileSettings(store, input.settingsKey, input.user) });
+  const cameras = new Map<number, CameraSession>();
+
+  const run = (effect: ProfileCenterEffect, dispatch: (event: ProfileCenterEvent) => void) => {
+    switch (effect.type) {
+      case 'save-settings':
+        saveProfileSettings(store, input.settingsKey, effect.settings);
+        return;
+      case 'announce-name':
+        input.onDisplayNameChange(effect.name);
+        return;
+      case 'write-basic-profile':
+        void writeBasicProfileName(api, effect.phone, effect.name).then(() => dispatch({ type: 'basic-profile-written' }));
+        return;
+      case 'load-enrollment':
+        faces.loadFaceEnrollment(input.facePortal, effect.phone).then(
+          (answer) => {
+            if (!answer.success || answer.data === undefined || answer.data === null) return;
+            const loginWithFace = isRecord(answer.data) && answer.data.loginWithFace === true;
+            dispatch({ type: 'enrollment-loaded', faces: faces.facesFromEnrollment(answer.data), loginWithFace });
+          },
+          () => {},
+        );
+        return;
+      case 'change-password': {
+        const deviceProof = services.deviceProof?.(effect.phone);
+        changePassword(api, { phone: effect.phone, oldPassword: effect.oldPassword, newPassword: effect.newPassword, ...(deviceProof && { deviceProof }) }).then(
+          () => dispatch({ type: 'password-changed' }),
+          (error: unknown) => dispatch({ type: 'password-refused', text: errorText(error) }),
+        );
+        return;
+      }
+      case 'open-camera':
+        services.openCamera().then(
+          (session) => {
+            cameras.set(effect.run, session);
+            dispatch({ type: 'camera-opened', run: effect.run, stream: session.stream });
+          },
+          () => dispatch({ type: 'camera-failed', run: effect.run }),
+        );
+        return;
+      case 'stop-camera':
+        cameras.get(effect.run)?.stop();
+        cameras.delete(effect.run);
+        return;
+      case 'add-face':
+        faces
+          .addEnrolledFace(effect.owner, { id: services.newFaceId(), name: effect.name, enrolledAt: now(), descriptor: effect.descriptor })
+          .then((record) => faces.facesFromEnrollment(record))
+          .then(
+            (added) => dispatch({ type: 'face-added', faces: added }),
+            (error: unknown) => dispatch({ type: 'face-add-failed', detail: faces.enrollmentErrorReason(error).detail ?? '' }),
+          );
+        return;
+      case 'confirm-delete':
+        void services.confirm('确定要删除这条人脸数据吗？').then((confirmed) => {
+          if (confirmed) dispatch({ type: 'delete-confirmed', phone: effect.phone, faceId: effect.faceId });
+        });
+        return;
+      case 'delete-face':
+        faces.deleteEnrolledFace(effect.portal, effect.phone, effect.faceId).then(
+          (record) => dispatch({ type: 'face-deleted', faces: faces.facesFromEnrollment(record), serverSwitchOff: isRecord(record) && record.loginWithFace === false }),
+          (error: unknown) => dispatch({ type: 'delete-failed', text: errorText(error) }),
+        );
+        return;
+      case 'switch-face-login-off':
+        faces.updateFaceSettings({ ...effect.owner, loginWithFace: false }).then(
+          () => dispatch({ type: 'face-login-switched-off' }),
+          (error: unknown) => dispatch({ type: 'face-login-switch-failed', text: errorText(error) }),
+        );
+        return;
+      case 'send-login-methods':
+        faces.updateFaceSettings({ ...effect.owner, loginWithFace: effect.methods.loginWithFace }).then(
+          () => dispatch({ type: 'login-methods-sent', methods: effect.methods }),
+          (error: unknown) => dispatch({ type: 'face-login-switch-failed', text: errorText(error) }),
+        );
+        return;
+    }
+  };
+
+  return runMachine(opening, stepProfileCenter, run);
+}
