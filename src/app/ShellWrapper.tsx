@@ -4,6 +4,7 @@ import { isNativePlatform } from '../platform/bridge';
 import { onSmallTouchScreen } from '../platform/smallTouchScreen';
 import { LayerHost } from './LayerHost';
 import { LazyPhoneFrame } from './lazyPhoneFrame';
+import './phoneFrame.css';
 
 export interface ShellWrapperProps {
   portal: PortalName;
