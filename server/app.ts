@@ -61,15 +61,17 @@ const FAMILY_LINK_MISSES = 20;
 
 export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
-  const limiter = createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs });
+  // The budgets live in the database, so every instance on it spends from the same ones.
+  const login = { budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs };
+  const limiter = createAttemptLimiter(db, { scope: 'sign-in', ...login });
   // One face run sends up to 101 descriptors in turn, each a separate attempt.
-  const faceLimiter = createAttemptLimiter({ budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN, windowMs: settings.loginWindowMs });
-  const familyLinkLimiter = createAttemptLimiter({ budget: FAMILY_LINK_MISSES, windowMs: settings.loginWindowMs });
+  const faceLimiter = createAttemptLimiter(db, { scope: 'face-sign-in', ...login, budget: settings.loginMaxAttempts * FACE_DESCRIPTORS_PER_RUN });
+  const familyLinkLimiter = createAttemptLimiter(db, { scope: 'family-link', budget: FAMILY_LINK_MISSES, windowMs: settings.loginWindowMs });
   // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
   const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
 
   const payLimits = { codeLifetimeMs: settings.payCodeLifetimeMs ?? DEFAULT_PAY_CODE_SECONDS * 1000, orderLifetimeMs: settings.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000 };
-  const orderLimiter = createAttemptLimiter({ budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
+  const orderLimiter = createAttemptLimiter(db, { scope: 'orders', budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
 
   app.use('*', securityHeaders);
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
@@ -96,7 +98,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs }));
-  app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter({ budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs })));
+  app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 

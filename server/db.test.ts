@@ -7,16 +7,19 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ensureFolderOf, openDatabase } from './db';
 import { migrations } from './migrations';
 import { seedDemo } from './seed';
+import { laterMigrations } from './store/migrate';
+import { testEngine } from './testing/database';
 import { TEST_PASSWORD, call, testApp, tokenFor } from './testing/testApp';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelo-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('database file', () => {
+// The embedded engine's own file: its user_version, its folders and another process's write lock.
+describe.runIf(testEngine() === 'sqlite')('database file', () => {
   it('says in one line that a newer database needs a newer server', () => {
     const path = join(dir, 'newer.sqlite');
     const newer = new Database(path);
-    newer.pragma(`user_version = ${migrations.length + 1}`);
+    newer.pragma(`user_version = ${migrations.length + laterMigrations.length + 1}`);
     newer.close();
     expect(() => openDatabase(path)).toThrow(/^数据库版本 \d+ 比本服务（\d+）新，请升级服务 \/ database schema version \d+ is newer than this server \(\d+\); upgrade the server$/);
   });

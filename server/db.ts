@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations';
+import { laterMigrations } from './store/migrate';
 import { openSqlite, type SqliteDb } from './store/sqlite';
 
-import type { Db } from './store/database';
+import type { Db, Queryable } from './store/database';
 export type { Db, Queryable } from './store/database';
 export { isSqliteBusy } from './store/sqlite';
 
@@ -27,13 +28,14 @@ export function ensureFolderOf(path: string): void {
 
 // The schema version lives in SQLite's user_version, which only the driver itself reads and writes.
 function applyMigrations({ raw }: SqliteDb): void {
+  const scripts = [...migrations, ...laterMigrations.map((migration) => (typeof migration === 'string' ? migration : migration.sqlite))];
   const current = Number(raw.pragma('user_version', { simple: true }));
-  if (current > migrations.length) {
+  if (current > scripts.length) {
     throw new NewerDatabaseError(
-      `数据库版本 ${current} 比本服务（${migrations.length}）新，请升级服务 / database schema version ${current} is newer than this server (${migrations.length}); upgrade the server`,
+      `数据库版本 ${current} 比本服务（${scripts.length}）新，请升级服务 / database schema version ${current} is newer than this server (${scripts.length}); upgrade the server`,
     );
   }
-  migrations.slice(current).forEach((sql, index) => {
+  scripts.slice(current).forEach((sql, index) => {
     raw.transaction(() => {
       raw.exec(sql);
       raw.pragma(`user_version = ${current + index + 1}`);
@@ -46,6 +48,6 @@ export async function expireAllTokens(db: Db): Promise<void> {
   await db.run('UPDATE auth_tokens SET expires_at = 0');
 }
 
-export async function isEmpty(db: Db): Promise<boolean> {
+export async function isEmpty(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT 1 FROM accounts LIMIT 1')) === undefined;
 }

@@ -1,37 +1,42 @@
 import { randomBytes } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { NewerDatabaseError, ensureFolderOf, isEmpty, openDatabase, type Db } from './db';
+import { isEmpty } from './db';
+import { logError } from './log';
 import { DEMO_LOGINS, seedDemo } from './seed';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
 import { outboxSender } from './sms/sender';
+import { openStore } from './store/openStore';
 
-const settings = readSettings();
-const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
+// Messages that another instance recorded and never sent (it died) are picked up this often.
+const OUTBOX_DRAIN_MS = 30_000;
 
-
-// One line an operator can act on, rather than a stack trace that names no file.
-function openConfiguredDatabase(path: string): Db {
-  try {
-    if (path !== ':memory:') ensureFolderOf(path);
-    return openDatabase(path);
-  } catch (error) {
-    const cause = error instanceof Error ? error.message : String(error);
-    console.error(
-      error instanceof NewerDatabaseError
-        ? `KELO_DB ${path}：${cause}`
-        : `KELO_DB 数据库无法打开 / cannot open the database: ${path}（${cause}）`,
-    );
-    process.exit(1);
-  }
+// One line an operator can act on, rather than a stack trace that names no setting.
+function stop(error: unknown): never {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 }
 
-const db = openConfiguredDatabase(settings.dbPath);
+const settings = ((): Settings => {
+  try {
+    return readSettings();
+  } catch (error) {
+    return stop(error);
+  }
+})();
+const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO !== '1';
+
+const db = await openStore(settings).catch(stop);
+// The empty check first, so that a database with data costs no password hashing; seedDemo checks
+// again under the startup lock, so instances starting together on an empty database seed it once.
 if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal });
 
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
+const outbox = withDemo ? outboxSender(db) : undefined;
+if (outbox) setInterval(() => void outbox.drain().catch((error: unknown) => logError('sms', error)), OUTBOX_DRAIN_MS).unref();
+// With PostgreSQL the settings insist on a shared key; only a single demo instance may make its own.
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
-const app = createApp({ db, settings, demo: withDemo, ...(withDemo && { smsSender: outboxSender(db) }), payNotifySecret });
+const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动 / KELO backend listening: http://${settings.host}:${info.port}/`);
   if (!withDemo) return;
@@ -62,7 +67,8 @@ const shutdown = () => {
   server.close(() => {
     void db.close().finally(() => process.exit(0));
   });
-  // Idle keep-alive connections would hold the close open; writes are synchronous, so nothing is lost.
+  // Idle keep-alive connections would hold the close open. An answer goes out only once its write has
+  // committed, so exiting here loses no write that anyone was told of.
   setTimeout(() => process.exit(0), 2000).unref();
 };
 process.on('SIGINT', shutdown);

@@ -4,11 +4,12 @@ import { insertAccount, type NewAccount, type Portal } from './accounts';
 import { hashPassword } from './auth/passwords';
 import { campusDayAfter } from './campusClock';
 import { seedDemoFaces } from './face/demoFaces';
-import type { Db, Queryable } from './db';
+import { isEmpty, type Db, type Queryable } from './db';
 import { createRefundQuote } from './records/finance';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { comingLessons } from './records/hourAlerts';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
+import { underStartupLock } from './store/migrate';
 import { clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule } from './seedSupport';
 
 type DemoLogin = { portal: Portal; phone: string; who: string };
@@ -306,7 +307,8 @@ const campusLedger = [
 
 type DemoOptions = { password: string; now?: number; renewal?: RenewalThreshold };
 
-export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: DemoOptions): Promise<void> {
+/** Seeds an empty database, once however many instances start on it together; answers whether this call did. */
+export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: DemoOptions): Promise<boolean> {
   const clock = clockAt(now);
   const accounts: NewAccount[] = [
     ...staff.map((member, index) => ({ ...member, createdAt: clock.at(-500 + index, '09:00') })),
@@ -317,7 +319,8 @@ export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: 
   // so a failed seed leaves the database empty and the next start tries again.
   const hashed = await Promise.all(accounts.map(async (account) => ({ account, hash: await hashPassword(password) })));
 
-  await db.transaction(async (tx) => {
+  return underStartupLock(db, async (tx) => {
+    if (!(await isEmpty(tx))) return false;
     for (const campus of campuses) await insertRow(tx, 'campuses', campus);
     for (const course of courses) await insertRow(tx, 'courses', course);
     for (const product of products) await insertRow(tx, 'products', { ...product, status: '在售' });
@@ -328,6 +331,7 @@ export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: 
     await seedOperations(tx, clock);
     await seedPurchasePackages(tx);
     await seedDemoFaces(tx, clock.at(-30, '09:00'));
+    return true;
   });
 }
 

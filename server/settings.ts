@@ -77,7 +77,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const parsed = envSchema.safeParse(present);
   if (!parsed.success) {
     const fields = parsed.error.issues.map((issue) => issue.path.join('.')).join(', ');
-    throw new Error(`Invalid server settings: ${fields}`);
+    throw new Error(`服务设置无效：${fields} / invalid server settings: ${fields}`);
   }
   const e = parsed.data;
   // Every instance must check a notification with the same key, so a per-run demo key cannot stand in.

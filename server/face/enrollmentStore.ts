@@ -1,5 +1,7 @@
 import type { Db, Queryable } from '../db';
 
+export const MAX_FACES = 3;
+
 // One record per portal and phone, shared by every client of the backend.
 export type EnrollmentOwner = {
   portal: string;
@@ -26,7 +28,7 @@ export async function findEnrollment(db: Db, portal: string, phone: string): Pro
   );
   if (!owner) return undefined;
   const faces = (await db.all<{ id: string; name: string; enrolled_at: number }>(
-    `SELECT id, name, enrolled_at FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, rowid`,
+    `SELECT id, name, enrolled_at FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, id`,
     [portal, phone],
   ))
     .map((row) => ({ id: row.id, name: row.name, enrolledAt: row.enrolled_at }));
@@ -51,15 +53,27 @@ export async function saveEnrollmentOwner(db: Queryable, owner: EnrollmentOwner,
   );
 }
 
-// Two writes that belong together: the caller runs it in a transaction.
-export async function addEnrolledFace(tx: Queryable, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): Promise<void> {
+/**
+ * Adds a face, or replaces one of the same id, unless the record already holds MAX_FACES others; false
+ * when it is full. The caller runs it in a transaction, so parallel enrollments on any instance cannot
+ * pass the limit together.
+ */
+export async function addEnrolledFace(tx: Queryable, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): Promise<boolean> {
+  // The owner's upsert holds the record's row until the transaction ends (PostgreSQL locks the row an
+  // ON CONFLICT update touches, even an unchanged one), so enrollments of one record count one by one.
   await saveEnrollmentOwner(tx, owner, now);
+  const others = await tx.get<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM enrolled_faces WHERE portal = ? AND phone = ? AND id <> ?',
+    [owner.portal, owner.phone, face.id],
+  );
+  if (others!.count >= MAX_FACES) return false;
   await tx.run(
     `INSERT INTO enrolled_faces (portal, phone, id, name, enrolled_at, descriptor) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (portal, phone, id) DO UPDATE SET name = excluded.name, enrolled_at = excluded.enrolled_at,
          descriptor = excluded.descriptor`,
     [owner.portal, owner.phone, face.id, face.name, face.enrolledAt, face.descriptor],
   );
+  return true;
 }
 
 export async function deleteEnrolledFace(db: Db, portal: string, phone: string, faceId: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { iso } from './format';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 import { studentsByIds, type StudentRecord } from './students';
 
 type BindingRow = {
@@ -55,7 +55,7 @@ export async function bindingsOfParent(db: Db, parentAccountId: string): Promise
 }
 
 export async function bindingsOfStudents(db: Db, studentIds: readonly string[]): Promise<BindingRecord[]> {
-  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${IN_IDS} ORDER BY b.created_at DESC`, [idList(studentIds)]);
+  const rows = await db.all<BindingRow>(`${SELECT_BINDINGS} WHERE b.student_id IN ${inIds(db)} ORDER BY b.created_at DESC, b.id`, [idList(studentIds)]);
   return toRecords(db, rows);
 }
 
@@ -81,7 +81,7 @@ export async function boundChild(db: Db, parentAccountId: string, studentId: str
 
 export async function pendingBindingCount(db: Db, studentIds: readonly string[]): Promise<number> {
   const row = await db.get<{ count: number }>(
-    `SELECT COUNT(*) AS count FROM parent_bindings WHERE status = 'pending' AND student_id IN ${IN_IDS}`,
+    `SELECT COUNT(*) AS count FROM parent_bindings WHERE status = 'pending' AND student_id IN ${inIds(db)}`,
     [idList(studentIds)],
   );
   return row?.count ?? 0;

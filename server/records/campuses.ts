@@ -8,7 +8,7 @@ export async function campusesOverview(db: Db) {
     `SELECT c.id, c.name, c.city, c.address,
               (SELECT COUNT(*) FROM students s WHERE s.campus_id = c.id) AS student_count,
               (SELECT COUNT(*) FROM accounts a WHERE a.campus_id = c.id AND a.portal IN ('campus', 'teacher')) AS staff_count
-       FROM campuses c WHERE c.kind = 'campus' ORDER BY c.name`,
+       FROM campuses c WHERE c.kind = 'campus' ORDER BY c.name, c.id`,
   ))
     .map((row) => ({
       id: row.id,
@@ -27,7 +27,7 @@ type LedgerRow = { id: string; title: string; kind: 'income' | 'expense'; amount
 export async function campusLedgerOf(db: Db, campusId: string, limit = 50) {
   return (await db.all<LedgerRow>(
     `SELECT id, title, kind, amount_cents, occurred_at, note FROM campus_ledger
-       WHERE campus_id = ? ORDER BY occurred_at DESC LIMIT ?`,
+       WHERE campus_id = ? ORDER BY occurred_at DESC, id LIMIT ?`,
     [campusId, limit],
   ))
     .map((row) => ({

@@ -16,7 +16,7 @@ type ProductRow = {
 export async function productsList(db: Db) {
   return (await db.all<ProductRow>(
     `SELECT p.id, p.name, p.course_key, co.name AS course_name, co.subject, co.grade, p.hours, p.price_cents, p.status
-       FROM products p JOIN courses co ON co.key = p.course_key ORDER BY co.grade, co.subject, p.price_cents`,
+       FROM products p JOIN courses co ON co.key = p.course_key ORDER BY co.grade, co.subject, p.price_cents, p.id`,
   ))
     .map((row) => ({
       id: row.id,
@@ -45,7 +45,7 @@ type QuestionRow = {
 export async function bankQuestions(db: Db, limit = 50) {
   return (await db.all<QuestionRow>(
     `SELECT id, subject, title, knowledge_point, difficulty, status, created_at FROM bank_questions
-       ORDER BY created_at DESC LIMIT ?`,
+       ORDER BY created_at DESC, id LIMIT ?`,
     [limit],
   ))
     .map((row) => ({

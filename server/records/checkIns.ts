@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { iso } from './format';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 
 export type CheckInKind = 'student' | 'teacher';
 
@@ -28,14 +28,14 @@ const SELECT_CHECK_INS = `
   LEFT JOIN students s ON s.id = ci.student_id LEFT JOIN accounts t ON t.id = ci.teacher_account_id`;
 
 // Students are limited to the given ones; teachers to the classes those students sit in.
-const WHERE_CONCERNS: Record<CheckInKind, string> = {
-  student: `ci.kind = 'student' AND ci.student_id IN ${IN_IDS}`,
-  teacher: `ci.kind = 'teacher' AND ci.slot_id IN (SELECT slot_id FROM class_enrollments WHERE student_id IN ${IN_IDS})`,
+const WHERE_CONCERNS: Record<CheckInKind, (ids: string) => string> = {
+  student: (ids) => `ci.kind = 'student' AND ci.student_id IN ${ids}`,
+  teacher: (ids) => `ci.kind = 'teacher' AND ci.slot_id IN (SELECT slot_id FROM class_enrollments WHERE student_id IN ${ids})`,
 };
 
 export async function checkInsOn(db: Db, dateKey: string, kind: CheckInKind, studentIds: readonly string[]) {
   return (await db.all<CheckInRow>(
-    `${SELECT_CHECK_INS} WHERE ci.date_key = ? AND ${WHERE_CONCERNS[kind]} ORDER BY cs.start_time, ci.occurred_at, ci.id`,
+    `${SELECT_CHECK_INS} WHERE ci.date_key = ? AND ${WHERE_CONCERNS[kind](inIds(db))} ORDER BY cs.start_time, ci.occurred_at, ci.id`,
     [dateKey, idList(studentIds)],
   ))
     .map((row) => ({

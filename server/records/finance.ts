@@ -1,6 +1,6 @@
 import type { Db, Queryable } from '../db';
 import { iso, money, yuan } from './format';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 
 type QuoteRow = {
   id: string;
@@ -22,7 +22,7 @@ export async function refundQuotesOf(db: Db, studentIds: readonly string[]) {
     `SELECT q.id, q.student_id, COALESCE(q.title, p.name) AS product_name, q.paid_cents, q.consumed_cents, q.scholarship_paid_cents,
               q.refund_amount_snapshot_cents, q.status, q.created_at
        FROM refund_quotes q JOIN products p ON p.id = q.product_id
-       WHERE q.student_id IN ${IN_IDS} ORDER BY q.created_at DESC`,
+       WHERE q.student_id IN ${inIds(db)} ORDER BY q.created_at DESC, q.id`,
     [idList(studentIds)],
   ))
     .map((row) => ({
@@ -52,7 +52,7 @@ type AwardRow = {
 export async function awardsOf(db: Db, studentIds: readonly string[]) {
   return (await db.all<AwardRow>(
     `SELECT id, student_id, title, detail, amount_cents, status, occurred_at FROM awards
-       WHERE student_id IN ${IN_IDS} ORDER BY occurred_at DESC`,
+       WHERE student_id IN ${inIds(db)} ORDER BY occurred_at DESC, id`,
     [idList(studentIds)],
   ))
     .map((row) => ({

@@ -13,12 +13,17 @@ beforeAll(async () => {
 });
 
 const alerts = () =>
-  db.all<{ parent_account_id: string; content: string }>(`SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? ORDER BY published_at, rowid`, [WZH]);
+  db.all<{ parent_account_id: string; content: string }>(`SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? ORDER BY published_at`, [WZH]);
 const balance = async () => (await db.get<{ sum: number }>(
   `SELECT SUM(hours) AS sum FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8'`,
   [WZH],
 ))?.sum ?? 0;
-const entry = (kind: 'consume' | 'purchase' | 'gift', hours: number) => appendLessonHours(db, { studentId: WZH, courseKey: 'math-g8', kind, hours, occurredAt: NOW }, { now: NOW });
+// Each entry a millisecond after the one before, so the alerts come back in the order they were filed.
+let clock = NOW;
+const entry = (kind: 'consume' | 'purchase' | 'gift', hours: number) => {
+  clock += 1;
+  return appendLessonHours(db, { studentId: WZH, courseKey: 'math-g8', kind, hours, occurredAt: clock }, { now: clock });
+};
 
 describe('renewal alerts', () => {
   it('alerts every bound parent once per crossing, and again only after the hours were lifted over it', async () => {

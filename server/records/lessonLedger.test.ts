@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { seededDb } from '../testing/testApp';
+import { seededDb, seededInstances } from '../testing/testApp';
 import { appendLessonHours, courseStatesOf, lessonHoursOf } from './lessonLedger';
 
 let db: Db;
@@ -33,4 +33,26 @@ describe('lesson hour ledger', () => {
     await expect(appendLessonHours(db, { ...entry, kind: 'refund', hours: 11 })).rejects.toThrow();
     expect(await lessonHoursOf(db, ['stu-liuyinuo'])).toHaveLength(3);
   });
+});
+
+describe('concurrent ledger appends', () => {
+  it('end at exactly 1,000 hours after 2 × 500 appends made at once', async () => {
+    const instances = await seededInstances();
+    const course = { studentId: 'stu-liuyinuo', courseKey: 'physics-g8' };
+    const perInstance = 1000 / instances.length;
+    await Promise.all(
+      instances.flatMap((instance) =>
+        Array.from({ length: perInstance }, () =>
+          instance.transaction((tx) => appendLessonHours(tx, { ...course, kind: 'purchase', hours: 1, occurredAt: entry.occurredAt })),
+        ),
+      ),
+    );
+    const [first] = instances as [Db];
+    expect(await first.get('SELECT balance_hours FROM lesson_hour_balances WHERE student_id = ? AND course_key = ?', [course.studentId, course.courseKey])).toEqual({ balance_hours: 1000 });
+    // Every append built on the one before it: the balances after them are 1 to 1000, each once.
+    expect(await first.get(
+      'SELECT COUNT(*) AS n, COUNT(DISTINCT balance_after_hours) AS distinct_balances, MAX(balance_after_hours) AS top FROM lesson_hour_entries WHERE student_id = ? AND course_key = ?',
+      [course.studentId, course.courseKey],
+    )).toEqual({ n: 1000, distinct_balances: 1000, top: 1000 });
+  }, 30_000);
 });

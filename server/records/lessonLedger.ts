@@ -1,9 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
+import { forUpdate } from '../store/sql';
 import { iso } from './format';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
 import { reviewRenewal } from './hourAlerts';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
+
+// The ledger's order of entry. PostgreSQL numbers entries in `seq`; SQLite copies the rowid there and
+// orders by the rowid itself, which its indexes carry, so the plans need no extra sort.
+export const ENTRY_ORDER = { sqlite: 'rowid', postgres: 'seq' } as const;
+
+const ENTRY_COLUMNS = 'id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id';
+const INSERT_ENTRY = {
+  // A new row's rowid is one past the largest; with one writer at a time the copy is that number.
+  sqlite: `INSERT INTO lesson_hour_entries (${ENTRY_COLUMNS}, seq)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(rowid), 0) + 1 FROM lesson_hour_entries))`,
+  postgres: `INSERT INTO lesson_hour_entries (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+};
 
 type LedgerKind = 'purchase' | 'gift' | 'consume' | 'refund';
 
@@ -30,19 +43,22 @@ export async function appendLessonHours(
   { now = Date.now(), review = true, threshold }: { now?: number; review?: boolean; threshold?: RenewalThreshold } = {},
 ): Promise<string> {
   const id = `lh-${randomUUID()}`;
+  const key = [entry.studentId, entry.courseKey];
+  // The balance row serialises appends to one course of one student: another instance's append waits
+  // here until this transaction ends, then reads the balance this one left.
+  await tx.run('INSERT INTO lesson_hour_balances (student_id, course_key, balance_hours) VALUES (?, ?, 0) ON CONFLICT DO NOTHING', key);
   const previous = await tx.get<{ balance: number }>(
-    `SELECT balance_after_hours AS balance FROM lesson_hour_entries
-         WHERE student_id = ? AND course_key = ? ORDER BY rowid DESC LIMIT 1`,
-    [entry.studentId, entry.courseKey],
+    `SELECT balance_hours AS balance FROM lesson_hour_balances WHERE student_id = ? AND course_key = ?${forUpdate(tx)}`,
+    key,
   );
   const signed = SPENDING.has(entry.kind) ? -entry.hours : entry.hours;
-  const balance = (previous?.balance ?? 0) + signed;
+  const balance = previous!.balance + signed;
   if (balance < 0) throw new Error(`Lesson hours of ${entry.studentId} would drop below zero`);
   await tx.run(
-    `INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    INSERT_ENTRY[tx.engine],
     [id, entry.studentId, entry.courseKey, entry.kind, signed, balance, entry.occurredAt, entry.note ?? '', entry.attendanceId ?? null],
   );
+  await tx.run('UPDATE lesson_hour_balances SET balance_hours = ? WHERE student_id = ? AND course_key = ?', [balance, ...key]);
   if (review) await reviewRenewal(tx, entry, balance, now, threshold);
   return id;
 }
@@ -64,7 +80,7 @@ export async function lessonHoursOf(db: Db, studentIds: readonly string[], limit
     `SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours, l.balance_after_hours,
               l.occurred_at, l.note
        FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
-       WHERE l.student_id IN ${IN_IDS} ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ?`,
+       WHERE l.student_id IN ${inIds(db)} ORDER BY l.occurred_at DESC, l.${ENTRY_ORDER[db.engine]} DESC LIMIT ?`,
     [idList(studentIds), limit],
   ))
     .map((row) => ({
@@ -106,13 +122,14 @@ export async function courseStatesOf(db: Db, studentIds: readonly string[]) {
     `SELECT ca.id, ca.student_id, p.course_key, co.name AS course_name, p.name AS product_name, ca.status,
               ca.expires_on,
               COALESCE(SUM(l.hours), 0) AS remaining_hours,
-              MAX(0, COALESCE(SUM(CASE WHEN l.kind = 'gift' THEN 0 ELSE l.hours END), 0)) AS remaining_purchased_hours
+              CASE WHEN SUM(CASE WHEN l.kind = 'gift' THEN 0 ELSE l.hours END) > 0
+                THEN SUM(CASE WHEN l.kind = 'gift' THEN 0 ELSE l.hours END) ELSE 0 END AS remaining_purchased_hours
        FROM course_authorizations ca
        JOIN products p ON p.id = ca.product_id
        JOIN courses co ON co.key = p.course_key
        LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
-       WHERE ca.student_id IN ${IN_IDS}
-       GROUP BY ca.id ORDER BY ca.granted_at DESC`,
+       WHERE ca.student_id IN ${inIds(db)}
+       GROUP BY ca.id, p.id, co.key ORDER BY ca.granted_at DESC, ca.id`,
     [idList(studentIds)],
   ))
     .map((row) => ({

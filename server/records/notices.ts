@@ -7,7 +7,7 @@ type NoticeRow = { id: string; title: string; content: string; status: string; p
 export async function noticesFor(db: Db, campusId: string, limit = 30) {
   return (await db.all<NoticeRow>(
     `SELECT id, title, content, status, publisher, published_at FROM notices
-       WHERE campus_id IS NULL OR campus_id = ? ORDER BY published_at DESC LIMIT ?`,
+       WHERE campus_id IS NULL OR campus_id = ? ORDER BY published_at DESC, id LIMIT ?`,
     [campusId, limit],
   ))
     .map((row) => ({

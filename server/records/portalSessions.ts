@@ -7,21 +7,21 @@ type NewSession = { id: string; studentId: string; campusId: string; client: str
 
 export function openPortalSession(db: Db, session: NewSession, now: number): Promise<void> {
   return db.transaction(async (tx) => {
+    // The insert's trigger updates the student's session totals row, whose lock makes parallel openings
+    // on several instances take turns, so they still leave five open.
     await tx.run(
-      
-      
       `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [session.id, session.studentId, session.campusId, session.client, session.device, session.authMethod, now, now],
     );
-    // The oldest open ones end where they last beat, so their recorded length stays what it was.
+    // The oldest open ones end where they last beat, so their recorded length stays what it was; the
+    // new one stays open with the latest others.
     await tx.run(
-      
-      
-      `UPDATE portal_sessions SET ended_at = last_seen_at WHERE id IN (
-           SELECT id FROM portal_sessions WHERE student_id = ? AND ended_at IS NULL
-           ORDER BY last_seen_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      [session.studentId, MAX_OPEN_SESSIONS],
+      `UPDATE portal_sessions SET ended_at = last_seen_at
+         WHERE student_id = ? AND ended_at IS NULL AND id <> ? AND id NOT IN (
+           SELECT id FROM portal_sessions WHERE student_id = ? AND ended_at IS NULL AND id <> ?
+           ORDER BY last_seen_at DESC, id DESC LIMIT ?)`,
+      [session.studentId, session.id, session.studentId, session.id, MAX_OPEN_SESSIONS - 1],
     );
   });
 }

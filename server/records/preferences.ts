@@ -11,7 +11,7 @@ export async function findPreference(db: Db, key: PreferenceKey): Promise<unknow
   const row = await db.get<{ value: string }>(
     `SELECT value FROM preferences
        WHERE account_id = ? AND portal = ? AND scope = ? AND owner_key = ?
-       ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
+       ORDER BY updated_at DESC, campus_id LIMIT 1`,
     [key.accountId, key.portal, key.scope, key.ownerKey],
   );
   return row ? (JSON.parse(row.value) as unknown) : null;

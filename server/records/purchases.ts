@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
+import { forUpdate } from '../store/sql';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
@@ -35,7 +36,7 @@ const packageName = (row: Pick<PackageRow, 'course_name' | 'plan_duration'>) => 
 export async function purchaseCatalog(db: Db, studentId: string) {
   // The child's own grade comes first; the campus sells the rest too.
   const rows = await db.all<PackageRow>(
-    `${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours`,
+    `${PACKAGE_SELECT} ORDER BY co.grade = s.grade DESC, co.subject, co.key, pp.sort_order, pp.hours, pp.id`,
     [studentId],
   );
   const packages = rows.map((row) => ({
@@ -137,7 +138,7 @@ export async function orderOfParent(db: Db, parentAccountId: string, orderId: st
 /** Every guardian's orders of the child: the route has checked that the viewer is bound to it. */
 export async function ordersOfChild(db: Db, viewerAccountId: string, studentId: string, limit = 100) {
   return (await db.all<OrderRow>(
-    `${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.rowid DESC LIMIT ?`,
+    `${ORDER_SELECT} WHERE o.student_id = ? ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ?`,
     [studentId, limit],
   ))
     .map((row) => orderJson(row, viewerAccountId));
@@ -258,11 +259,14 @@ export type NotifyVerdict = 'applied' | 'replayed' | 'unknown-order' | 'amount-m
  */
 export async function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now = Date.now(), threshold?: RenewalThreshold): Promise<NotifyVerdict> {
   return db.transaction(async (tx): Promise<NotifyVerdict> => {
+    // The order row serialises notifications for one order, whichever instance each reaches: the later
+    // one waits here and then finds the order paid.
+    await tx.get(`SELECT id FROM purchase_orders WHERE out_trade_no = ?${forUpdate(tx)}`, [outcome.outTradeNo]);
     const order = await tx.get<OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`, [outcome.outTradeNo]);
     if (!order) return 'unknown-order';
     if (order.amount_cents !== outcome.amountCents) return 'amount-mismatch';
     const fresh = await tx.run(
-      `INSERT OR IGNORE INTO payment_notifications (notify_id, order_id, outcome, received_at) VALUES (?, ?, ?, ?)`,
+      `INSERT INTO payment_notifications (notify_id, order_id, outcome, received_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       [outcome.notifyId, order.id, outcome.result, now],
     );
     if (fresh.changes === 0) return 'replayed';

@@ -16,8 +16,8 @@ export async function staffOf(db: Db, campusId: string | null) {
   return (await db.all<StaffRow>(
     `SELECT a.id, a.full_name, a.phone, a.role, a.job_title, a.staff_code, c.name AS campus_name
        FROM accounts a JOIN campuses c ON c.id = a.campus_id
-       WHERE a.portal IN ('headquarters', 'campus', 'teacher') AND (? IS NULL OR a.campus_id = ?)
-       ORDER BY c.name, a.staff_code, a.full_name`,
+       WHERE a.portal IN ('headquarters', 'campus', 'teacher') AND (CAST(? AS TEXT) IS NULL OR a.campus_id = ?)
+       ORDER BY c.name, a.staff_code, a.full_name, a.id`,
     [campusId, campusId],
   ))
     .map((row) => ({
@@ -49,8 +49,8 @@ export async function salaryOf(db: Db, filter: { campusId?: string; accountId?: 
   return (await db.all<PayoutRow>(
     `SELECT s.id, a.full_name, s.period, s.amount_cents, s.status, s.paid_at, c.name AS campus_name
        FROM salary_payouts s JOIN accounts a ON a.id = s.account_id JOIN campuses c ON c.id = a.campus_id
-       WHERE (? IS NULL OR a.campus_id = ?) AND (? IS NULL OR a.id = ?)
-       ORDER BY s.period DESC, a.full_name`,
+       WHERE (CAST(? AS TEXT) IS NULL OR a.campus_id = ?) AND (CAST(? AS TEXT) IS NULL OR a.id = ?)
+       ORDER BY s.period DESC, a.full_name, s.id`,
     [campusId, campusId, accountId, accountId],
   ))
     .map((row) => ({

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 
 type StudentRow = {
   id: string;
@@ -48,7 +48,7 @@ export async function findStudent(db: Db, id: string): Promise<StudentRecord | u
 }
 
 export async function studentsByIds(db: Db, ids: readonly string[]): Promise<StudentRecord[]> {
-  return (await db.all<StudentRow>(`${SELECT_STUDENTS} WHERE s.id IN ${IN_IDS} ORDER BY s.student_number`, [idList(ids)]))
+  return (await db.all<StudentRow>(`${SELECT_STUDENTS} WHERE s.id IN ${inIds(db)} ORDER BY s.student_number`, [idList(ids)]))
     .map(toRecord);
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { iso } from './format';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 
 type SlotRow = {
   id: string;
@@ -102,7 +102,7 @@ export async function attendanceOf(db: Db, studentIds: readonly string[], limit 
     `SELECT a.id, a.student_id, a.status, a.occurred_at, a.note, cs.subject_name, cs.start_time, cs.end_time,
               cs.classroom_name, t.full_name AS teacher_name
        FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
-       WHERE a.student_id IN ${IN_IDS} ORDER BY a.occurred_at DESC, a.id LIMIT ?`,
+       WHERE a.student_id IN ${inIds(db)} ORDER BY a.occurred_at DESC, a.id LIMIT ?`,
     [idList(studentIds), limit],
   ))
     .map((row) => ({
@@ -127,8 +127,8 @@ export async function attendanceCountBetween(
 ): Promise<number> {
   const row = await db.get<{ count: number }>(
     `SELECT COUNT(*) AS count FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id
-       WHERE a.student_id IN ${IN_IDS} AND a.occurred_at >= ? AND a.occurred_at < ?
-         AND (? IS NULL OR cs.teacher_account_id = ?)`,
+       WHERE a.student_id IN ${inIds(db)} AND a.occurred_at >= ? AND a.occurred_at < ?
+         AND (CAST(? AS TEXT) IS NULL OR cs.teacher_account_id = ?)`,
     [idList(studentIds), from, to, teacherAccountId, teacherAccountId],
   );
   return row?.count ?? 0;

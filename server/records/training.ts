@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { iso } from './format';
-import { IN_IDS, idList } from './inIds';
+import { idList, inIds } from './inIds';
 
 type TrainingRow = {
   id: string;
@@ -17,7 +17,7 @@ type TrainingRow = {
 export async function trainingOf(db: Db, studentIds: readonly string[], limit = 30) {
   return (await db.all<TrainingRow>(
     `SELECT id, student_id, title, subject, question_count, score, status, started_at, duration_sec
-       FROM training_sessions WHERE student_id IN ${IN_IDS} ORDER BY started_at DESC LIMIT ?`,
+       FROM training_sessions WHERE student_id IN ${inIds(db)} ORDER BY started_at DESC, id LIMIT ?`,
     [idList(studentIds), limit],
   ))
     .map((row) => ({
@@ -47,7 +47,7 @@ type WrongQuestionRow = {
 export async function wrongQuestionsOf(db: Db, studentIds: readonly string[], limit = 50) {
   return (await db.all<WrongQuestionRow>(
     `SELECT id, student_id, subject, title, knowledge_point, status, created_at FROM wrong_questions
-       WHERE student_id IN ${IN_IDS} ORDER BY created_at DESC LIMIT ?`,
+       WHERE student_id IN ${inIds(db)} ORDER BY created_at DESC, id LIMIT ?`,
     [idList(studentIds), limit],
   ))
     .map((row) => ({

@@ -10,8 +10,10 @@ beforeAll(async () => {
   db = await seededDb();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // The budgets live in the database, shared by every app on it; each test starts with full ones.
+  await db.run('DELETE FROM attempt_budgets');
 });
 
 describe('POST /api/auth/login', () => {

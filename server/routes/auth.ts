@@ -90,15 +90,15 @@ export function authRoutes(deps: AuthDeps) {
       chosen = await matchingAccounts(body);
     } catch (error) {
       // A busy server is no guess; it costs the caller nothing.
-      attempt.succeed();
+      await attempt.succeed();
       throw error;
     }
     const [account] = chosen;
     if (!account) {
-      attempt.fail();
+      await attempt.fail();
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
-    attempt.succeed();
+    await attempt.succeed();
     if (chosen.length > 1) {
       // No usable token before the choice: the second call signs in with the chosen id.
       return c.json({
@@ -127,7 +127,7 @@ export function authRoutes(deps: AuthDeps) {
     const probe = decodeFaceDescriptor(body.descriptor);
     if (!probe) {
       // A malformed descriptor matches nobody, so it is no guess.
-      attempt.succeed();
+      await attempt.succeed();
       throw new ApiError(400, INVALID_FACE);
     }
     const faces = (await loginFaces(db, facePortalOf(body.portal))).map((face) => ({ descriptor: face.descriptor, item: face, owner: face.phone }));
@@ -136,10 +136,10 @@ export function authRoutes(deps: AuthDeps) {
     // The enrolling user's own account first, when that phone has several in the portal.
     const account = owner && (owner.find((entry) => entry.id === match.item.ownerUserId) ?? owner[0]);
     if (!account) {
-      attempt.fail();
+      await attempt.fail();
       throw new ApiError(401, FACE_NOT_RECOGNISED);
     }
-    attempt.succeed();
+    await attempt.succeed();
     const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
     return c.json({ success: true, token, user: sessionUser(account) });
   });

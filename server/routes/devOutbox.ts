@@ -12,14 +12,15 @@ export function devOutboxRoutes(db: Db) {
     const rows = (await latestOutboxMessages(db))
       .map((message) => {
         const at = new Date(message.createdAt).toISOString();
-        return `<tr><td>${escapeHtml(at)}</td><td>${escapeHtml(message.phone)}</td><td>${escapeHtml(message.text)}</td></tr>`;
+        const state = message.sent ? '已发送' : '待发送';
+        return `<tr><td>${escapeHtml(at)}</td><td>${escapeHtml(message.phone)}</td><td>${escapeHtml(message.text)}</td><td>${state}</td></tr>`;
       })
       .join('');
-    const body = rows || '<tr><td colspan="3">暂无短信</td></tr>';
+    const body = rows || '<tr><td colspan="4">暂无短信</td></tr>';
     c.header('Cache-Control', 'no-store');
     return c.html(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>短信发件箱（演示）</title></head>` +
-        `<body><h1>短信发件箱（演示）</h1><table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead>` +
+        `<body><h1>短信发件箱（演示）</h1><table><thead><tr><th>时间</th><th>手机号</th><th>内容</th><th>状态</th></tr></thead>` +
         `<tbody>${body}</tbody></table></body></html>`,
     );
   });

@@ -3,16 +3,20 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../db';
 import { faceRuntimeVersion } from '../face/runtimeFiles';
+import { openTestDb } from '../testing/database';
 import { testApp } from '../testing/testApp';
 
 const fetchFrom = (app: ReturnType<typeof testApp>, path: string, headers: Record<string, string> = {}) =>
   app.request(`http://localhost${path}`, { headers });
 
 describe('face detector and network files', () => {
-  const db = openDatabase(':memory:');
+  let db: Db;
+  beforeAll(async () => {
+    db = await openTestDb();
+  });
 
   it('serves the installed runtime files without a token, and nothing else under that path', async () => {
     const app = testApp(db);

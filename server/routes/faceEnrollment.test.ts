@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { loginFaces } from '../face/enrollmentStore';
 import { descriptorOf } from '../testing/faceDescriptors';
-import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
+import { call, seededDb, seededInstances, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
 const TEACHER = '13600136000';
 const OTHER_TEACHER = '13600136001';
@@ -63,6 +63,20 @@ describe('face enrollment routes', () => {
     expect(fourth).toMatchObject({ status: 409, body: { error: '最多录入 3 条人脸' } });
     expect((await addFace(token, { ...owner(), face: face('f3') })).status).toBe(200);
     expect((await addFace(token, { ...owner(), face: face('f5', 'v1:abc') })).status).toBe(400);
+  });
+
+  it('leaves three faces after twelve enrollments sent at once through two instances', async () => {
+    const apps = (await seededInstances()).map((instance) => testApp(instance, { loginMaxAttempts: 100 }));
+    const own = await tokenFor(apps[0]!, 'teacher', TEACHER);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        call(apps[index % apps.length]!, '/api/face/enrollment/faces', { token: own, body: { ...owner(), face: face(`c${index}`) } }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.status === 409 && answer.body.error === '最多录入 3 条人脸')).toHaveLength(9);
+    const record = await call(apps[0]!, `/api/face/enrollment?portal=teacher&phone=${TEACHER}`, { token: own });
+    expect((record.body.data as { faces: unknown[] }).faces).toHaveLength(3);
   });
 
   it('spends a per-account budget on duplicate checks, also when one face id is sent again and again', async () => {

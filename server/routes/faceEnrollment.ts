@@ -3,13 +3,11 @@ import { z } from 'zod';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { Db } from '../db';
 import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
-import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
+import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, MAX_FACES, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
 import { facePortalOf } from '../face/facePortal';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
-
-export const MAX_FACES = 3;
 
 const ownerQuery = z.object({
   portal: z.string().trim().min(1).max(32),
@@ -60,6 +58,7 @@ export function maskPhone(phone: string): string {
 }
 
 const TOO_MANY_CHECKS = '人脸录入过于频繁，请稍后再试';
+const FULL = `最多录入 ${MAX_FACES} 条人脸`;
 
 // The duplicate check compares against every face of the portal, so each one spends from the account's
 // budget, as a sign-in guess does: enrollment must not become a way to look faces up.
@@ -84,9 +83,9 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     // A face id already on the record is an update of that face; only a new id counts against the limit.
     const existing = (await recordOf(db, c, key)).faces;
     if (existing.length >= MAX_FACES && !existing.some((face) => face.id === body.face.id)) {
-      throw new ApiError(409, `最多录入 ${MAX_FACES} 条人脸`);
+      throw new ApiError(409, FULL);
     }
-    if (!checkLimiter.spend([`face-enrollment:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_CHECKS);
+    if (!(await checkLimiter.spend([`face-enrollment:${c.var.account.id}`]))) throw new ApiError(429, TOO_MANY_CHECKS);
     // Face sign-in picks the closest face of the portal, so one face may belong to one owner only.
     const others = (await allFaces(db, key.portal))
       .filter((face) => face.phone !== key.phone)
@@ -94,7 +93,8 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     const match = bestFaceMatch(features, others);
     // The masked phone is all the enrolling user needs to tell whose face it is; no name, whatever the holder's switch.
     if (match) return c.json({ success: false, error: 'face_duplicate', duplicate: { phone: maskPhone(match.item.phone) } }, 409);
-    await db.transaction((tx) => addEnrolledFace(tx, owner(c, key, body), body.face));
+    // Counted again under the record's lock: a parallel enrollment may have filled it meanwhile.
+    if (!(await db.transaction((tx) => addEnrolledFace(tx, owner(c, key, body), body.face)))) throw new ApiError(409, FULL);
     return ok(c, await recordOf(db, c, key));
   });
 

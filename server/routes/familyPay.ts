@@ -65,8 +65,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     const attempt = await limiter.begin([`family-link:${clientAddress(c)}`]);
     if (!attempt) return page(c, '请稍后再试', html`<h1>请稍后再试</h1><p>打开链接的次数过多，请稍后再试。</p>`, 429);
     const found = await familyLinkPage(db, hashPaymentToken(c.req.param('token') ?? ''));
-    if (found) attempt.succeed();
-    else attempt.fail();
+    await (found ? attempt.succeed() : attempt.fail());
     return found ?? gone(c);
   };
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { digestProof } from '../auth/deviceProofs';
 import type { Db } from '../db';
-import { outboxSender } from '../sms/sender';
+import { outboxSender, type SmsSender } from '../sms/sender';
 import { TEST_PASSWORD, call, seededDb } from '../testing/testApp';
 
 const PHONE = '13800138000';
@@ -12,18 +12,31 @@ const settings = { tokenLifetimeMs: 600_000, loginMaxAttempts: 100, loginWindowM
 
 let db: Db;
 let app: ReturnType<typeof createApp>;
+// The route sends without waiting for the message to be stored; the tests wait for it before they read the outbox.
+let sending: Promise<void>[] = [];
+const sentTo = (target: Db): SmsSender => ({
+  send: (phone, text) => {
+    const sent = outboxSender(target).send(phone, text);
+    sending.push(sent);
+    return sent;
+  },
+});
 beforeEach(async () => {
+  sending = [];
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
   db = await seededDb();
-  app = createApp({ db, settings, clientAddress: () => '203.0.113.9', smsSender: outboxSender(db), demo: true });
+  app = createApp({ db, settings, clientAddress: () => '203.0.113.9', smsSender: sentTo(db), demo: true });
 });
 afterEach(() => vi.useRealTimers());
 
 const sendCode = (phone: string) => call(app, '/api/auth/password-reset/send-code', { body: { phone } });
 const confirm = (phone: string, code: string, newPassword = '654321') =>
   call(app, '/api/auth/password-reset/confirm', { body: { phone, code, newPassword } });
-const outbox = () => db.all<{ phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id');
+const outbox = async () => {
+  await Promise.all(sending);
+  return db.all<{ phone: string; text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id');
+};
 const lastCode = async () => /\d{6}/.exec((await outbox()).at(-1)?.text ?? '')?.[0] ?? '';
 const signIn = (password: string) => call(app, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password } });
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -89,7 +102,7 @@ describe('password reset', () => {
   });
 
   it('limits requests per phone and per address', async () => {
-    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 2 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db) });
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 2 }, clientAddress: () => '203.0.113.10', smsSender: sentTo(db) });
     const send = (phone: string) => call(strict, '/api/auth/password-reset/send-code', { body: { phone } });
     expect((await send('13811110001')).status).toBe(200);
     expect((await send('13811110002')).status).toBe(200);
@@ -114,7 +127,7 @@ describe('password reset on a device that signed in before', () => {
   )).map((row) => row.proof_hash);
 
   it('keeps the owner’s device out of a stranger’s guesses, and revokes every other device’s proof', async () => {
-    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 4 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db), demo: true });
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 4 }, clientAddress: () => '203.0.113.10', smsSender: sentTo(db), demo: true });
     const signInOn = async () => (await call(strict, '/api/auth/login', { body: { portal: 'parent', phone: PHONE, password: TEST_PASSWORD } })).body.deviceProof ?? '';
     const [own, other] = [await signInOn(), await signInOn()];
     const send = (deviceProof?: string) => call(strict, '/api/auth/password-reset/send-code', { body: { phone: PHONE, deviceProof } });
@@ -135,7 +148,7 @@ describe('password reset on a device that signed in before', () => {
   });
 
   it('counts a made-up or foreign proof as none', async () => {
-    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 1 }, clientAddress: () => '203.0.113.10', smsSender: outboxSender(db), demo: true });
+    const strict = createApp({ db, settings: { ...settings, loginMaxAttempts: 1 }, clientAddress: () => '203.0.113.10', smsSender: sentTo(db), demo: true });
     const foreign = (await call(strict, '/api/auth/login', { body: { portal: 'parent', phone: '13700137000', password: TEST_PASSWORD } })).body.deviceProof;
     expect((await call(strict, '/api/auth/password-reset/send-code', { body: { phone: PHONE } })).status).toBe(200);
     for (const deviceProof of [foreign, 'x'.repeat(43)]) {

@@ -9,7 +9,6 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError } from '../http/envelope';
 import { readBody } from '../http/validate';
-import { logError } from '../log';
 import type { SmsSender } from '../sms/sender';
 
 export const RESET_COOLDOWN_MS = 60_000;
@@ -61,7 +60,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const { phone } = body;
     if (!deps.sender) throw new ApiError(503, NO_SMS_SERVICE);
     // Every send costs (an SMS), so every send spends from the budget.
-    if (!deps.limiter.spend(limitKeys(c, phone, await provenProof(body)))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    if (!(await deps.limiter.spend(limitKeys(c, phone, await provenProof(body))))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
     const at = now();
     const previous = await resetCodeOf(db, phone);
     const waitMs = previous ? previous.sent_at + RESET_COOLDOWN_MS - at : 0;
@@ -73,10 +72,9 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const hashed = await hashPassword(code);
     await storeResetCode(db, phone, hashed, at, at + RESET_CODE_LIFETIME_MS);
-    if (await isRegisteredPhone(db, phone)) {
-      // Not awaited: a slow gateway must not make registered phones answer later than unknown ones.
-      deps.sender.send(phone, smsText(code)).catch((error: unknown) => logError('passwordReset', error));
-    }
+    // Recorded in the outbox before the answer, so a crash loses no code; the gateway is called after
+    // it, so a slow one does not make registered phones answer later than unknown ones.
+    if (await isRegisteredPhone(db, phone)) await deps.sender.send(phone, smsText(code));
     return c.json({ success: true, message: '验证码已发送，请查收短信' });
   });
 
@@ -90,8 +88,7 @@ export function passwordResetRoutes(deps: ResetDeps) {
       await confirmReset(body, proof);
       reset = true;
     } finally {
-      if (reset) attempt.succeed();
-      else attempt.fail();
+      await (reset ? attempt.succeed() : attempt.fail());
     }
     return c.json({ success: true, message: '密码已重置，请使用新密码登录' });
   });

@@ -57,8 +57,7 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
       verdict = own && (await verifyPassword(body.oldPassword, own.password)) ? 'match' : 'wrong';
     } finally {
       // A busy hash queue is no guess, but the reservation must end on every path or the account waits forever.
-      if (verdict === 'wrong') attempt.fail();
-      else attempt.succeed();
+      await (verdict === 'wrong' ? attempt.fail() : attempt.succeed());
     }
     // 400, not 401: a wrong old password must not read as an expired session.
     if (verdict !== 'match') throw new ApiError(400, '原密码错误');

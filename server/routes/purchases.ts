@@ -93,7 +93,7 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
     await ownChild(c.var.account.id, body.studentId);
     const pkg = await packageOnSale(db, body.studentId, String(body.productId), body.planDuration);
     if (!pkg) throw new ApiError(400, NOT_ON_SALE);
-    if (!orderLimiter.spend([`orders:${c.var.account.id}`])) throw new ApiError(429, TOO_MANY_ORDERS);
+    if (!(await orderLimiter.spend([`orders:${c.var.account.id}`]))) throw new ApiError(429, TOO_MANY_ORDERS);
     const orderId = await createOrder(db, c.var.account.id, body.studentId, pkg, body.channel);
     return ok(c, orderJson(await ownOrder(c.var.account.id, orderId), c.var.account.id));
   });

@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openTestDb } from '../testing/database';
 import { testApp, type TestApp } from '../testing/testApp';
 import { CONTENT_SECURITY_POLICY } from './securityHeaders';
 import { fileInside } from './serveClient';
@@ -12,7 +12,7 @@ const APP_JS = 'export const greeting = "你好";\n'.repeat(200);
 let workDir: string;
 let app: TestApp;
 
-beforeAll(() => {
+beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'kelo-static-'));
   const dist = join(workDir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -24,7 +24,7 @@ beforeAll(() => {
   writeFileSync(join(dist, 'assets', 'app-77aa.js.br'), brotliCompressSync(APP_JS));
   writeFileSync(join(dist, 'assets', 'app-77aa.js.gz'), gzipSync(APP_JS));
   writeFileSync(join(workDir, 'secret.txt'), 'outside the static dir');
-  app = testApp(openDatabase(':memory:'), { staticDir: dist });
+  app = testApp(await openTestDb(), { staticDir: dist });
 });
 
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
@@ -71,7 +71,7 @@ describe('static client', () => {
   });
 
   it('says the client is not built when the static dir is missing', async () => {
-    const bare = testApp(openDatabase(':memory:'), { staticDir: join(workDir, 'no-dist') });
+    const bare = testApp(await openTestDb(), { staticDir: join(workDir, 'no-dist') });
     const response = await bare.request('/');
     expect(response.status).toBe(503);
     expect(await response.text()).toBe('客户端尚未构建，请先运行 npm run build。');

@@ -4,14 +4,16 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrations } from '../migrations';
-import { createPostgresDatabase, openTestDb, testEngine } from '../testing/database';
+import { createPostgresDatabase, openTestDb, testEngine, trackedPostgres } from '../testing/database';
 import type { Db } from './database';
-import { migrate, underStartupLock } from './migrate';
+import { laterMigrations, migrate, underStartupLock } from './migrate';
 import { describeDatabaseUrl, openStore } from './openStore';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-const LATEST = migrations.length;
+// SQLite's first versions, which files from before the version table counted in user_version; then the later ones.
+const FIRST = migrations.length;
+const LATEST = FIRST + laterMigrations.length;
 const folder = mkdtempSync(join(tmpdir(), 'kelo-migrate-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -23,6 +25,7 @@ describe(`migrations on ${testEngine()}`, () => {
   it('apply later versions once, in the text each engine needs', async () => {
     const db = await openTestDb();
     const later = [
+      ...laterMigrations,
       { sqlite: 'ALTER TABLE campuses ADD COLUMN motto TEXT', postgres: "ALTER TABLE campuses ADD COLUMN motto TEXT DEFAULT 'pg'" },
       'CREATE INDEX campuses_by_city ON campuses(city)',
     ];
@@ -31,6 +34,28 @@ describe(`migrations on ${testEngine()}`, () => {
     expect(await versions(db)).toEqual(upTo(LATEST + 2));
     await db.run("INSERT INTO campuses (id, name, kind) VALUES ('c', 'C', 'campus')");
     expect(await db.get('SELECT motto FROM campuses')).toEqual({ motto: testEngine() === 'postgres' ? 'pg' : null });
+    await db.close();
+  });
+
+  it('carry a ledger written before the balance rows over: each balance where its entries left it, entries in their order', async () => {
+    const db = testEngine() === 'postgres' ? trackedPostgres(await createPostgresDatabase('empty')) : openSqlite(':memory:');
+    await migrate(db, { later: [] });
+    await db.exec(`INSERT INTO campuses (id, name, kind) VALUES ('c', 'C', 'campus');
+      INSERT INTO students (id, campus_id, full_name, student_number, enrolled_at) VALUES ('s', 'c', 'S', '1', 0);
+      INSERT INTO courses (key, name, subject, grade) VALUES ('m', 'M', 'M', 'G'), ('e', 'E', 'E', 'G');`);
+    const entries: [string, string, number, number][] = [['z', 'm', 10, 10], ['a', 'm', -1.5, 8.5], ['k', 'e', 4, 4], ['b', 'm', 2, 10.5]];
+    for (const [id, course, hours, after] of entries) {
+      await db.run(
+        "INSERT INTO lesson_hour_entries (id, student_id, course_key, kind, hours, balance_after_hours, occurred_at) VALUES (?, 's', ?, 'purchase', ?, ?, 0)",
+        [id, course, hours, after],
+      );
+    }
+    await migrate(db);
+    expect(await db.all('SELECT course_key, balance_hours FROM lesson_hour_balances ORDER BY course_key')).toEqual([
+      { course_key: 'e', balance_hours: 4 },
+      { course_key: 'm', balance_hours: 10.5 },
+    ]);
+    expect((await db.all<{ id: string }>('SELECT id FROM lesson_hour_entries ORDER BY seq')).map((row) => row.id)).toEqual(['z', 'a', 'k', 'b']);
     await db.close();
   });
 
@@ -57,7 +82,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version
     return path;
   }
 
-  it.each([5, LATEST])('is adopted at user_version %i and brought up to date with its rows', async (version) => {
+  it.each([5, FIRST])('is adopted at user_version %i and brought up to date with its rows', async (version) => {
     const db = openSqlite(legacyFile(version));
     const now = () => 42;
     expect(await migrate(db, { now })).toBe(LATEST);
@@ -70,7 +95,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version
   });
 
   it('is refused when its user_version is newer than this server', async () => {
-    const db = openSqlite(legacyFile(LATEST));
+    const db = openSqlite(legacyFile(FIRST));
     await db.exec(`PRAGMA user_version = ${LATEST + 3}`);
     await expect(migrate(db)).rejects.toThrow(`数据库版本 ${LATEST + 3} 比本服务（${LATEST}）新`);
     await db.close();

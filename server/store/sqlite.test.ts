@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testEngine } from '../testing/database';
 import { openSqlite } from './sqlite';
 
 async function counterDb() {
@@ -9,7 +10,8 @@ async function counterDb() {
 
 type CounterDb = Awaited<ReturnType<typeof counterDb>>;
 
-describe('the embedded engine', () => {
+// The embedded engine's own queue and error handling; PostgreSQL's pool has tests of its own.
+describe.runIf(testEngine() === 'sqlite')('the embedded engine', () => {
   it('keeps a statement issued during an open transaction out of it', async () => {
     const db = await counterDb();
     let inside!: () => void;

@@ -1,15 +1,41 @@
 import type { Portal } from '../accounts';
 import { createApp, type AppDeps } from '../app';
-import { openDatabase, type Db } from '../db';
+import { inject } from 'vitest';
+import { campusDayAfter, dateKeyOf } from '../campusClock';
+import type { Db } from '../db';
 import { seedDemo } from '../seed';
+import { createPostgresDatabase, openTestDb, TEST_PASSWORD, testEngine, trackedPostgres } from './database';
 
-export const TEST_PASSWORD = 'demo-pass-1';
+export { TEST_PASSWORD };
 const TEST_ADDRESS = '203.0.113.7';
 
+// The seeded template stands for a seed made now while the clock reads the same campus day, a few minutes on.
+const TEMPLATE_FRESH_MS = 15 * 60_000;
+const templateStandsFor = (now: number, seededAt: number) =>
+  Math.abs(now - seededAt) < TEMPLATE_FRESH_MS && dateKeyOf(campusDayAfter(now, 0)) === dateKeyOf(campusDayAfter(seededAt, 0));
+
+/**
+ * The demo data on this project's engine. PostgreSQL clones the run's seeded template, since hashing
+ * every password and inserting the rows again costs far more there; a test that needs the seed laid
+ * out around its own `now`, or runs on a faked clock, gets a seed of its own.
+ */
 export async function seededDb(now?: number): Promise<Db> {
-  const db = openDatabase(':memory:');
+  if (testEngine() === 'postgres' && now === undefined && templateStandsFor(Date.now(), inject('postgresSeededAt'))) {
+    return trackedPostgres(await createPostgresDatabase('seeded'));
+  }
+  const db = await openTestDb();
   await seedDemo(db, { password: TEST_PASSWORD, now });
   return db;
+}
+
+/**
+ * The seeded demo data as two server instances reach it: two pools of one connection each on PostgreSQL.
+ * SQLite gives a process one connection, on which transactions take turns, so there it is one.
+ */
+export async function seededInstances(): Promise<Db[]> {
+  if (testEngine() === 'sqlite') return [await seededDb()];
+  const url = await createPostgresDatabase('seeded');
+  return [trackedPostgres(url, { max: 1 }), trackedPostgres(url, { max: 1 })];
 }
 
 export type TestApp = ReturnType<typeof createApp>;
