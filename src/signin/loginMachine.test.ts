@@ -42,6 +42,8 @@ describe('the password sign-in', () => {
     expect(picked.effects).toEqual([{ type: 'sign-in', phone: '13900139000', password: '123456', studentId: 'a1' }]);
     const failed = run([chosen, { type: 'sign-in-failed', error: new Error(''), studentId: 'a1' }], offered).state;
     expect(failed).toMatchObject({ accounts: offered.accounts, error: '登录失败', busy: false });
+    const askedAgain = run([chosen, { ...several, studentId: 'a1' }], offered).state;
+    expect(askedAgain).toMatchObject({ accounts: offered.accounts, error: '所选学生账号无法登录，请重新选择', busy: false });
     const done = run([chosen, { type: 'signed-in', user }], failed);
     expect(done.state).toMatchObject({ accounts: [], busy: false });
     expect(done.effects.at(-1)).toEqual({ type: 'report', user });

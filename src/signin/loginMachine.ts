@@ -38,6 +38,8 @@ export const loginStart: LoginState = { phone: '', password: '', busy: false, er
 
 const only = (state: LoginState): Step => ({ state, effects: [] });
 
+const PICK_REFUSED = '所选学生账号无法登录，请重新选择';
+
 export function stepLogin(state: LoginState, event: LoginEvent): Step {
   switch (event.type) {
     case 'typed':
@@ -58,7 +60,10 @@ export function stepLogin(state: LoginState, event: LoginEvent): Step {
     case 'sign-in-failed': {
       const { error } = event;
       const idle = { ...state, busy: false };
-      if (!event.studentId && error instanceof MultipleStudentsError) return only({ ...idle, accounts: error.accounts });
+      if (error instanceof MultipleStudentsError) {
+        // A pick the server answers with the list again is one it could not take: offer the list anew.
+        return only({ ...idle, accounts: error.accounts, error: event.studentId ? PICK_REFUSED : '' });
+      }
       return only({ ...idle, error: error instanceof Error && error.message ? error.message : '登录失败' });
     }
     case 'chooser-left':
