@@ -7,6 +7,7 @@ import { connectSourcePolicy } from './src/core/connectPolicy.ts';
 import { recordBuildSettings } from './scripts/buildSettings.mjs';
 import { faceRuntimeVersion } from './server/face/runtimeFiles.ts';
 import { precompress } from './scripts/precompressPlugin.ts';
+import { framePreload } from './scripts/framePreloadPlugin.ts';
 
 const backend = process.env.KELO_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
@@ -20,7 +21,7 @@ function connectPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions), precompress()],
+  plugins: [preact(), recordBuildSettings(), connectPolicy(loadEnv(mode, process.cwd(), 'VITE_')), VitePWA(pwaOptions), framePreload(), precompress()],
   css: { postcss: { plugins: [largeTypeCss()] } },
   // The face runtime's address carries its version, so the browser may keep it for good.
   define: { __FACE_RUNTIME_VERSION__: JSON.stringify(faceRuntimeVersion()) },

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FrameEnvironment } from '../core/phoneFrame';
 import type { FrameHost } from '../platform/frameEnvironment';
 import { PhoneFramePreview } from './PhoneFramePreview';
+import { loadPhoneFrame } from './lazyPhoneFrame';
 import { ShellWrapper } from './ShellWrapper';
 
 function fakeHost(env: Partial<FrameEnvironment> = {}) {
@@ -94,6 +95,9 @@ describe('PhoneFramePreview', () => {
 });
 
 describe('ShellWrapper', () => {
+  // The frame arrives as its own chunk; here it is in before the first render.
+  beforeAll(loadPhoneFrame);
+
   it.each([
     ['parent', 'mobile', ['iPhone 竖屏', 'Pixel 竖屏']],
     ['teacher', 'mobile', ['iPhone 竖屏', 'iPhone 横屏', 'Pixel 竖屏', 'Pixel 横屏']],

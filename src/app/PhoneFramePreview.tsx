@@ -10,7 +10,6 @@ import {
   type PhoneOrientation,
 } from '../core/phoneFrame';
 import { browserFrameHost, type FrameHost } from '../platform/frameEnvironment';
-import './phoneFrame.css';
 
 export interface PhoneFramePreviewProps {
   children: ReactNode;

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../test/fakeServices';
+import { loadPhoneFrame } from './lazyPhoneFrame';
 import { PortalApp } from './PortalApp';
 
 const rail = () => within(screen.getByRole('navigation', { name: '功能导航' }));
@@ -30,6 +31,9 @@ function parentBackend(overrides: Record<string, () => unknown> = {}) {
     throw new Error(`unexpected ${path}`);
   };
 }
+
+// The phone frame arrives as its own chunk; here it is in before the first render.
+beforeAll(loadPhoneFrame);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -5,7 +5,7 @@ import { asRecord, nonBlankText } from '../core/read';
 import { readDeviceProof } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
-import { enrollmentErrorReason, facesFromEnrollment } from '../face/faceEnrollmentService';
+import { enrollmentErrorReason } from '../face/faceEnrollmentService';
 import { ProfileCenter, type EnrollmentGuideProps } from '../profile/ProfileCenter';
 import type { CameraSession, ProfileCenterServices } from '../profile/profileCenterDriver';
 import { FaceGuideView } from '../face/FaceGuideView';
@@ -47,7 +47,7 @@ export function ProfileCenterScreen({ portal, user, homeData, profile, onRename 
     () => ({
       api,
       store,
-      faces: { ...faceEnrollment, facesFromEnrollment: (record) => facesFromEnrollment(record), enrollmentErrorReason },
+      faces: { ...faceEnrollment, enrollmentErrorReason },
       confirm: device.confirm,
       openCamera: () => openCameraSession(device.openCamera),
       newFaceId: () => crypto.randomUUID(),

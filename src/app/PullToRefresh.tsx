@@ -1,7 +1,7 @@
 import { iconDraggingFlag } from '../core/screenFlags';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { listenAll } from '../core/listenAll';
-import { phoneViewportSelector } from '../core/phoneFrame';
+import { phoneViewportSelector } from '../core/frameScreens';
 import { idlePull, pull, pullHint, stepPull, type PullEvent, type PullState } from '../core/pullGesture';
 
 export interface PullToRefreshProps {

@@ -1,7 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { PortalName, ShellKind } from '../core/settings';
+import { isNativePlatform } from '../platform/bridge';
+import { onSmallTouchScreen } from '../platform/smallTouchScreen';
 import { LayerHost } from './LayerHost';
-import { PhoneFramePreview } from './PhoneFramePreview';
+import { LazyPhoneFrame } from './lazyPhoneFrame';
+import './phoneFrame.css';
 
 export interface ShellWrapperProps {
   portal: PortalName;
@@ -11,6 +14,8 @@ export interface ShellWrapperProps {
 
 /** Marks the root view with the layout flags the styles read. */
 export function ShellWrapper({ portal, shell, children }: ShellWrapperProps) {
+  // A phone keeps its screen: the frame's module is not even fetched there.
+  const [phone] = useState(() => isNativePlatform() || onSmallTouchScreen());
   useEffect(() => {
     const root = document.documentElement.classList;
     const parentMobile = portal === 'parent' && shell === 'mobile';
@@ -26,11 +31,14 @@ export function ShellWrapper({ portal, shell, children }: ShellWrapperProps) {
       <LayerHost>{children}</LayerHost>
     </div>
   );
-  if (shell === 'desktop') return app;
+  if (shell === 'desktop' || phone) return app;
   const parent = portal === 'parent';
   return (
-    <PhoneFramePreview force={parent} portraitOnly={parent}>
-      {app}
-    </PhoneFramePreview>
+    // Nothing is drawn until the frame is in, so it never arrives as a layout shift.
+    <Suspense fallback={null}>
+      <LazyPhoneFrame force={parent} portraitOnly={parent}>
+        {app}
+      </LazyPhoneFrame>
+    </Suspense>
   );
 }

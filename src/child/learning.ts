@@ -2,7 +2,7 @@
 
 import { localDateText, localDateTimeText } from '../core/dateTimeText';
 import type { DisplayItem } from '../core/displayItems';
-import { anyText, firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, scalarText } from '../core/read';
+import { anyText, firstNonZeroNonBlankText, firstText, type JsonRecord, nonZeroNonBlankText, numberOrNumericText, scalarText } from '../core/read';
 import { readDateTime } from './dateKey';
 import { panelRows, recordList } from './recordList';
 import type { Tone } from './statusTone';
@@ -29,8 +29,7 @@ export function subjectName(code: unknown): string {
 
 /** A field as a number, 0 when it does not read as one (a blank text reads as 0). */
 export function countOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
+  return numberOrNumericText(value) ?? 0;
 }
 
 /** A field as the server wrote it, 0 when it is missing. */

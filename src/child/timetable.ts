@@ -30,8 +30,10 @@ export interface ScheduleEntry {
 export const unassignedClassroom = '未分配教室';
 const unboundTeacher = '未绑定教师';
 
-const clockText = (value: unknown): string | undefined =>
-  typeof value === 'string' && /^\d{2}:\d{2}/.test(value) ? value.slice(0, 5) : undefined;
+function clockText(value: unknown): string | undefined {
+  const text = anyText(value) ?? '';
+  return /^\d{2}:\d{2}/.test(text) ? text.slice(0, 5) : undefined;
+}
 
 function readMonthDayMap(value: unknown): Record<string, readonly number[]> {
   if (!isRecord(value)) return {};

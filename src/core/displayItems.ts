@@ -1,7 +1,7 @@
 import { localDateTimeText } from './dateTimeText';
 import { formatMoney } from './money';
 import { isProfileModuleKey } from './portalNames';
-import { asList, asRecord, firstText, isPresent, isRecord, isSet, jsonText, numberOrNumericText, scalarText, type JsonRecord } from './read';
+import { anyText, asList, asRecord, firstText, isFiniteNumber, isPresent, isRecord, isSet, jsonText, nonBlankText, numberOrNumericText, scalarText, type JsonRecord } from './read';
 import type { SessionUser } from './sessionUser';
 import { timeRangeText } from './dateTimeText';
 
@@ -62,8 +62,8 @@ const plainText = (value: unknown): string => scalarText(value) ?? jsonText(valu
 
 // A date we cannot read shows as the server sent it: wrong-looking text beats a silently missing time.
 function localDateTime(value: unknown): string {
-  const instant =
-    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? new Date(value) : undefined;
+  const at = isFiniteNumber(value) ? value : nonBlankText(value);
+  const instant = at === undefined ? undefined : new Date(at);
   return instant && !Number.isNaN(instant.getTime()) ? localDateTimeText(instant) : plainText(value);
 }
 
@@ -201,6 +201,6 @@ export function metricEntries(metrics: unknown): MetricEntry[] {
   if (!isRecord(metrics)) return [];
   return Object.entries(metrics).map(([field, value]) => ({
     label: lookUp(metricLabels, field) ?? field,
-    value: typeof value === 'string' || typeof value === 'number' ? value : jsonText(value),
+    value: anyText(value) ?? (isFiniteNumber(value) ? value : jsonText(value)),
   }));
 }

@@ -7,6 +7,13 @@ export interface FaceEntry {
   enrolledAt: number;
 }
 
+/** A face enrollment record as the face feature reads it. */
+export interface FaceEnrollment {
+  faces: FaceEntry[];
+  /** The record's face-login switch; missing when the record carries no such flag. */
+  loginWithFace?: boolean;
+}
+
 /**
  * One face of the server's list or of the stored settings: an entry without a non-empty id is
  * nothing. The caller says what a missing enrollment time stands for.

@@ -76,6 +76,3 @@ export function frameChoices(portraitOnly: boolean): readonly FrameChoice[] {
 export function frameHint(model: PhoneModel, orientation: PhoneOrientation): string {
   return `${phoneModels[model].deviceName} · ${orientation === 'portrait' ? '竖屏' : '横屏'}布局`;
 }
-
-/** The anchor the frame offers while it is drawn: the scroll area around the app. */
-export const phoneViewportSelector = '[data-phone-viewport]';

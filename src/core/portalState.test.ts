@@ -74,11 +74,6 @@ describe('portalReducer', () => {
       (state) => expect(state.data.children).toEqual([]),
     ],
     [
-      'a failed load empties the data and keeps the text',
-      [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') }, { type: 'load-failed', run: 1, message: '数据加载失败' }],
-      (state) => expect(state.data).toMatchObject({ children: [], selectedChildId: '', childDetail: null, busy: false, error: '数据加载失败' }),
-    ],
-    [
       'the campus menu gates merge into the user',
       [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: { ...loaded('s1', '张小明'), menuGates: { scholarshipMenuAllowed: true, financeMenuAllowed: false } } }],
       (state) => expect(state.user).toMatchObject({ id: 'p1', scholarshipMenuAllowed: true }),

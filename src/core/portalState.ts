@@ -34,7 +34,6 @@ export type PortalEvent =
   | { type: 'signed-out' }
   | { type: 'load-started'; run: number }
   | { type: 'home-loaded'; run: number; result: HomeLoadResult }
-  | { type: 'load-failed'; run: number; message: string }
   | { type: 'child-picked'; run: number; id: string }
   | { type: 'child-loaded'; run: number; startedLoad: boolean; result: ChildSelection }
   | { type: 'module-opened'; module: ModuleDefinition }
@@ -106,8 +105,6 @@ function applyLoad(state: PortalState, event: LoadEvent): PortalState {
       const user = menuGates && state.user ? { ...state.user, ...menuGates } : state.user;
       return { ...state, user, data: { ...result, busy: false } };
     }
-    case 'load-failed':
-      return { ...state, data: { ...initialPortalData(state.portal), error: event.message } };
     case 'child-picked': {
       const startsLoad = startsChildLoad(event.id);
       return {

@@ -1,4 +1,4 @@
-import { phoneViewportSelector } from './phoneFrame';
+import { phoneViewportSelector } from './frameScreens';
 
 /** The parent shell's own scrolling content area. */
 export const appScrollAreaSelector = '[data-app-scroll-area]';

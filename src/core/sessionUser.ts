@@ -1,4 +1,4 @@
-import { anyText, isRecord, isSet, scalarText } from './read';
+import { anyText, asList, isRecord, isSet, scalarText } from './read';
 
 /** The signed-in user, normalised from a server answer or a stored record. */
 export interface SessionUser {
@@ -43,9 +43,7 @@ export function normalizeSessionUser(value: unknown, headquartersPhoneNumbers: r
     ...(fullName !== undefined && { fullName }),
     ...(phone !== undefined && { phone }),
     role,
-    permissions: Array.isArray(record.permissions)
-      ? record.permissions.filter((entry): entry is string => typeof entry === 'string')
-      : [],
+    permissions: asList(record.permissions).flatMap((entry) => anyText(entry) ?? []),
     permissionsExplicit: 'permissions' in record,
     ...(campusId !== undefined && { campusId }),
     ...(campusName !== undefined && { campusName }),

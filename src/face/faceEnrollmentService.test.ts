@@ -8,8 +8,8 @@ import {
   createFaceEnrollmentService,
   duplicateDetailText,
   enrollmentErrorReason,
-  facesFromEnrollment,
 } from './faceEnrollmentService';
+import { facesFromEnrollment, readLoadedEnrollment } from './api';
 
 function setup(status: number, body: unknown) {
   const tokens = createTokenStore(createMemoryStore());
@@ -89,6 +89,15 @@ describe('facesFromEnrollment', () => {
     ]);
     expect(facesFromEnrollment({ faces: {} })).toEqual([]);
     expect(facesFromEnrollment(null)).toEqual([]);
+  });
+
+  it.each([
+    ['a record with its switch', { success: true, data: { faces: [{ id: 'a', enrolledAt: 7 }], loginWithFace: false } }, { faces: [{ id: 'a', name: '人脸', enrolledAt: 7 }], loginWithFace: false }],
+    ['a switch that is not a boolean is left out', { success: true, data: { faces: [], loginWithFace: 'true' } }, { faces: [] }],
+    ['no record', { success: true, data: null }, null],
+    ['a refusal', { success: false, data: { faces: [] } }, null],
+  ])('reads the loaded answer: %s', (_case, answer, enrollment) => {
+    expect(readLoadedEnrollment({ fields: {}, ...answer })).toEqual(enrollment);
   });
 });
 

@@ -1,7 +1,8 @@
 // Client of the backend's face enrollment store: one record per portal and phone, shared by every client.
 import { ApiRefusal, type ApiClient, type ApiEnvelope } from '../core/apiClient';
-import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
-import { asList, hasContent, isRecord, nonBlankText } from '../core/read';
+import type { FaceEnrollment, FaceEntry } from '../core/faceEntry';
+import { hasContent, isRecord, nonBlankText } from '../core/read';
+import { readFaceEnrollment, readLoadedEnrollment } from './api';
 
 export type { FaceEntry };
 
@@ -30,9 +31,10 @@ export interface NewFace extends FaceEntry {
 }
 
 export interface FaceEnrollmentService {
-  loadFaceEnrollment(portal: string, phone: string): Promise<ApiEnvelope>;
-  addEnrolledFace(owner: EnrollmentOwner, face: NewFace): Promise<unknown>;
-  deleteEnrolledFace(portal: string, phone: string, faceId: string): Promise<unknown>;
+  /** Nothing when the server keeps no record for the phone. */
+  loadFaceEnrollment(portal: string, phone: string): Promise<FaceEnrollment | null>;
+  addEnrolledFace(owner: EnrollmentOwner, face: NewFace): Promise<FaceEnrollment>;
+  deleteEnrolledFace(portal: string, phone: string, faceId: string): Promise<FaceEnrollment>;
   updateFaceSettings(owner: EnrollmentOwner & { loginWithFace: boolean }): Promise<unknown>;
 }
 
@@ -72,25 +74,16 @@ export function createFaceEnrollmentService({ api }: FaceEnrollmentDeps): FaceEn
   }
 
   return {
-    loadFaceEnrollment: (portal, phone) => api.request(`/api/face/enrollment?${query({ portal, phone })}`),
+    loadFaceEnrollment: (portal, phone) => api.request(`/api/face/enrollment?${query({ portal, phone })}`).then(readLoadedEnrollment),
 
     addEnrolledFace: (owner, face) =>
-      send('/api/face/enrollment/faces', 'POST', texts.add, { ...owner, loginWithFace: true, face: { ...face } }),
+      send('/api/face/enrollment/faces', 'POST', texts.add, { ...owner, loginWithFace: true, face: { ...face } }).then(readFaceEnrollment),
 
     deleteEnrolledFace: (portal, phone, faceId) =>
-      send(`/api/face/enrollment/faces/${encodeURIComponent(faceId)}?${query({ portal, phone: phone.trim() })}`, 'DELETE', texts.remove),
+      send(`/api/face/enrollment/faces/${encodeURIComponent(faceId)}?${query({ portal, phone: phone.trim() })}`, 'DELETE', texts.remove).then(readFaceEnrollment),
 
     updateFaceSettings: (owner) => send('/api/face/enrollment', 'PUT', texts.update, { ...owner }),
   };
-}
-
-/** The faces of an enrollment record, in the server's order; entries without an id are dropped. */
-export function facesFromEnrollment(record: unknown, now: () => number = Date.now): FaceEntry[] {
-  if (!isRecord(record)) return [];
-  return asList(record.faces).flatMap((entry) => {
-    const face = readFaceEntry(entry, now);
-    return face ? [face] : [];
-  });
 }
 
 export interface EnrollmentErrorReason {

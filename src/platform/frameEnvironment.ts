@@ -1,9 +1,7 @@
 import type { FrameEnvironment, Size } from '../core/phoneFrame';
+import { smallTouchQuery } from '../core/frameScreens';
 import { isNativePlatform } from './bridge';
-
-// A phone is small by its shorter side: held sideways it is wider than 480 px and still a phone.
-const touchOnly = '(pointer: coarse) and (hover: none)';
-const smallTouchQuery = `(max-width: 480px) and ${touchOnly}, (max-height: 480px) and ${touchOnly}`;
+import { onSmallTouchScreen } from './smallTouchScreen';
 
 export interface FrameHost {
   read(): FrameEnvironment;
@@ -26,7 +24,7 @@ export const browserFrameHost: FrameHost = {
     const query = new URLSearchParams(window.location.search);
     return {
       native: isNativePlatform(),
-      smallTouchScreen: typeof window.matchMedia === 'function' && window.matchMedia(smallTouchQuery).matches,
+      smallTouchScreen: onSmallTouchScreen(),
       embedded: embedded(),
       bare: query.has('bare'),
       frame: query.has('frame'),

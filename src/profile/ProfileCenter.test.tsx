@@ -21,18 +21,17 @@ function FakeGuide({ active, title, stream, onComplete, onFail }: EnrollmentGuid
   );
 }
 
-type Options = { user?: Record<string, unknown>; stored?: Record<string, unknown>; api?: (request: RecordedRequest) => unknown; server?: { faces: unknown[]; loginWithFace: boolean } };
+type Options = { user?: Record<string, unknown>; stored?: Record<string, unknown>; api?: (request: RecordedRequest) => unknown; server?: { faces: ReturnType<typeof face>[]; loginWithFace: boolean } };
 
 function setup({ user = teacher, stored, api: handler = () => ({ success: true, data: null }), server = { faces: [], loginWithFace: false } }: Options = {}) {
   const store = createMemoryStore(stored ? { [key]: JSON.stringify(stored) } : {});
   const api = createFakeApi(handler);
   const stop = vi.fn();
   const faces = {
-    loadFaceEnrollment: vi.fn(async () => ({ success: true, data: server, fields: {} })),
+    loadFaceEnrollment: vi.fn(async () => server),
     addEnrolledFace: vi.fn(async (_owner: unknown, added: { id: string; name: string; enrolledAt: number }) => ({ faces: [...server.faces, { id: added.id, name: added.name, enrolledAt: added.enrolledAt }] })),
-    deleteEnrolledFace: vi.fn(async () => ({ faces: [] as unknown[] })),
+    deleteEnrolledFace: vi.fn(async () => ({ faces: [] as ReturnType<typeof face>[] })),
     updateFaceSettings: vi.fn(async () => ({})),
-    facesFromEnrollment: (record: unknown) => (record as { faces: ReturnType<typeof face>[] }).faces,
     enrollmentErrorReason: (error: unknown) => ({ detail: (error as Error).message }),
   };
   const services = {

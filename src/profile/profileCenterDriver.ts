@@ -1,8 +1,7 @@
-import type { ApiClient, ApiEnvelope } from '../core/apiClient';
-import type { FaceEntry } from '../core/faceEntry';
+import type { ApiClient } from '../core/apiClient';
+import type { FaceEnrollment, FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { runMachine, type Machine } from '../core/machine';
-import { isRecord } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 import { changePassword, writeBasicProfileName } from './api';
 import {
@@ -17,11 +16,10 @@ import { loadProfileSettings, saveProfileSettings } from './profileSettings';
 
 /** What the center needs of the face enrollment client; the app hands in the real one. */
 export interface ProfileFaceService {
-  loadFaceEnrollment(portal: string, phone: string): Promise<ApiEnvelope>;
-  addEnrolledFace(owner: FaceOwner, face: FaceEntry & { descriptor: string }): Promise<unknown>;
-  deleteEnrolledFace(portal: string, phone: string, faceId: string): Promise<unknown>;
+  loadFaceEnrollment(portal: string, phone: string): Promise<FaceEnrollment | null>;
+  addEnrolledFace(owner: FaceOwner, face: FaceEntry & { descriptor: string }): Promise<FaceEnrollment>;
+  deleteEnrolledFace(portal: string, phone: string, faceId: string): Promise<FaceEnrollment>;
   updateFaceSettings(owner: FaceOwner & { loginWithFace: boolean }): Promise<unknown>;
-  facesFromEnrollment(record: unknown): FaceEntry[];
   enrollmentErrorReason(error: unknown): { detail?: string };
 }
 
@@ -74,11 +72,7 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
         return;
       case 'load-enrollment':
         faces.loadFaceEnrollment(input.facePortal, effect.phone).then(
-          (answer) => {
-            if (!answer.success || answer.data === undefined || answer.data === null) return;
-            const loginWithFace = isRecord(answer.data) && answer.data.loginWithFace === true;
-            dispatch({ type: 'enrollment-loaded', faces: faces.facesFromEnrollment(answer.data), loginWithFace });
-          },
+          (enrollment) => enrollment && dispatch({ type: 'enrollment-loaded', faces: enrollment.faces, loginWithFace: enrollment.loginWithFace === true }),
           () => {},
         );
         return;
@@ -106,9 +100,8 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
       case 'add-face':
         faces
           .addEnrolledFace(effect.owner, { id: services.newFaceId(), name: effect.name, enrolledAt: now(), descriptor: effect.descriptor })
-          .then((record) => faces.facesFromEnrollment(record))
           .then(
-            (added) => dispatch({ type: 'face-added', faces: added }),
+            (added) => dispatch({ type: 'face-added', faces: added.faces }),
             (error: unknown) => dispatch({ type: 'face-add-failed', detail: faces.enrollmentErrorReason(error).detail ?? '' }),
           );
         return;
@@ -119,7 +112,7 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
         return;
       case 'delete-face':
         faces.deleteEnrolledFace(effect.portal, effect.phone, effect.faceId).then(
-          (record) => dispatch({ type: 'face-deleted', faces: faces.facesFromEnrollment(record), serverSwitchOff: isRecord(record) && record.loginWithFace === false }),
+          (left) => dispatch({ type: 'face-deleted', faces: left.faces, serverSwitchOff: left.loginWithFace === false }),
           (error: unknown) => dispatch({ type: 'delete-failed', text: errorText(error) }),
         );
         return;

@@ -87,7 +87,7 @@ function readCategory(value: unknown, index: number): CatalogCategory {
     name: firstText(record, ['name']) ?? '',
     products: asList(record.products).map((entry, productIndex) => {
       const product = asRecord(entry);
-      const id = typeof product.id === 'number' ? product.id : (firstText(product, ['id']) ?? productIndex);
+      const id = isFiniteNumber(product.id) ? product.id : (firstText(product, ['id']) ?? productIndex);
       return {
         id,
         name: firstText(product, ['name']) ?? '',

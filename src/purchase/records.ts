@@ -1,6 +1,6 @@
 import { localDateTimeText } from '../core/dateTimeText';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { asList, asRecord, firstText, isRecord, numberOrNumericText } from '../core/read';
+import { asList, asRecord, firstText, isFiniteNumber, isRecord, nonBlankText, numberOrNumericText } from '../core/read';
 import { renameHours } from './catalog';
 
 export interface PurchaseRecord {
@@ -46,9 +46,11 @@ export const deviceRecordsKey = 'kelo.parent.pay.sim.records.v1';
 export const recordTimeText = localDateTimeText;
 
 function timeOf(value: unknown): Date | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const date = new Date(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value);
+  const text = nonBlankText(value);
+  // Digits alone are epoch milliseconds.
+  const at = isFiniteNumber(value) ? value : text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : text;
+  if (at === undefined) return null;
+  const date = new Date(at);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { phoneViewportSelector } from '../core/phoneFrame';
+import { phoneViewportSelector } from '../core/frameScreens';
 import { placePokeTip, poke, pokeTipText, type TipPlacement } from './pokeTip';
 
 export interface LoginEmblemProps {

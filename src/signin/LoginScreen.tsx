@@ -1,12 +1,13 @@
-import { Suspense, lazy, useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useId, type ComponentType, type FormEvent, type ReactNode } from 'react';
 import type { FaceLayerProps } from './FaceLoginOverlay';
 import { Field } from '../core/Field';
 import { portalTitles } from '../core/portalTitles';
 import type { ApiClient } from '../core/apiClient';
-import { MultipleStudentsError, type SessionService } from '../core/session';
+import type { SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { ParentLoginShell } from './ParentLoginShell';
+import { useLogin } from './useLogin';
 import './login.css';
 
 // The reset form and the account chooser load when they are needed, the other editions' decorations
@@ -27,42 +28,16 @@ export interface LoginScreenProps {
   faceLayer?: ComponentType<FaceLayerProps>;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : '登录失败');
-
 export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer: FaceLayer }: LoginScreenProps) {
   const definition = portalTitles[portal];
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const [accounts, setAccounts] = useState<readonly unknown[]>([]);
-  const [faceOpen, setFaceOpen] = useState(false);
-  const [faceError, setFaceError] = useState('');
-  const [resetMode, setResetMode] = useState(false);
+  const { state, send } = useLogin({ portal, session, onSuccess });
+  const { phone, password, busy, error: errorText, accounts, faceOpen, faceError, resetting } = state;
   const isParent = portal === 'parent';
   const formId = useId();
 
-  // With a student id, the chooser's pick; without, the form's first try, which may answer with the chooser.
-  async function signIn(studentId?: string) {
-    if (busy) return;
-    setBusy(true);
-    setErrorText('');
-    if (!studentId) setAccounts([]);
-    try {
-      const signedIn = await (studentId ? session.signInWithPassword(portal, phone, password, studentId) : session.signInWithPassword(portal, phone, password));
-      setAccounts([]);
-      onSuccess(signedIn.user);
-    } catch (error) {
-      if (!studentId && error instanceof MultipleStudentsError) setAccounts(error.accounts);
-      else setErrorText(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  }
-
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (phone && password) void signIn();
+    send({ type: 'submitted' });
   }
 
   let view: ReactNode;
@@ -72,23 +47,19 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
         records={accounts}
         busy={busy}
         errorText={errorText}
-        onChoose={(account) => void signIn(account.id)}
-        onBack={() => setAccounts([])}
+        onChoose={(account) => send({ type: 'account-chosen', studentId: account.id })}
+        onBack={() => send({ type: 'chooser-left' })}
       />
     );
-  } else if (resetMode) {
+  } else if (resetting) {
     view = (
       <PasswordResetForm
         api={api}
         initialPhone={phone}
         variant={isParent ? 'parent' : 'neon'}
         deviceProof={session.deviceProof && ((number) => session.deviceProof?.(portal, number))}
-        onBack={() => setResetMode(false)}
-        onSuccess={(normalized) => {
-          setPhone(normalized);
-          setPassword('');
-          setErrorText('');
-        }}
+        onBack={() => send({ type: 'reset-left' })}
+        onSuccess={(normalized) => send({ type: 'reset-done', phone: normalized })}
       />
     );
   } else {
@@ -106,7 +77,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
               placeholder="请输入手机号"
               required
               value={phone}
-              onInput={(event) => setPhone(event.currentTarget.value)}
+              onInput={(event) => send({ type: 'typed', field: 'phone', value: event.currentTarget.value })}
             />
           </span>
         </Field>
@@ -121,7 +92,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
               placeholder="请输入密码"
               required
               value={password}
-              onInput={(event) => setPassword(event.currentTarget.value)}
+              onInput={(event) => send({ type: 'typed', field: 'password', value: event.currentTarget.value })}
             />
           </span>
         </Field>
@@ -138,10 +109,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
           className="login-face"
           type="button"
           disabled={busy}
-          onClick={() => {
-            setFaceError('');
-            setFaceOpen(true);
-          }}
+          onClick={() => send({ type: 'face-opened' })}
         >
           人脸识别登录
         </button>
@@ -150,7 +118,7 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
             {faceError}
           </p>
         )}
-        <button className="login-link" type="button" onClick={() => setResetMode(true)}>
+        <button className="login-link" type="button" onClick={() => send({ type: 'reset-opened' })}>
           忘记密码？
         </button>
       </form>
@@ -164,12 +132,9 @@ export function LoginScreen({ portal, session, onSuccess, api, footer, faceLayer
         portal={portal}
         session={{ signInWithFace }}
         errorText={faceError}
-        onError={setFaceError}
+        onError={(text) => send({ type: 'face-failed', text })}
         onSuccess={onSuccess}
-        onClose={(text) => {
-          setFaceOpen(false);
-          if (text !== undefined) setFaceError(text);
-        }}
+        onClose={(text) => send({ type: 'face-closed', text })}
       />
     </Suspense>
   );
