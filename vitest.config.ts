@@ -5,23 +5,11 @@ import { findPostgresBin } from './scripts/pgCluster.mjs';
 // Every server test file runs a second time against a throwaway PostgreSQL cluster. Each opens its
 // database through server/testing/database.ts, which hands out the engine of the project it runs in.
 const postgresSuite = ['server/**/*.test.ts'];
-// TEMPORARY: files that read the child detail or the sign-in history, whose JSON is still built in
-// SQLite's own functions; they leave this list when that answer is built for both engines.
-const pendingOnPostgres = [
-  'server/app.test.ts',
-  'server/home/childDetail.test.ts',
-  'server/records/portalLogin.test.ts',
-  'server/routes/parents.test.ts',
-  'server/routes/portalSessions.test.ts',
-  'server/routes/purchases.test.ts',
-  'server/routes/timetable.test.ts',
-];
 const withPostgres = findPostgresBin() !== null;
 const postgresProject = {
   test: {
     name: 'postgres',
     include: postgresSuite,
-    exclude: pendingOnPostgres,
     environment: 'node' as const,
     restoreMocks: true,
     globalSetup: ['server/testing/postgresCluster.ts'],

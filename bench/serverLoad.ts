@@ -1,15 +1,23 @@
 // Backend throughput on loopback: requests per second and latency of sign-in, the parent home, the
 // child detail and a trivial authenticated route, each under 50 connections for 10 s, beside a bare
 // Hono + better-sqlite3 route as the stack's floor; then how long the client's page takes while 200
-// sign-ins arrive at once.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// sign-ins arrive at once. The same routes run on a build of an earlier commit (KELO_BENCH_BASELINE,
+// a git ref; "none" skips it) on its own SQLite file of the same demo and history, and on PostgreSQL in a throwaway
+// cluster where its binaries are installed.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { startCluster } from '../scripts/pgCluster.mjs';
 import { freePort } from '../e2e/harness';
-import { openDatabase } from '../server/db';
+import { openDatabase, type Db } from '../server/db';
 import { seedDemo } from '../server/seed';
+import { migrate } from '../server/store/migrate';
+import type { SqlValue } from '../server/store/database';
+import { openPostgres } from '../server/store/postgres';
 
 const root = join(import.meta.dirname, '..');
 const PASSWORD = '123456';
@@ -20,68 +28,75 @@ const HISTORY_ROWS = 20_000;
 const CONNECTIONS = 50;
 const SECONDS = 10;
 const BURST = 200;
+// The commit before the stores became async on one interface for both engines.
+const BASELINE = process.env.KELO_BENCH_BASELINE ?? 'a1b9869^';
 
-async function prepareDatabase(path: string) {
-  const db = openDatabase(path);
-  await seedDemo(db, { password: PASSWORD });
-  const insert = `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-     VALUES (?, ?, 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`;
+type Run = (sql: string, params: SqlValue[]) => unknown;
+
+async function addHistory(run: Run) {
   const start = Date.now() - HISTORY_ROWS * 3_600_000;
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < HISTORY_ROWS; i += 1) {
-      const at = start + i * 3_600_000;
-      await tx.run(insert, [`ps-bench-${i}`, CHILD, at, at + 600_000, at + 600_000]);
-    }
+  const sessions = Array.from({ length: HISTORY_ROWS }, (_, i) => {
+    const at = start + i * 3_600_000;
+    return [`ps-bench-${i}`, at, at + 600_000, at + 600_000];
   });
-  await db.close();
+  for (let from = 0; from < sessions.length; from += 1000) {
+    const batch = sessions.slice(from, from + 1000);
+    await run(
+      `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES ${batch.map(() => `(?, '${CHILD}', 'campus-binjiang', 'mobile', 'bench', 'password', ?, ?, ?)`).join(', ')}`,
+      batch.flat(),
+    );
+  }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
-const dbPath = join(dir, 'kelo.sqlite');
-await prepareDatabase(dbPath);
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KELO_DB: dbPath,
-    KELO_STATIC_DIR: join(root, 'dist'),
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+async function prepareDatabase(db: Db) {
+  try {
+    if (db.engine === 'postgres') await migrate(db);
+    await seedDemo(db, { password: PASSWORD });
+    await addHistory((sql, params) => db.run(sql, params));
+  } finally {
+    await db.close();
+  }
+}
 
-const barePort = await freePort();
-const bare = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareServer.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(barePort), KELO_DB: dbPath },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+type Server = { name: string; url: string; child: ChildProcess };
 
-const signInBody = JSON.stringify({ portal: 'parent', phone: PHONE, password: PASSWORD });
-const jsonHeaders = { 'Content-Type': 'application/json' };
-
-async function waitForServer(address = `${url}/`, child = server) {
-  const deadline = Date.now() + 20_000;
+async function startServer(name: string, script: string, env: Record<string, string>, cwd = root): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_STATIC_DIR: join(root, 'dist'), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server = { name, url: `http://127.0.0.1:${port}`, child };
+  servers.push(server);
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('server exited early');
+    if (child.exitCode !== null) throw new Error(`${name}: server exited early`);
     try {
-      if ((await fetch(address)).ok) return;
+      if ((await fetch(`${server.url}${script.endsWith('bareServer.ts') ? '/bare' : '/'}`)).ok) return server;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error('server did not start');
+  throw new Error(`${name}: server did not start`);
 }
 
-type Figure = { name: string; rps: number; p50: number; p99: number; failures: number };
+const signInBody = JSON.stringify({ portal: 'parent', phone: PHONE, password: PASSWORD });
+const jsonHeaders = { 'Content-Type': 'application/json' };
 
-async function load(name: string, path: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }, base = url): Promise<Figure> {
+async function signIn(server: Server): Promise<Record<string, string>> {
+  const answer = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: jsonHeaders, body: signInBody });
+  const { token } = (await answer.json()) as { token: string };
+  return { Authorization: `Bearer ${token}` };
+}
+
+type Figure = { rps: number; p50: number; p99: number; failures: number };
+
+async function load(base: string, path: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<Figure> {
   const result = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, ...options });
-  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors };
 }
 
 const median = (values: number[]) => {
@@ -90,7 +105,7 @@ const median = (values: number[]) => {
 };
 
 // A page load every 25 ms, each timed on its own, for as long as a burst of sign-ins is in flight.
-async function pageDuringBurst(): Promise<{ median: number; samples: number }> {
+async function pageDuringBurst(url: string): Promise<{ median: number; samples: number }> {
   let done = false;
   const burst = Promise.all(
     Array.from({ length: BURST }, () => fetch(`${url}/api/auth/login`, { method: 'POST', headers: jsonHeaders, body: signInBody }).then((r) => r.text())),
@@ -106,49 +121,148 @@ async function pageDuringBurst(): Promise<{ median: number; samples: number }> {
   return { median: median(times), samples: times.length };
 }
 
+// The earlier commit checked out beside this one, sharing its installed packages.
+function checkOutBaseline(dir: string): { folder: string; commit: string } | null {
+  if (BASELINE === 'none') return null;
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', `${BASELINE}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
+    const folder = join(dir, 'baseline');
+    execFileSync('git', ['worktree', 'add', '--detach', folder, commit], { cwd: root, stdio: 'ignore' });
+    symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+    return { folder, commit };
+  } catch (error) {
+    console.log(`  baseline ${BASELINE} skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return null;
+  }
+}
+
+// The earlier build seeds its own file, in its own schema version, and the same history is added.
+async function startBaseline({ folder, commit }: { folder: string; commit: string }): Promise<Server> {
+  const path = join(dir, 'baseline.sqlite');
+  const server = await startServer(`baseline ${commit}`, join(folder, 'server', 'main.ts'), { KELO_DB: path, KELO_DEMO_PASSWORD: PASSWORD }, folder);
+  const raw = new Database(path);
+  try {
+    await addHistory((sql, params) => raw.prepare(sql).run(...params));
+  } finally {
+    raw.close();
+  }
+  return server;
+}
+
+async function startPostgres(cluster: NonNullable<ReturnType<typeof startCluster>>): Promise<Server> {
+  const admin = openPostgres(cluster.url('postgres'), { max: 1 });
+  await admin.exec('CREATE DATABASE kelo_bench');
+  await admin.close();
+  await prepareDatabase(openPostgres(cluster.url('kelo_bench')));
+  return startServer('PostgreSQL', join(root, 'server', 'main.ts'), {
+    KELO_DATABASE_URL: cluster.url('kelo_bench'),
+    KELO_PAY_NOTIFY_SECRET: randomBytes(24).toString('hex'),
+  });
+}
+
+const ROUTES = [
+  { name: 'sign-in', path: '/api/auth/login', options: () => ({ method: 'POST' as const, headers: jsonHeaders, body: signInBody }) },
+  { name: 'GET /api/mobile/parent/home', path: '/api/mobile/parent/home' },
+  { name: `GET /api/parents/children/{id} (${HISTORY_ROWS} sign-ins)`, path: `/api/parents/children/${CHILD}` },
+  { name: 'trivial authenticated route', path: '/api/health' },
+] as const;
+const [, HOME, DETAIL, TRIVIAL] = ROUTES;
+
+const servers: Server[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
+const dbPath = join(dir, 'kelo.sqlite');
+let cluster: ReturnType<typeof startCluster> = null;
+let baseline: ReturnType<typeof checkOutBaseline> = null;
 let failed = false;
 try {
-  await waitForServer();
-  await waitForServer(`http://127.0.0.1:${barePort}/bare`, bare);
-  const signedIn = (await (await fetch(`${url}/api/auth/login`, { method: 'POST', headers: jsonHeaders, body: signInBody })).json()) as { token: string };
-  const auth = { Authorization: `Bearer ${signedIn.token}` };
+  await prepareDatabase(openDatabase(dbPath));
+  const bare = await startServer('bare', join(root, 'bench', 'bareServer.ts'), { KELO_DB: dbPath });
+  const sqlite = await startServer('SQLite', join(root, 'server', 'main.ts'), { KELO_DB: dbPath });
+  baseline = checkOutBaseline(dir);
+  const earlier = baseline && (await startBaseline(baseline));
 
-  const floor = await load('bare Hono + better-sqlite3 route (reference)', '/bare', {}, `http://127.0.0.1:${barePort}`);
-  const trivial = await load('trivial authenticated route', '/api/health', { headers: auth });
-  const figures = [
-    await load('sign-in', '/api/auth/login', { method: 'POST', headers: jsonHeaders, body: signInBody }),
-    await load('GET /api/mobile/parent/home', '/api/mobile/parent/home', { headers: auth }),
-    await load(`GET /api/parents/children/{id} (${HISTORY_ROWS} sign-ins)`, `/api/parents/children/${CHILD}`, { headers: auth }),
-    trivial,
-    floor,
-  ];
-  const starvation = await pageDuringBurst();
-
-  console.log(`Backend under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`);
-  for (const f of figures) {
-    const share =
-      f === floor ? '' : f === trivial ? `  ${((f.rps / floor.rps) * 100).toFixed(0).padStart(3)}% of bare` : `  ${((f.rps / trivial.rps) * 100).toFixed(0).padStart(3)}% of trivial`;
-    const errors = f.failures ? `  (${f.failures} failed)` : '';
-    console.log(`  ${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms${share}${errors}`);
-    failed ||= f.failures > 0;
-  }
-  if (trivial.rps < floor.rps * 0.35) {
-    console.log('  below the goal of 35% of the bare route: the trivial authenticated route');
-    failed = true;
-  }
-  for (const f of figures.slice(1, 3)) {
-    if (f.rps < trivial.rps * 0.3) {
-      console.log(`  below the goal of 30% of the trivial route: ${f.name}`);
+  let postgres: Server | null = null;
+  let postgresFailure = '';
+  cluster = startCluster();
+  if (cluster) {
+    try {
+      postgres = await startPostgres(cluster);
+    } catch (error) {
+      postgresFailure = error instanceof Error ? error.message : String(error);
       failed = true;
     }
   }
-  console.log(`  GET / during ${BURST} concurrent sign-ins: median ${starvation.median.toFixed(1)} ms over ${starvation.samples} loads (goal < 50 ms)`);
+
+  const engines = [sqlite, earlier, postgres].filter((server): server is Server => server !== null);
+  const auth = new Map<Server, Record<string, string>>();
+  for (const server of engines) auth.set(server, await signIn(server));
+  const floor = await load(bare.url, '/bare', {});
+  // Route by route, each engine in turn, so a change in the machine's load falls on all of them alike.
+  const figures = new Map<(typeof ROUTES)[number], Map<Server, Figure>>();
+  for (const route of ROUTES) {
+    const byEngine = new Map<Server, Figure>();
+    for (const server of engines) {
+      byEngine.set(server, await load(server.url, route.path, 'options' in route ? route.options() : { headers: auth.get(server) }));
+    }
+    figures.set(route, byEngine);
+  }
+  const starvation = await pageDuringBurst(sqlite.url);
+
+  const of = (route: (typeof ROUTES)[number], server: Server) => figures.get(route)?.get(server);
+  const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`;
+  console.log(`Backend under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`);
+  console.log(`  bare Hono + better-sqlite3 route (reference)       ${floor.rps.toFixed(0).padStart(7)} req/s  p50 ${floor.p50} ms  p99 ${floor.p99} ms`);
+  for (const route of ROUTES) {
+    console.log(`  ${route.name}`);
+    for (const server of engines) {
+      const f = of(route, server)!;
+      const trivial = of(TRIVIAL, server)!;
+      const share =
+        route === TRIVIAL
+          ? `${percent(f.rps, floor.rps).padStart(4)} of bare`
+          : route === ROUTES[0]
+            ? ''
+            : `${percent(f.rps, trivial.rps).padStart(4)} of trivial`;
+      const before = earlier && server === sqlite ? of(route, earlier) : undefined;
+      const kept = before ? `  ${percent(f.rps, before.rps).padStart(4)} of baseline` : '';
+      const errors = f.failures ? `  (${f.failures} failed)` : '';
+      console.log(
+        `    ${server.name.padEnd(18)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(5)} ms  ${share}${kept}${errors}`,
+      );
+      failed ||= f.failures > 0;
+    }
+  }
+  if (!earlier) console.log(`  no baseline run (KELO_BENCH_BASELINE=${BASELINE})`);
+  if (postgresFailure) console.log(`  PostgreSQL run failed: ${postgresFailure}`);
+  else if (!postgres) console.log('  PostgreSQL skipped: no PostgreSQL binaries found (set PG_BIN or install postgresql)');
+  else console.log('  PostgreSQL: a throwaway cluster on a unix socket, fsync off, a pool of 10 connections');
+
+  const sqliteTrivial = of(TRIVIAL, sqlite)!;
+  if (sqliteTrivial.rps < floor.rps * 0.35) {
+    console.log('  below the goal of 35% of the bare route: the trivial authenticated route');
+    failed = true;
+  }
+  for (const route of [HOME, DETAIL]) {
+    const f = of(route, sqlite)!;
+    if (f.rps < sqliteTrivial.rps * 0.3) {
+      console.log(`  below the goal of 30% of the trivial route on SQLite: ${route.name}`);
+      failed = true;
+    }
+    const before = earlier && of(route, earlier);
+    if (before && f.rps < before.rps * 0.9) {
+      console.log(`  below the goal of 90% of the baseline on SQLite: ${route.name}`);
+      failed = true;
+    }
+  }
+  console.log(`  GET / during ${BURST} concurrent sign-ins (SQLite): median ${starvation.median.toFixed(1)} ms over ${starvation.samples} loads (goal < 50 ms)`);
   failed ||= !(starvation.median < 50);
 } finally {
-  for (const child of [server, bare]) {
+  for (const { child } of servers) {
     child.kill('SIGTERM');
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
   }
+  cluster?.stop();
+  if (baseline) execFileSync('git', ['worktree', 'remove', '--force', baseline.folder], { cwd: root, stdio: 'ignore' });
   rmSync(dir, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

@@ -11,30 +11,42 @@ import { studentIdsOfCampus, studentsByIds, withStudents } from '../records/stud
 import { attendanceCountBetween, attendanceOf, scheduleOfCampus } from '../records/timetable';
 import { profileOf } from './profileOf';
 
+// Every list is asked for at once: on PostgreSQL each statement is a round trip of its own.
 export async function campusHome(db: Db, account: Account, now = Date.now()) {
-  const studentIds = await studentIdsOfCampus(db, account.campusId);
-  const staff = await staffOf(db, account.campusId);
-  const schedule = await scheduleOfCampus(db, account.campusId);
+  const [studentIds, staff, schedule] = await Promise.all([
+    studentIdsOfCampus(db, account.campusId),
+    staffOf(db, account.campusId),
+    scheduleOfCampus(db, account.campusId),
+  ]);
+  const [todayAttendance, pendingParentBindings, students, attendance, accounts, products, tasks, bindings, awards, refundQuotes, salary, hourQueries] =
+    await Promise.all([
+      attendanceCountBetween(db, studentIds, campusDayBounds(now)),
+      pendingBindingCount(db, studentIds),
+      studentsByIds(db, studentIds),
+      attendanceOf(db, studentIds, 40).then((records) => withStudents(db, records)),
+      campusLedgerOf(db, account.campusId),
+      productsList(db),
+      tasksOf(db, account.id),
+      bindingsOfStudents(db, studentIds),
+      awardsOf(db, studentIds).then((records) => withStudents(db, records)),
+      refundQuotesOf(db, studentIds).then((records) => withStudents(db, records)),
+      salaryOf(db, { campusId: account.campusId }),
+      openHourQueriesOfCampus(db, account.campusId),
+    ]);
   return {
     profile: profileOf(account),
-    metrics: {
-      studentCount: studentIds.length,
-      staffCount: staff.length,
-      todayAttendance: await attendanceCountBetween(db, studentIds, campusDayBounds(now)),
-      scheduleCount: schedule.length,
-      pendingParentBindings: await pendingBindingCount(db, studentIds),
-    },
-    students: await studentsByIds(db, studentIds),
+    metrics: { studentCount: studentIds.length, staffCount: staff.length, todayAttendance, scheduleCount: schedule.length, pendingParentBindings },
+    students,
     staff,
     schedule,
-    attendance: await withStudents(db, await attendanceOf(db, studentIds, 40)),
-    accounts: await campusLedgerOf(db, account.campusId),
-    products: await productsList(db),
-    tasks: await tasksOf(db, account.id),
-    bindings: await bindingsOfStudents(db, studentIds),
-    awards: await withStudents(db, await awardsOf(db, studentIds)),
-    refundQuotes: await withStudents(db, await refundQuotesOf(db, studentIds)),
-    salary: await salaryOf(db, { campusId: account.campusId }),
-    hourQueries: await openHourQueriesOfCampus(db, account.campusId),
+    attendance,
+    accounts,
+    products,
+    tasks,
+    bindings,
+    awards,
+    refundQuotes,
+    salary,
+    hourQueries,
   };
 }

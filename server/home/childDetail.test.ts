@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
+import type { SqlValue } from '../store/database';
+import { testEngine } from '../testing/database';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
+import { childDetailJson } from './childDetail';
+import { childDetailFromRows } from './childDetailRows';
 
 // A Wednesday noon in Beijing, so the seeded week and the online window fall the same way every run.
 const NOW = Date.UTC(2026, 11, 9, 4, 0);
@@ -48,18 +52,47 @@ describe('child detail answer', () => {
   });
 
   it('stays the same over a long sign-in history with open sessions', async () => {
-    const insert = `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-       VALUES (?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)`;
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < HISTORY_ROWS; i += 1) {
-        const at = NOW - (HISTORY_ROWS - i) * 3_600_000;
-        await tx.run(insert, [`ps-history-${i}`, i % 3 ? 'mobile' : 'desktop', at, at + (i % 50) * 60_000, at + (i % 50) * 60_000]);
-      }
-      // Still open: one seen a minute ago counts as online, one quiet for ten minutes does not.
-      await tx.run(insert, ['ps-open-fresh', 'mobile', NOW - 20 * 60_000, NOW - 60_000, null]);
-      await tx.run(insert, ['ps-open-stale', 'desktop', NOW - 30 * 60_000, NOW - 10 * 60_000, null]);
+    const sessions: SqlValue[][] = Array.from({ length: HISTORY_ROWS }, (_, i) => {
+      const at = NOW - (HISTORY_ROWS - i) * 3_600_000;
+      return [`ps-history-${i}`, i % 3 ? 'mobile' : 'desktop', at, at + (i % 50) * 60_000, at + (i % 50) * 60_000];
     });
+    // Still open: one seen a minute ago counts as online, one quiet for ten minutes does not.
+    sessions.push(['ps-open-fresh', 'mobile', NOW - 20 * 60_000, NOW - 60_000, null]);
+    sessions.push(['ps-open-stale', 'desktop', NOW - 30 * 60_000, NOW - 10 * 60_000, null]);
+    // A thousand rows a statement, each committed, as PostgreSQL's totals trigger prefers.
+    for (let from = 0; from < sessions.length; from += 1000) {
+      const batch = sessions.slice(from, from + 1000);
+      await db.run(
+        `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+         VALUES ${batch.map(() => "(?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)").join(', ')}`,
+        batch.flat(),
+      );
+    }
     const text = await detailText('13800138000', 'acc-parent-zhangli', 'stu-zhangxiaoming');
     await expect(text).toMatchFileSnapshot('__snapshots__/stu-zhangxiaoming.history.json');
   });
 });
+
+// PostgreSQL builds the answer from rows; here both forms run on one SQLite file, so every byte can be
+// compared, with values that print differently in SQL and JavaScript when nothing takes care.
+describe.runIf(testEngine() === 'sqlite')('child detail built from rows', () => {
+  it('has the bytes of the one-statement answer, odd values included', async () => {
+    const child = 'stu-zhangxiaoyu';
+    await db.exec(`
+      UPDATE lesson_hour_entries SET hours = hours / 3.0, balance_after_hours = balance_after_hours + 0.1 + 0.2 WHERE student_id = '${child}';
+      UPDATE training_sessions SET score = CASE WHEN duration_sec % 2 = 0 THEN NULL ELSE 1 / 3.0 END, duration_sec = duration_sec + 29
+        WHERE student_id = '${child}';
+      UPDATE refund_quotes SET paid_cents = -123456, consumed_cents = 5, scholarship_paid_cents = 100 WHERE student_id = '${child}';
+      UPDATE awards SET amount_cents = 12345 WHERE student_id = '${child}';
+      UPDATE students SET phone = '' WHERE id = '${child}';
+      UPDATE attendance SET note = '' WHERE student_id = '${child}';
+      UPDATE class_slots SET classroom_name = '' WHERE id IN (SELECT slot_id FROM class_enrollments WHERE student_id = '${child}');`);
+    const pairs = [...CHILDREN.map(([, parent, student]) => [parent, student]), ['acc-parent-zhangli', 'stu-wangzihan'], ['acc-parent-zhangli', 'stu-none']];
+    for (const [parent, student] of pairs) {
+      const statement = await childDetailJson(db, parent!, student!, NOW + 30_000);
+      const rows = await childDetailFromRows(db, parent!, student!, NOW + 30_000);
+      expect(rows?.toString()).toBe(statement?.toString());
+    }
+  });
+});
+

@@ -6,6 +6,7 @@ import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanS
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
+import { childDetailFromRows } from './childDetailRows';
 
 const ATTENDANCE_LIMIT = 60;
 const LEDGER_LIMIT = 100;
@@ -48,7 +49,7 @@ const SECTIONS = {
       'status', ${labelSql('q.status', QUOTE_STATUS)}, 'paidAmount', ${yuanSql('q.paid_cents')},
       'consumedAmount', ${yuanSql('q.consumed_cents')}, 'scholarshipPaidAmount', ${yuanSql('q.scholarship_paid_cents')},
       'refundAmountSnapshot', ${yuanSql('q.refund_amount_snapshot_cents')}, 'createdAt', ${isoSql('q.created_at')})
-      ORDER BY q.created_at DESC)
+      ORDER BY q.created_at DESC, q.id)
     FROM refund_quotes q JOIN products p ON p.id = q.product_id WHERE q.student_id = @student`,
   // Hours left per authorised course; consumption is counted against purchased hours first,
   // so the purchased remainder is what a refund can still cover.
@@ -75,7 +76,7 @@ const SECTIONS = {
     FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
     LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student`,
   awards: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title, 'detail', detail,
-      'status', status, 'amount', ${yuanSql('amount_cents')}, 'occurredAt', ${isoSql('occurred_at')}) ORDER BY occurred_at DESC)
+      'status', status, 'amount', ${yuanSql('amount_cents')}, 'occurredAt', ${isoSql('occurred_at')}) ORDER BY occurred_at DESC, id)
     FROM awards WHERE student_id = @student`,
   // A campus sees its own notices and those headquarters sends to every campus; a parent also those
   // addressed to them about this child.
@@ -85,18 +86,18 @@ const SECTIONS = {
           UNION ALL
           SELECT id, title, content, status, publisher, published_at FROM parent_notices
           WHERE parent_account_id = @parent AND student_id = @student
-          ORDER BY published_at DESC LIMIT ${NOTICE_LIMIT})`,
+          ORDER BY published_at DESC, id LIMIT ${NOTICE_LIMIT})`,
   training: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title,
       'detail', subject || ' · ' || question_count || ' 题 · 用时 ' || CAST(floor((duration_sec + 30) / 60.0) AS INTEGER) || ' 分钟',
       'status', status, 'score', ${numberSql('score')}, 'subject', subject, 'questionCount', question_count,
       'durationSec', duration_sec, 'occurredAt', ${isoSql('started_at')}))
-    FROM (SELECT * FROM training_sessions WHERE student_id = @student ORDER BY started_at DESC LIMIT ${TRAINING_LIMIT})`,
+    FROM (SELECT * FROM training_sessions WHERE student_id = @student ORDER BY started_at DESC, id LIMIT ${TRAINING_LIMIT})`,
   // Raw rows for the summaries below, which are computed in code.
   exams: `SELECT json_group_array(json_array(e.id, e.subject, e.grade, ${isoSql('e.completed_at')}, e.unanswered_count,
       ${nestedJson(`SELECT json_group_array(json_array(p.title, p.correct_count, p.total_count) ORDER BY p.position)
-        FROM entrance_exam_points p WHERE p.exam_id = e.id`)}) ORDER BY e.completed_at, e.rowid)
+        FROM entrance_exam_points p WHERE p.exam_id = e.id`)}) ORDER BY e.completed_at, e.id)
     FROM entrance_exams e WHERE e.student_id = @student`,
-  inquiries: `SELECT json_group_array(json_array(knowledge_point, ai_message_count) ORDER BY trained_at, rowid)
+  inquiries: `SELECT json_group_array(json_array(knowledge_point, ai_message_count) ORDER BY trained_at, id)
     FROM trained_questions WHERE student_id = @student`,
   portalLogin: PORTAL_LOGIN_JSON,
 };
@@ -139,8 +140,10 @@ function summaries(row: Row): string {
   return `"entranceExamResults":${JSON.stringify(exams)},"inquiryStats":${JSON.stringify(summarizeInquiries(inquiries))}`;
 }
 
-// Everything the parent's child panels read about one child: the answer's data as JSON bytes.
+// Everything the parent's child panels read about one child: the answer's data as JSON bytes. SQLite
+// writes it in one statement, twice as fast as building it from rows, which PostgreSQL does.
 export async function childDetailJson(db: Db, parentAccountId: string, studentId: string, now = Date.now()): Promise<Buffer | undefined> {
+  if (db.engine === 'postgres') return childDetailFromRows(db, parentAccountId, studentId, now);
   const row = await db.get<Row>(CHILD_DETAIL.sql, CHILD_DETAIL.params({ parent: parentAccountId, student: studentId, now }));
   return row && Buffer.concat([row.head, Buffer.from(summaries(row)), row.tail]);
 }

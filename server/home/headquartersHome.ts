@@ -27,26 +27,36 @@ async function lowBalanceAlerts(db: Db, studentIds: readonly string[]) {
 }
 
 export async function headquartersHome(db: Db, account: Account) {
-  const studentIds = await allStudentIds(db);
-  const campuses = await campusesOverview(db);
-  const staff = await staffOf(db, null);
-  const salary = await salaryOf(db);
+  const [studentIds, campuses, staff, salary, products, questions, tasks] = await Promise.all([
+    allStudentIds(db),
+    campusesOverview(db),
+    staffOf(db, null),
+    salaryOf(db),
+    productsList(db),
+    bankQuestions(db),
+    tasksOf(db, account.id),
+  ]);
+  const [pendingParentBindings, alerts, refundQuotes] = await Promise.all([
+    pendingBindingCount(db, studentIds),
+    lowBalanceAlerts(db, studentIds),
+    refundQuotesOf(db, studentIds).then((records) => withStudents(db, records)),
+  ]);
   return {
     profile: profileOf(account),
     metrics: {
       campusCount: campuses.length,
       studentCount: studentIds.length,
       staffCount: staff.length,
-      pendingParentBindings: await pendingBindingCount(db, studentIds),
+      pendingParentBindings,
       payoutCount: salary.length,
     },
     campuses,
-    alerts: await lowBalanceAlerts(db, studentIds),
+    alerts,
     staff,
-    products: await productsList(db),
-    questions: await bankQuestions(db),
+    products,
+    questions,
     salary,
-    tasks: await tasksOf(db, account.id),
-    refundQuotes: await withStudents(db, await refundQuotesOf(db, studentIds)),
+    tasks,
+    refundQuotes,
   };
 }

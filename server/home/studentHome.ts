@@ -10,20 +10,29 @@ import { profileOf } from './profileOf';
 export async function studentHome(db: Db, account: Account) {
   const studentId = account.studentId ?? account.id;
   const ids = [studentId];
+  const [student, attendanceCount, lessonLedgerCount, trainingCount, wrongQuestionCount, attendance, lessonHours, training, courseStates, wrongQuestions, schedule] =
+    await Promise.all([
+      findStudent(db, studentId),
+      countForStudents(db, 'attendance', ids),
+      countForStudents(db, 'lesson_hour_entries', ids),
+      countForStudents(db, 'training_sessions', ids),
+      countForStudents(db, 'wrong_questions', ids),
+      attendanceOf(db, ids),
+      lessonHoursOf(db, ids),
+      trainingOf(db, ids),
+      courseStatesOf(db, ids),
+      wrongQuestionsOf(db, ids),
+      scheduleOfStudent(db, studentId),
+    ]);
   return {
     profile: profileOf(account),
-    student: (await findStudent(db, studentId)) ?? null,
-    metrics: {
-      attendanceCount: await countForStudents(db, 'attendance', ids),
-      lessonLedgerCount: await countForStudents(db, 'lesson_hour_entries', ids),
-      trainingCount: await countForStudents(db, 'training_sessions', ids),
-      wrongQuestionCount: await countForStudents(db, 'wrong_questions', ids),
-    },
-    attendance: await attendanceOf(db, ids),
-    lessonHours: await lessonHoursOf(db, ids),
-    training: await trainingOf(db, ids),
-    courseStates: await courseStatesOf(db, ids),
-    wrongQuestions: await wrongQuestionsOf(db, ids),
-    schedule: await scheduleOfStudent(db, studentId),
+    student: student ?? null,
+    metrics: { attendanceCount, lessonLedgerCount, trainingCount, wrongQuestionCount },
+    attendance,
+    lessonHours,
+    training,
+    courseStates,
+    wrongQuestions,
+    schedule,
   };
 }

@@ -9,21 +9,26 @@ import { trainingOf, wrongQuestionsOf } from '../records/training';
 import { profileOf } from './profileOf';
 
 export async function teacherHome(db: Db, account: Account, now = Date.now()) {
-  const studentIds = await studentIdsOfTeacher(db, account.id);
-  const schedule = await scheduleOfTeacher(db, account.id);
+  const [studentIds, schedule, tasks] = await Promise.all([
+    studentIdsOfTeacher(db, account.id),
+    scheduleOfTeacher(db, account.id),
+    tasksOf(db, account.id),
+  ]);
+  const [todayAttendance, trainingCount, wrongQuestionCount, students, training, wrongQuestions] = await Promise.all([
+    attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
+    countForStudents(db, 'training_sessions', studentIds),
+    countForStudents(db, 'wrong_questions', studentIds),
+    studentsByIds(db, studentIds),
+    trainingOf(db, studentIds, 20).then((records) => withStudents(db, records)),
+    wrongQuestionsOf(db, studentIds, 20).then((records) => withStudents(db, records)),
+  ]);
   return {
     profile: profileOf(account),
-    metrics: {
-      studentCount: studentIds.length,
-      scheduleCount: schedule.length,
-      todayAttendance: await attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
-      trainingCount: await countForStudents(db, 'training_sessions', studentIds),
-      wrongQuestionCount: await countForStudents(db, 'wrong_questions', studentIds),
-    },
-    students: await studentsByIds(db, studentIds),
+    metrics: { studentCount: studentIds.length, scheduleCount: schedule.length, todayAttendance, trainingCount, wrongQuestionCount },
+    students,
     schedule,
-    tasks: await tasksOf(db, account.id),
-    training: await withStudents(db, await trainingOf(db, studentIds, 20)),
-    wrongQuestions: await withStudents(db, await wrongQuestionsOf(db, studentIds, 20)),
+    tasks,
+    training,
+    wrongQuestions,
   };
 }

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db';
+import { testEngine } from '../testing/database';
 import { seededDb } from '../testing/testApp';
-import { portalLoginOf } from './portalLogin';
+import { portalLoginFromRows, portalLoginOf } from './portalLogin';
 
 const STUDENT = 'stu-zhangxiaoming';
 const HOUR = 3_600_000;
@@ -12,20 +13,25 @@ const BASE = 10 ** 13;
 describe('sign-in history of a student', () => {
   it('keeps its totals right through opening, beating, ending and removing sessions', async () => {
     const db = await seededDb();
-    const insert = `INSERT INTO portal_sessions (id, student_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-       VALUES (?, ?, 'mobile', '', 'password', ?, ?, ?)`;
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < 30_000; i += 1) await tx.run(
-        insert,
-        [`ps-${i}`, STUDENT, BASE + i * HOUR, BASE + i * HOUR + 1500, i % 7 ? BASE + i * HOUR + 61_999 : null],
+    const sessions = Array.from({ length: 30_000 }, (_, i) => [
+      `ps-${i}`, BASE + i * HOUR, BASE + i * HOUR + 1500, i % 7 ? BASE + i * HOUR + 61_999 : null,
+    ]);
+    // A thousand rows a statement, each committed: PostgreSQL's totals trigger rewrites one row per
+    // session, and the versions of that row pile up within a transaction.
+    for (let from = 0; from < sessions.length; from += 1000) {
+      const batch = sessions.slice(from, from + 1000);
+      await db.run(
+        `INSERT INTO portal_sessions (id, student_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+         VALUES ${batch.map(() => `(?, '${STUDENT}', 'mobile', '', 'password', ?, ?, ?)`).join(', ')}`,
+        batch.flat(),
       );
-    });
-    await db.run('UPDATE portal_sessions SET last_seen_at = last_seen_at + 10_000 WHERE ended_at IS NULL');
+    }
+    await db.run('UPDATE portal_sessions SET last_seen_at = last_seen_at + 10000 WHERE ended_at IS NULL');
     await db.run("DELETE FROM portal_sessions WHERE id IN ('ps-1', 'ps-7')");
 
     const expected = await db.get<{ count: number; total: number }>(
-      
-      `SELECT COUNT(*) AS count, SUM(MAX(0, (COALESCE(ended_at, last_seen_at) - started_at) / 1000)) AS total
+      `SELECT COUNT(*) AS count, SUM(CASE WHEN COALESCE(ended_at, last_seen_at) > started_at
+           THEN (COALESCE(ended_at, last_seen_at) - started_at) / 1000 ELSE 0 END) AS total
          FROM portal_sessions WHERE student_id = ?`,
       [STUDENT],
     );
@@ -34,11 +40,19 @@ describe('sign-in history of a student', () => {
     expect(history.recent).toHaveLength(20);
     expect(history.recent[0]).toMatchObject({ id: 'ps-29999', loginAt: new Date(BASE + 29_999 * HOUR).toISOString(), durationSec: 61 });
     expect(history.lastLoginAt).toBe(new Date(BASE + 29_999 * HOUR).toISOString());
+    // The form PostgreSQL reads, on the same rows: ps-29995 is open, last seen 11.5 s after it began,
+    // and counts as online to the end of the window and not a millisecond after.
+    const lastSeen = BASE + 29_995 * HOUR + 11_500;
+    for (const [now, status] of [[lastSeen + 300_000, 'active'], [lastSeen + 300_001, 'ended']] as const) {
+      const fromRows = await portalLoginFromRows(db, STUDENT, now);
+      expect(fromRows.recent.find((session) => session.id === 'ps-29995')?.status).toBe(status);
+      expect(fromRows).toEqual(await portalLoginOf(db, STUDENT, now));
+    }
   });
 
   // The cost stays flat when every statement goes straight to its rows by an index and stops early;
-  // only the bounded latest rows may be sorted again as they are gathered.
-  it('reads the history by index and a bounded number of rows', async () => {
+  // only the bounded latest rows may be sorted again as they are gathered. Read from SQLite's plans.
+  it.runIf(testEngine() === 'sqlite')('reads the history by index and a bounded number of rows', async () => {
     const db = openDatabase(':memory:');
     const read = vi.spyOn(db, 'get');
     await portalLoginOf(db, STUDENT, 0);

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { iso } from './format';
 import { isoSql, nestedJson } from './jsonSql';
 import { withNamedParams } from './namedParams';
 
@@ -24,7 +25,7 @@ export const PORTAL_LOGIN_JSON = `json_object(
     FROM (SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
           WHERE student_id = @student ORDER BY started_at DESC, rowid DESC LIMIT ${RECENT_LIMIT})`)})`;
 
-type PortalLogin = {
+export type PortalLogin = {
   totalCount: number;
   totalDurationSec: number;
   lastLoginAt: string | null;
@@ -33,7 +34,36 @@ type PortalLogin = {
 
 const PORTAL_LOGIN = withNamedParams<'student' | 'now'>(`SELECT ${PORTAL_LOGIN_JSON} AS json`);
 
+// The same history from plain rows, for PostgreSQL, whose JSON functions write their own way. Two
+// sign-ins of one student in one millisecond follow their ids there: it has no rowid, and SQLite keeps
+// the rowid, which its index carries, so its plan needs no sort.
+const TOTALS = 'SELECT session_count, duration_sec FROM portal_session_totals WHERE student_id = ?';
+const recent = (db: Db) => `SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
+  WHERE student_id = ? ORDER BY started_at DESC, ${db.engine === 'postgres' ? 'id' : 'rowid'} DESC LIMIT ${RECENT_LIMIT}`;
+
+type SessionRow = { id: string; client: string; started_at: number; last_seen_at: number; ended_at: number | null };
+
+export async function portalLoginFromRows(db: Db, studentId: string, now: number): Promise<PortalLogin> {
+  const [totals, sessions] = await Promise.all([
+    db.get<{ session_count: number; duration_sec: number }>(TOTALS, [studentId]),
+    db.all<SessionRow>(recent(db), [studentId]),
+  ]);
+  return {
+    totalCount: totals?.session_count ?? 0,
+    totalDurationSec: totals?.duration_sec ?? 0,
+    lastLoginAt: sessions[0] ? iso(sessions[0].started_at) : null,
+    recent: sessions.map((row) => ({
+      id: row.id,
+      loginAt: iso(row.started_at),
+      client: row.client,
+      status: row.ended_at === null && now - row.last_seen_at <= ONLINE_WINDOW_MS ? 'active' : 'ended',
+      durationSec: Math.max(0, Math.trunc(((row.ended_at ?? row.last_seen_at) - row.started_at) / 1000)),
+    })),
+  };
+}
+
 export async function portalLoginOf(db: Db, studentId: string, now = Date.now()): Promise<PortalLogin> {
+  if (db.engine === 'postgres') return portalLoginFromRows(db, studentId, now);
   const row = await db.get<{ json: string }>(PORTAL_LOGIN.sql, PORTAL_LOGIN.params({ student: studentId, now }));
   return JSON.parse(row?.json ?? 'null') as PortalLogin;
 }
