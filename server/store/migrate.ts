@@ -7,6 +7,58 @@ import { POSTGRES_BASELINE_VERSION, postgresBaseline } from './postgresSchema';
 // both engines accept it or as a { sqlite, postgres } pair when they need their own. Entry i is version
 // POSTGRES_BASELINE_VERSION + i + 1 on both engines; a shipped entry is never edited.
 export type Migration = string | { sqlite: string; postgres: string };
+
+// Tables the child detail reads, by the column that names the student whose answer a row feeds.
+const STUDENT_FED = [
+  ['students', 'id'],
+  ['parent_bindings', 'student_id'],
+  ['attendance', 'student_id'],
+  ['lesson_hour_entries', 'student_id'],
+  ['refund_quotes', 'student_id'],
+  ['course_authorizations', 'student_id'],
+  ['class_enrollments', 'student_id'],
+  ['awards', 'student_id'],
+  ['parent_notices', 'student_id'],
+  ['training_sessions', 'student_id'],
+  ['entrance_exams', 'student_id'],
+  ['trained_questions', 'student_id'],
+  // Its totals follow it by triggers of their own, in the same statement.
+  ['portal_sessions', 'student_id'],
+] as const;
+// Tables every answer may read, rarely written; of teachers' accounts only what the answer shows.
+const SHARED_FED: readonly (readonly [string, string?])[] = [
+  ['campuses'],
+  ['class_slots'],
+  ['courses'],
+  ['products'],
+  ['notices'],
+  ['accounts', 'full_name, staff_code, phone'],
+];
+
+function sqliteStudentTriggers(table: string, studentOf: (row: 'NEW' | 'OLD') => string): string {
+  const bump = (ids: string) => `INSERT INTO student_revisions (student_id, revision) SELECT id, 1 FROM (${ids}) WHERE id IS NOT NULL
+      ON CONFLICT (student_id) DO UPDATE SET revision = revision + 1;`;
+  return `CREATE TRIGGER ${table}_revision_insert AFTER INSERT ON ${table} BEGIN ${bump(`SELECT ${studentOf('NEW')} AS id`)} END;
+    CREATE TRIGGER ${table}_revision_update AFTER UPDATE ON ${table} BEGIN
+      ${bump(`SELECT ${studentOf('NEW')} AS id UNION SELECT ${studentOf('OLD')}`)} END;
+    CREATE TRIGGER ${table}_revision_delete AFTER DELETE ON ${table} BEGIN ${bump(`SELECT ${studentOf('OLD')} AS id`)} END;`;
+}
+
+const TRANSITION_TABLES = {
+  INSERT: 'NEW TABLE AS new_rows',
+  UPDATE: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+  DELETE: 'OLD TABLE AS old_rows',
+};
+
+const sharedEvents = (columns?: string) => ['INSERT', 'DELETE', columns ? `UPDATE OF ${columns}` : 'UPDATE'];
+
+function sqliteSharedTriggers(table: string, columns?: string): string {
+  const bump = 'UPDATE shared_revision SET revision = revision + 1;';
+  return sharedEvents(columns)
+    .map((event) => `CREATE TRIGGER ${table}_shared_revision_${event.split(' ')[0]!.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump} END;`)
+    .join('\n');
+}
+
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
   // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
@@ -52,6 +104,57 @@ export const laterMigrations: readonly Migration[] = [
   },
   // Notices newest first: a home reads the latest few off this index, with no sort.
   'CREATE INDEX notices_by_time ON notices (published_at DESC, id);',
+  // Revisions of what the parent's child detail is built from, for the answers each instance keeps: one
+  // per student, bumped with every write to a table that feeds that student's answer, and one for the
+  // tables every answer shares. A trigger bumps it in the writer's own transaction, so a revision never
+  // runs ahead of or behind the rows it stands for.
+  {
+    sqlite: `CREATE TABLE student_revisions (student_id TEXT PRIMARY KEY, revision INTEGER NOT NULL);
+    CREATE TABLE shared_revision (id INTEGER PRIMARY KEY CHECK (id = 1), revision INTEGER NOT NULL);
+    INSERT INTO shared_revision (id, revision) VALUES (1, 0);
+    ${STUDENT_FED.map(([table, column]) => sqliteStudentTriggers(table, (row) => `${row}.${column}`)).join('\n')}
+    ${sqliteStudentTriggers('entrance_exam_points', (row) => `(SELECT student_id FROM entrance_exams WHERE id = ${row}.exam_id)`)}
+    ${SHARED_FED.map(([table, columns]) => sqliteSharedTriggers(table, columns)).join('\n')}`,
+    postgres: `CREATE TABLE student_revisions (student_id TEXT PRIMARY KEY, revision BIGINT NOT NULL);
+    CREATE TABLE shared_revision (id INTEGER PRIMARY KEY CHECK (id = 1), revision BIGINT NOT NULL);
+    INSERT INTO shared_revision (id, revision) VALUES (1, 0);
+    -- The students of the rows a statement wrote, before and after, by the column the trigger names;
+    -- once a statement rather than once a row, since imports write thousands of rows at a time. The
+    -- bumps go in id order, so two writers never wait on each other's rows the other way round.
+    CREATE FUNCTION student_revision_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      changed TEXT := concat_ws(' UNION ',
+        CASE WHEN TG_OP IN ('INSERT', 'UPDATE') THEN format('SELECT %I AS id FROM new_rows', TG_ARGV[0]) END,
+        CASE WHEN TG_OP IN ('UPDATE', 'DELETE') THEN format('SELECT %I AS id FROM old_rows', TG_ARGV[0]) END);
+    BEGIN
+      IF TG_TABLE_NAME = 'entrance_exam_points' THEN
+        changed := format('SELECT student_id AS id FROM entrance_exams WHERE id IN (%s)', changed);
+      END IF;
+      EXECUTE format('INSERT INTO student_revisions AS r (student_id, revision)
+        SELECT DISTINCT id, 1 FROM (%s) AS changed WHERE id IS NOT NULL ORDER BY id
+        ON CONFLICT (student_id) DO UPDATE SET revision = r.revision + 1', changed);
+      RETURN NULL;
+    END $$;
+    CREATE FUNCTION shared_revision_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE shared_revision SET revision = revision + 1 WHERE id = 1;
+      RETURN NULL;
+    END $$;
+    ${[...STUDENT_FED, ['entrance_exam_points', 'exam_id'] as const]
+      .flatMap(([table, column]) =>
+        Object.entries(TRANSITION_TABLES).map(
+          ([event, rows]) => `CREATE TRIGGER ${table}_revision_${event.toLowerCase()} AFTER ${event} ON ${table}
+            REFERENCING ${rows} FOR EACH STATEMENT EXECUTE FUNCTION student_revision_follow('${column}');`,
+        ),
+      )
+      .join('\n')}
+    ${SHARED_FED.flatMap(([table, columns]) =>
+      sharedEvents(columns).map(
+        (event) => `CREATE TRIGGER ${table}_shared_revision_${event.split(' ')[0]!.toLowerCase()} AFTER ${event} ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
+      ),
+    ).join('\n')}`,
+  },
 ];
 
 export class NewerDatabaseError extends Error {
