@@ -6,6 +6,10 @@ import { findPostgresBin } from './scripts/pgCluster.mjs';
 // database through server/testing/database.ts, which hands out the engine of the project it runs in.
 const postgresSuite = ['server/**/*.test.ts'];
 const withPostgres = findPostgresBin() !== null;
+// CI sets this so that a machine without the binaries fails instead of quietly testing one engine.
+if (!withPostgres && process.env.KELO_REQUIRE_POSTGRES === '1') {
+  throw new Error('KELO_REQUIRE_POSTGRES=1 but no PostgreSQL binaries were found (install postgresql or set PG_BIN)');
+}
 const postgresProject = {
   test: {
     name: 'postgres',
