@@ -25,15 +25,26 @@ const STUDENT_FED = [
   // Its totals follow it by triggers of their own, in the same statement.
   ['portal_sessions', 'student_id'],
 ] as const;
-// Tables every answer may read, rarely written; of teachers' accounts only what the answer shows.
-const SHARED_FED: readonly (readonly [string, string?])[] = [
-  ['campuses'],
-  ['class_slots'],
-  ['courses'],
-  ['products'],
-  ['notices'],
-  ['accounts', 'full_name, staff_code, phone'],
+// Tables every answer may read, rarely written, and the writes that bump the shared revision. Of
+// accounts only a teacher's name, staff code and phone show, through a class slot whose foreign key
+// keeps the account there: a new account, a sign-up say, changes no answer.
+const ALL_WRITES = ['INSERT', 'DELETE', 'UPDATE'];
+const SHARED_FED: readonly (readonly [string, readonly string[]])[] = [
+  ['campuses', ALL_WRITES],
+  ['class_slots', ALL_WRITES],
+  ['courses', ALL_WRITES],
+  ['products', ALL_WRITES],
+  ['notices', ALL_WRITES],
+  ['accounts', ['UPDATE OF full_name, staff_code, phone']],
 ];
+
+const TRANSITION_TABLES = {
+  INSERT: 'NEW TABLE AS new_rows',
+  UPDATE: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+  DELETE: 'OLD TABLE AS old_rows',
+};
+
+const eventName = (event: string) => event.split(' ')[0]!.toLowerCase();
 
 function sqliteStudentTriggers(table: string, studentOf: (row: 'NEW' | 'OLD') => string): string {
   const bump = (ids: string) => `INSERT INTO student_revisions (student_id, revision) SELECT id, 1 FROM (${ids}) WHERE id IS NOT NULL
@@ -44,18 +55,10 @@ function sqliteStudentTriggers(table: string, studentOf: (row: 'NEW' | 'OLD') =>
     CREATE TRIGGER ${table}_revision_delete AFTER DELETE ON ${table} BEGIN ${bump(`SELECT ${studentOf('OLD')} AS id`)} END;`;
 }
 
-const TRANSITION_TABLES = {
-  INSERT: 'NEW TABLE AS new_rows',
-  UPDATE: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
-  DELETE: 'OLD TABLE AS old_rows',
-};
-
-const sharedEvents = (columns?: string) => ['INSERT', 'DELETE', columns ? `UPDATE OF ${columns}` : 'UPDATE'];
-
-function sqliteSharedTriggers(table: string, columns?: string): string {
-  const bump = 'UPDATE shared_revision SET revision = revision + 1;';
-  return sharedEvents(columns)
-    .map((event) => `CREATE TRIGGER ${table}_shared_revision_${event.split(' ')[0]!.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${bump} END;`)
+function sqliteSharedTriggers(table: string, events: readonly string[]): string {
+  return events
+    .map((event) => `CREATE TRIGGER ${table}_shared_revision_${eventName(event)} AFTER ${event} ON ${table}
+      BEGIN UPDATE shared_revision SET revision = revision + 1; END;`)
     .join('\n');
 }
 
@@ -114,7 +117,7 @@ export const laterMigrations: readonly Migration[] = [
     INSERT INTO shared_revision (id, revision) VALUES (1, 0);
     ${STUDENT_FED.map(([table, column]) => sqliteStudentTriggers(table, (row) => `${row}.${column}`)).join('\n')}
     ${sqliteStudentTriggers('entrance_exam_points', (row) => `(SELECT student_id FROM entrance_exams WHERE id = ${row}.exam_id)`)}
-    ${SHARED_FED.map(([table, columns]) => sqliteSharedTriggers(table, columns)).join('\n')}`,
+    ${SHARED_FED.map(([table, events]) => sqliteSharedTriggers(table, events)).join('\n')}`,
     postgres: `CREATE TABLE student_revisions (student_id TEXT PRIMARY KEY, revision BIGINT NOT NULL);
     CREATE TABLE shared_revision (id INTEGER PRIMARY KEY CHECK (id = 1), revision BIGINT NOT NULL);
     INSERT INTO shared_revision (id, revision) VALUES (1, 0);
@@ -148,9 +151,9 @@ export const laterMigrations: readonly Migration[] = [
         ),
       )
       .join('\n')}
-    ${SHARED_FED.flatMap(([table, columns]) =>
-      sharedEvents(columns).map(
-        (event) => `CREATE TRIGGER ${table}_shared_revision_${event.split(' ')[0]!.toLowerCase()} AFTER ${event} ON ${table}
+    ${SHARED_FED.flatMap(([table, events]) =>
+      events.map(
+        (event) => `CREATE TRIGGER ${table}_shared_revision_${eventName(event)} AFTER ${event} ON ${table}
           FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
       ),
     ).join('\n')}`,
