@@ -1,7 +1,7 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
 import { bindingsOfParent, childrenOf } from '../records/bindings';
-import { countForStudents } from '../records/inIds';
+import { countsForStudents } from '../records/inIds';
 import { noticesFor } from '../records/notices';
 import { profileOf } from './profileOf';
 
@@ -9,19 +9,15 @@ export async function parentHome(db: Db, account: Account) {
   const bindings = await bindingsOfParent(db, account.id);
   const children = childrenOf(bindings);
   const childIds = children.map((child) => child.student.id);
-  // Asked together: one wait instead of three, and on PostgreSQL one round trip's time.
-  const [attendanceCount, awardCount, notices] = await Promise.all([
-    countForStudents(db, 'attendance', childIds),
-    countForStudents(db, 'awards', childIds),
-    noticesFor(db, account.campusId),
-  ]);
+  // Asked together: one wait instead of two, and on PostgreSQL one round trip's time.
+  const [counts, notices] = await Promise.all([countsForStudents(db, ['attendance', 'awards'], childIds), noticesFor(db, account.campusId)]);
   return {
     profile: profileOf(account),
     metrics: {
       childrenCount: children.length,
       pendingBindings: bindings.filter((binding) => binding.statusCode === 'pending').length,
-      attendanceCount,
-      awardCount,
+      attendanceCount: counts.attendance,
+      awardCount: counts.awards,
     },
     children,
     bindings,

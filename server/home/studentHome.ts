@@ -1,6 +1,6 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
-import { countForStudents } from '../records/inIds';
+import { countsForStudents } from '../records/inIds';
 import { courseStatesOf, lessonHoursOf } from '../records/lessonLedger';
 import { findStudent } from '../records/students';
 import { attendanceOf, scheduleOfStudent } from '../records/timetable';
@@ -10,13 +10,10 @@ import { profileOf } from './profileOf';
 export async function studentHome(db: Db, account: Account) {
   const studentId = account.studentId ?? account.id;
   const ids = [studentId];
-  const [student, attendanceCount, lessonLedgerCount, trainingCount, wrongQuestionCount, attendance, lessonHours, training, courseStates, wrongQuestions, schedule] =
+  const [student, counts, attendance, lessonHours, training, courseStates, wrongQuestions, schedule] =
     await Promise.all([
       findStudent(db, studentId),
-      countForStudents(db, 'attendance', ids),
-      countForStudents(db, 'lesson_hour_entries', ids),
-      countForStudents(db, 'training_sessions', ids),
-      countForStudents(db, 'wrong_questions', ids),
+      countsForStudents(db, ['attendance', 'lesson_hour_entries', 'training_sessions', 'wrong_questions'], ids),
       attendanceOf(db, ids),
       lessonHoursOf(db, ids),
       trainingOf(db, ids),
@@ -27,7 +24,12 @@ export async function studentHome(db: Db, account: Account) {
   return {
     profile: profileOf(account),
     student: student ?? null,
-    metrics: { attendanceCount, lessonLedgerCount, trainingCount, wrongQuestionCount },
+    metrics: {
+      attendanceCount: counts.attendance,
+      lessonLedgerCount: counts.lesson_hour_entries,
+      trainingCount: counts.training_sessions,
+      wrongQuestionCount: counts.wrong_questions,
+    },
     attendance,
     lessonHours,
     training,

@@ -1,7 +1,7 @@
 import type { Account } from '../accounts';
 import type { Db } from '../db';
 import { campusDayBounds } from '../campusClock';
-import { countForStudents } from '../records/inIds';
+import { countsForStudents } from '../records/inIds';
 import { tasksOf } from '../records/staff';
 import { studentsByIds, withStudents } from '../records/students';
 import { attendanceCountBetween, scheduleOfTeacher, studentIdsOfTeacher } from '../records/timetable';
@@ -14,17 +14,22 @@ export async function teacherHome(db: Db, account: Account, now = Date.now()) {
     scheduleOfTeacher(db, account.id),
     tasksOf(db, account.id),
   ]);
-  const [todayAttendance, trainingCount, wrongQuestionCount, students, training, wrongQuestions] = await Promise.all([
+  const [todayAttendance, counts, students, training, wrongQuestions] = await Promise.all([
     attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
-    countForStudents(db, 'training_sessions', studentIds),
-    countForStudents(db, 'wrong_questions', studentIds),
+    countsForStudents(db, ['training_sessions', 'wrong_questions'], studentIds),
     studentsByIds(db, studentIds),
     trainingOf(db, studentIds, 20).then((records) => withStudents(db, records)),
     wrongQuestionsOf(db, studentIds, 20).then((records) => withStudents(db, records)),
   ]);
   return {
     profile: profileOf(account),
-    metrics: { studentCount: studentIds.length, scheduleCount: schedule.length, todayAttendance, trainingCount, wrongQuestionCount },
+    metrics: {
+      studentCount: studentIds.length,
+      scheduleCount: schedule.length,
+      todayAttendance,
+      trainingCount: counts.training_sessions,
+      wrongQuestionCount: counts.wrong_questions,
+    },
     students,
     schedule,
     tasks,

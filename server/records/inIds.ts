@@ -11,7 +11,12 @@ export function idList(ids: readonly string[]): string {
 
 type StudentTable = 'attendance' | 'awards' | 'lesson_hour_entries' | 'training_sessions' | 'wrong_questions';
 
-export async function countForStudents(db: Db, table: StudentTable, studentIds: readonly string[]): Promise<number> {
-  const row = await db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE student_id IN ${inIds(db)}`, [idList(studentIds)]);
-  return row?.count ?? 0;
+// The rows of each table that belong to the students, all counted in one statement.
+export async function countsForStudents<T extends StudentTable>(db: Db, tables: readonly T[], studentIds: readonly string[]): Promise<Record<T, number>> {
+  const list = idList(studentIds);
+  const row = await db.get<Record<T, number>>(
+    `SELECT ${tables.map((table) => `(SELECT COUNT(*) FROM ${table} WHERE student_id IN ${inIds(db)}) AS ${table}`).join(', ')}`,
+    tables.map(() => list),
+  );
+  return Object.fromEntries(tables.map((table) => [table, Number(row?.[table] ?? 0)])) as Record<T, number>;
 }

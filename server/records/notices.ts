@@ -3,12 +3,13 @@ import { iso } from './format';
 
 type NoticeRow = { id: string; title: string; content: string; status: string; publisher: string; published_at: number };
 
-// A campus sees its own notices and those headquarters sends to every campus.
+// A campus sees its own notices and those headquarters sends to every campus. Written so that no
+// index on the campus tempts the planner away from the one in time order, which needs no sort.
 export async function noticesFor(db: Db, campusId: string, limit = 30) {
   return (await db.all<NoticeRow>(
     `SELECT id, title, content, status, publisher, published_at FROM notices
-       WHERE campus_id IS NULL OR campus_id = ? ORDER BY published_at DESC, id LIMIT ?`,
-    [campusId, limit],
+       WHERE COALESCE(campus_id, ?) = ? ORDER BY published_at DESC, id LIMIT ?`,
+    [campusId, campusId, limit],
   ))
     .map((row) => ({
       id: row.id,

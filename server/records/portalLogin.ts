@@ -67,3 +67,16 @@ export async function portalLoginOf(db: Db, studentId: string, now = Date.now())
   const row = await db.get<{ json: string }>(PORTAL_LOGIN.sql, PORTAL_LOGIN.params({ student: studentId, now }));
   return JSON.parse(row?.json ?? 'null') as PortalLogin;
 }
+
+/**
+ * Until when the online status of a student's sessions, as read at `now`, stays the same: the last
+ * instant a session counted as online still does. Every open session is looked at, not only those
+ * the history lists, so the answer can only be sooner than needed.
+ */
+export async function onlineUntil(db: Db, studentId: string, now: number): Promise<number> {
+  const row = await db.get<{ last_seen_at: number | string | null }>(
+    'SELECT MIN(last_seen_at) AS last_seen_at FROM portal_sessions WHERE student_id = ? AND ended_at IS NULL AND last_seen_at >= ?',
+    [studentId, now - ONLINE_WINDOW_MS],
+  );
+  return row?.last_seen_at == null ? Infinity : Number(row.last_seen_at) + ONLINE_WINDOW_MS;
+}

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
-import { childDetailJson } from '../home/childDetail';
+import { childDetailCache } from '../home/childDetailCache';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
@@ -14,6 +14,7 @@ const QUOTE_PARAMS = z.object({ id: z.string().min(1).max(80) });
 
 export function parentRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
+  const childDetail = childDetailCache(db);
   routes.use('/parents/*', requirePortal('parent'));
 
   routes.get('/parents/children', async (c) => ok(c, await childrenOfParent(db, c.var.account.id)));
@@ -22,7 +23,7 @@ export function parentRoutes(db: Db) {
 
   routes.get('/parents/children/:id', async (c) => {
     const { id } = readParams(c, CHILD_PARAMS);
-    const detail = await childDetailJson(db, c.var.account.id, id);
+    const detail = await childDetail(c.var.account.id, id);
     if (detail === undefined) throw new ApiError(404, CHILD_NOT_FOUND);
     return okJson(c, detail);
   });
