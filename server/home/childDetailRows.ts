@@ -3,7 +3,8 @@ import { summarizeExam } from '../records/entranceExams';
 import { awardsOf, refundQuotesOf } from '../records/finance';
 import { iso } from '../records/format';
 import { summarizeInquiries } from '../records/inquiryStats';
-import { AUTHORIZATION_STATUS, lessonHoursOf } from '../records/lessonLedger';
+import { courseStateOf, lessonHoursOf, type CourseStateRow as LedgerCourseStateRow } from '../records/lessonLedger';
+import { noticeOf, type NoticeRow } from '../records/notices';
 import { portalLoginFromRows } from '../records/portalLogin';
 import { findStudent } from '../records/students';
 import { attendanceOf, scheduleOfStudent } from '../records/timetable';
@@ -57,17 +58,7 @@ type BindingRow = {
   training_count: number;
   award_count: number;
 };
-type CourseStateRow = {
-  id: string;
-  course_key: string;
-  course_name: string;
-  product_name: string;
-  status: keyof typeof AUTHORIZATION_STATUS;
-  expires_on: string | null;
-  remaining_hours: number;
-  purchased_hours: number;
-};
-type NoticeRow = { id: string; title: string; content: string; status: string; publisher: string; published_at: number };
+type CourseStateRow = Omit<LedgerCourseStateRow, 'student_id' | 'remaining_purchased_hours'> & { purchased_hours: number };
 type ExamRow = {
   id: string;
   subject: string;
@@ -125,30 +116,12 @@ export async function childDetailFromRows(db: Db, parentAccountId: string, stude
     attendance,
     lessonHours,
     refundQuotes,
-    courseStates: courseStates.map((row) => ({
-      id: row.id,
-      studentId,
-      title: row.product_name,
-      courseKey: row.course_key,
-      status: AUTHORIZATION_STATUS[row.status],
-      expiresOn: row.expires_on,
-      authorization: {
-        productName: row.product_name,
-        courseName: row.course_name,
-        remainingHours: row.remaining_hours,
-        remainingPurchasedHours: Math.max(0, row.purchased_hours),
-      },
-    })),
+    courseStates: courseStates.map(({ purchased_hours, ...row }) =>
+      courseStateOf({ ...row, student_id: studentId, remaining_purchased_hours: Math.max(0, purchased_hours) }),
+    ),
     schedule,
     awards,
-    notices: notices.map((row) => ({
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      status: row.status,
-      publisher: row.publisher,
-      publishedAt: iso(row.published_at),
-    })),
+    notices: notices.map(noticeOf),
     training,
     entranceExamResults: examsOf(exams),
     inquiryStats: summarizeInquiries(inquiries.map((row) => ({ knowledgePoint: row.knowledge_point, aiMessageCount: row.ai_message_count }))),

@@ -97,7 +97,7 @@ export async function lessonHoursOf(db: Db, studentIds: readonly string[], limit
     }));
 }
 
-type CourseStateRow = {
+export type CourseStateRow = {
   id: string;
   student_id: string;
   course_key: string;
@@ -131,19 +131,20 @@ export async function courseStatesOf(db: Db, studentIds: readonly string[]) {
        WHERE ca.student_id IN ${inIds(db)}
        GROUP BY ca.id, p.id, co.key ORDER BY ca.granted_at DESC, ca.id`,
     [idList(studentIds)],
-  ))
-    .map((row) => ({
-      id: row.id,
-      studentId: row.student_id,
-      title: row.product_name,
-      courseKey: row.course_key,
-      status: AUTHORIZATION_STATUS[row.status],
-      expiresOn: row.expires_on,
-      authorization: {
-        productName: row.product_name,
-        courseName: row.course_name,
-        remainingHours: row.remaining_hours,
-        remainingPurchasedHours: row.remaining_purchased_hours,
-      },
-    }));
+  )).map(courseStateOf);
 }
+
+export const courseStateOf = (row: CourseStateRow) => ({
+  id: row.id,
+  studentId: row.student_id,
+  title: row.product_name,
+  courseKey: row.course_key,
+  status: AUTHORIZATION_STATUS[row.status],
+  expiresOn: row.expires_on,
+  authorization: {
+    productName: row.product_name,
+    courseName: row.course_name,
+    remainingHours: row.remaining_hours,
+    remainingPurchasedHours: row.remaining_purchased_hours,
+  },
+});
