@@ -175,7 +175,7 @@ let cluster: ReturnType<typeof startCluster> = null;
 let baseline: ReturnType<typeof checkOutBaseline> = null;
 let failed = false;
 try {
-  await prepareDatabase(openDatabase(dbPath));
+  await prepareDatabase(await openDatabase(dbPath));
   const bare = await startServer('bare', join(root, 'bench', 'bareServer.ts'), { KELO_DB: dbPath });
   const sqlite = await startServer('SQLite', join(root, 'server', 'main.ts'), { KELO_DB: dbPath });
   baseline = checkOutBaseline(dir);

@@ -74,7 +74,7 @@ await describe('face sign-in', async () => {
   await test('a face enrolled by an older client (v1 histograms) still signs in, through the descriptor sent last', async () => {
     // The demo data with 张丽's face as older clients enrolled it, before the backend starts on it.
     const dbPath = join(mkdtempSync(join(tmpdir(), 'kelo-legacy-face-')), 'kelo.sqlite');
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     await seedDemo(db, { password: '123456' });
     const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-parent-zhangli', loginWithFace: true };
     await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor: LEGACY_DEMO_FACE_DESCRIPTOR }));

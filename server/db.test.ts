@@ -16,23 +16,23 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // The embedded engine's own file: its user_version, its folders and another process's write lock.
 describe.runIf(testEngine() === 'sqlite')('database file', () => {
-  it('says in one line that a newer database needs a newer server', () => {
+  it('says in one line that a newer database needs a newer server', async () => {
     const path = join(dir, 'newer.sqlite');
     const newer = new Database(path);
     newer.pragma(`user_version = ${migrations.length + laterMigrations.length + 1}`);
     newer.close();
-    expect(() => openDatabase(path)).toThrow(/^数据库版本 \d+ 比本服务（\d+）新，请升级服务 \/ database schema version \d+ is newer than this server \(\d+\); upgrade the server$/);
+    await expect(openDatabase(path)).rejects.toThrow(/^数据库版本 \d+ 比本服务（\d+）新，请升级服务 \/ database schema version \d+ is newer than this server \(\d+\); upgrade the server$/);
   });
 
-  it('fails at once for a folder that cannot be made, such as one under /proc', () => {
+  it('fails at once for a folder that cannot be made, such as one under /proc', async () => {
     expect(() => ensureFolderOf('/proc/kelo/data/kelo.sqlite')).toThrow(/ENOENT/);
     ensureFolderOf(join(dir, 'a', 'b', 'kelo.sqlite'));
-    expect(() => openDatabase(join(dir, 'a', 'b', 'kelo.sqlite'))).not.toThrow();
+    await expect(openDatabase(join(dir, 'a', 'b', 'kelo.sqlite'))).resolves.toBeDefined();
   });
 
   it('answers 503 at once while another process holds the write lock', async () => {
     const path = join(dir, 'locked.sqlite');
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     await seedDemo(db, { password: TEST_PASSWORD });
     const app = testApp(db);
     const token = await tokenFor(app, 'student', '13300133000');

@@ -53,7 +53,7 @@ describe('sign-in history of a student', () => {
   // The cost stays flat when every statement goes straight to its rows by an index and stops early;
   // only the bounded latest rows may be sorted again as they are gathered. Read from SQLite's plans.
   it.runIf(testEngine() === 'sqlite')('reads the history by index and a bounded number of rows', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const read = vi.spyOn(db, 'get');
     await portalLoginOf(db, STUDENT, 0);
     const statements = read.mock.calls;

@@ -70,7 +70,7 @@ describe(`migrations on ${testEngine()}`, () => {
 });
 
 describe.runIf(testEngine() === 'sqlite')('a SQLite file from before the version table', () => {
-  // What openDatabase left behind: the versions run one by one and counted in user_version alone.
+  // What older servers left behind: the versions run one by one and counted in user_version alone.
   let files = 0;
   function legacyFile(version: number) {
     const path = join(folder, `legacy-${(files += 1)}.sqlite`);
