@@ -34,37 +34,19 @@ function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
   };
   // The driver answers at once; the answer is handed over settled, without an async wrapper per call,
   // since every request makes a few of these.
+  const settled = <T>(answer: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(answer());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   const direct: Queryable = {
     engine: 'sqlite',
-    all<Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
-      try {
-        return Promise.resolve(statement(sql).all(...params) as Row[]);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    get<Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
-      try {
-        return Promise.resolve(statement(sql).get(...params) as Row | undefined);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    run(sql: string, params: readonly SqlValue[] = NO_PARAMS) {
-      try {
-        return Promise.resolve({ changes: statement(sql).run(...params).changes });
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-    exec(script: string) {
-      try {
-        raw.exec(script);
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
+    all: <Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) => settled(() => statement(sql).all(...params) as Row[]),
+    get: <Row>(sql: string, params: readonly SqlValue[] = NO_PARAMS) => settled(() => statement(sql).get(...params) as Row | undefined),
+    run: (sql: string, params: readonly SqlValue[] = NO_PARAMS) => settled(() => ({ changes: statement(sql).run(...params).changes })),
+    exec: (script: string) => settled(() => void raw.exec(script)),
   };
 
   // One connection: a transaction holds it from BEGIN to COMMIT, so other work takes its turn in the
