@@ -4,19 +4,18 @@ import { PORTALS, type Account, type Portal } from '../accounts';
 import type { Db } from '../db';
 import { campusHome } from '../home/campusHome';
 import { headquartersHome } from '../home/headquartersHome';
-import { parentHome } from '../home/parentHome';
+import { parentHomeCache } from '../home/parentHome';
 import { studentHome } from '../home/studentHome';
 import { teacherHome } from '../home/teacherHome';
 import type { AppEnv } from '../http/appEnv';
-import { ApiError, ok } from '../http/envelope';
+import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
 
-const homeBuilders: Record<Portal, (db: Db, account: Account) => unknown> = {
+const homeBuilders: Record<Exclude<Portal, 'parent'>, (db: Db, account: Account) => unknown> = {
   headquarters: headquartersHome,
   campus: campusHome,
   teacher: teacherHome,
   student: studentHome,
-  parent: parentHome,
 };
 
 // Built once: a zod schema compiles itself on its first use.
@@ -24,11 +23,14 @@ const HOME_PARAMS = z.object({ portal: z.enum(PORTALS) });
 
 export function homeRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
+  // Parents open their home most often of all, so theirs is kept.
+  const parentHome = parentHomeCache(db);
 
   routes.get('/mobile/:portal/home', async (c) => {
     const { portal } = readParams(c, HOME_PARAMS);
     const account = c.var.account;
     if (account.portal !== portal) throw new ApiError(403, '当前账号无权访问该端首页');
+    if (portal === 'parent') return okJson(c, await parentHome(account));
     return ok(c, await homeBuilders[portal](db, account));
   });
 
