@@ -62,6 +62,8 @@ describe('PortalApp', () => {
     await userEvent.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
     await waitFor(() => expect(api.requests.map((request) => request.path)).toContain('/api/parents/children/s1'));
+    // The grid mounts once, with the home, and takes the layout read that went out beside it.
+    expect(api.requests.filter((request) => request.path.includes('scope=home-icon-order'))).toHaveLength(1);
   });
 
   it('the unauthorized event during a load shows the login screen at once, and the late result does not bring the shell back', async () => {

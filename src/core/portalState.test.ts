@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeHomeData } from './homeData';
 import type { HomeLoadResult } from './loadHomeData';
-import { initialPortalState, portalReducer, type PortalEvent, type PortalState } from './portalState';
+import { initialPortalData, initialPortalState, portalReducer, type PortalEvent, type PortalState } from './portalState';
 import type { ModuleDefinition } from './portalRegistry';
 import { normalizeSessionUser, type SessionUser } from './sessionUser';
 
@@ -50,9 +50,14 @@ describe('portalReducer', () => {
       [...signedInWithAwards, { type: 'signed-in', user: other }],
       (state) => {
         expect(state.navigation).toEqual({ current: null, backStack: [], depth: 0 });
-        expect(state.data).toEqual(initialPortalState('parent', null).data);
+        expect(state.data).toEqual(initialPortalData('parent', true));
         expect(state.user?.id).toBe('p2');
       },
+    ],
+    [
+      'a first sign-in shows its home loading',
+      [{ type: 'signed-in', user: mother }],
+      (state) => expect(state.data).toMatchObject({ busy: true, children: [] }),
     ],
     [
       'a sign-out keeps the data and the navigation',

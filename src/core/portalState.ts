@@ -41,12 +41,14 @@ export type PortalEvent =
   | { type: 'went-home' }
   | { type: 'user-renamed'; name: string };
 
-export const initialPortalData = (portal: PortalName): PortalData => ({
+// A signed-in run loads its home at once, so its data starts busy: its first frame is the loading
+// view, not an empty home whose screens would mount only to give way to it.
+export const initialPortalData = (portal: PortalName, loading = false): PortalData => ({
   homeData: portal === 'parent' ? normalizeHomeData({}) : {},
   children: [],
   selectedChildId: '',
   childDetail: null,
-  busy: false,
+  busy: loading,
   error: '',
 });
 
@@ -61,7 +63,7 @@ export function initialPortalState(portal: PortalName, restoredUser: SessionUser
     owner: restoredUser ? accountKeyOf(portal, restoredUser) : '',
     restored: restoredUser !== null,
     navigation: emptyNavigation,
-    data: initialPortalData(portal),
+    data: initialPortalData(portal, restoredUser !== null),
   };
 }
 
@@ -75,7 +77,7 @@ export function portalReducer(state: PortalState, event: PortalEvent): PortalSta
       const base = { ...state, run: state.run + 1, user: event.user, owner, restored: false };
       // The same account finds its screens as it left them; another account starts empty at home.
       if (owner === state.owner) return base;
-      return { ...base, navigation: emptyNavigation, data: initialPortalData(state.portal) };
+      return { ...base, navigation: emptyNavigation, data: initialPortalData(state.portal, true) };
     }
     case 'signed-out':
       return state.user === null ? state : { ...state, run: state.run + 1, user: null, restored: false };
