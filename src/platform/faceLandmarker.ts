@@ -47,10 +47,30 @@ function modelBytes(url: string): Promise<Uint8Array> {
   return bytes;
 }
 
+// A private window's memory cache keeps no file above about a tenth of its size, so a larger one
+// (the runtime when it crosses uncompressed) would only cross twice.
+const WARM_LIMIT_BYTES = 8 * 1024 * 1024;
+
+// Reads a file through to the browser's cache without keeping it: the runtime asks for it again.
+function warmCache(url: string): void {
+  void fetch(url)
+    .then((response) => {
+      const tooLarge = Number(response.headers.get('Content-Length')) > WARM_LIMIT_BYTES;
+      return response.ok && !tooLarge ? response.body?.pipeTo(new WritableStream()) : response.body?.cancel();
+    })
+    .catch(() => undefined);
+}
+
 export const faceLandmarkerPlatform: FaceLandmarkerPlatform = {
   async loadRuntime(base) {
     const { FilesetResolver } = await vision();
-    return FilesetResolver.forVisionTasks(base);
+    const fileset = await FilesetResolver.forVisionTasks(base);
+    // The runtime fetches its loader and wasm only once a detector is made, after the model is in.
+    // Started here they cross the network beside the model; their versioned, immutable URLs then
+    // answer the runtime from the cache (a request still in flight is joined, not repeated).
+    warmCache(fileset.wasmLoaderPath);
+    warmCache(fileset.wasmBinaryPath);
+    return fileset;
   },
   prefetchModel(url) {
     void modelBytes(url).catch(() => undefined);
