@@ -93,6 +93,8 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   };
   const items = open ? moduleDisplayItems('parent', open.key, data.homeData, data.childDetail, user) : [];
   const noChildData = data.children.length === 0 && data.childDetail === null;
+  // Until a load has answered, nobody knows whether the parent has children.
+  const childrenUnknown = noChildData && (data.busy || data.error !== '');
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
@@ -169,7 +171,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
               <span>刷新、购课和标记已读需要联网，恢复网络后再试</span>
             </p>
           )}
-          {data.children.length === 0 && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
+          {data.children.length === 0 && !childrenUnknown && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}
           {data.error && !noChildData && (
             <p className="load-error" role="alert">

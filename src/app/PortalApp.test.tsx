@@ -15,6 +15,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+const NO_CHILDREN = '暂无关联孩子，请确认校区已在学生档案登记本机号码';
+
 const children = [
   { relationship: '妈妈', student: { id: 's1', fullName: '林一' } },
   { relationship: '妈妈', student: { id: 's2', fullName: '林二' } },
@@ -304,7 +306,7 @@ describe('load failures', () => {
     expect(screen.getByRole('group', { name: /^功能入口/ })).toBeInTheDocument();
   });
 
-  it('a failed home load with no children shows the error view', async () => {
+  it('a failed home load with no children shows the error view, and no word of unbound children', async () => {
     const { services } = createFakeServices(
       parentBackend({ '/api/mobile/parent/home': () => ({ success: false }) }),
       parent,
@@ -312,5 +314,19 @@ describe('load failures', () => {
     render(<PortalApp portal="parent" services={services} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('移动首页加载失败');
     expect(screen.queryByRole('group', { name: /^功能入口/ })).toBeNull();
+    expect(screen.queryByText(NO_CHILDREN)).toBeNull();
+  });
+
+  it('a home still loading says nothing of the children yet; a home that lists none gives the hint', async () => {
+    const home = deferred<unknown>();
+    const { services } = createFakeServices(
+      parentBackend({ '/api/mobile/parent/home': () => home.promise, '/api/parents/children': () => ({ success: true, data: [] }) }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    expect(await screen.findByText('正在同步移动数据…')).toBeInTheDocument();
+    expect(screen.queryByText(NO_CHILDREN)).toBeNull();
+    await act(async () => home.resolve({ success: true, data: { profile: parent } }));
+    expect(await screen.findByText(NO_CHILDREN)).toBeInTheDocument();
   });
 });
