@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { runMachine } from '../core/machine';
-import { preferencePath } from '../icons/api';
+import { layoutPreferencePath } from '../icons/api';
 import { largeTypePreferencePath } from '../core/displayMode';
 import type { AppServices } from './services';
 import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
@@ -96,7 +96,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
     const ownerKey = preferenceOwnerKey(current);
     // The home grid asks for its saved layout, and the shell for large type, once drawn; ask now, beside the home data.
     if (portal === 'parent' && ownerKey) {
-      services.api.prefetch(preferencePath(ownerKey));
+      services.api.prefetch(layoutPreferencePath(ownerKey));
       services.api.prefetch(largeTypePreferencePath(ownerKey));
     }
     void loadHomeData();

@@ -1,5 +1,6 @@
 import type { ApiClient } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
+import { loadPreference, preferencePath, savePreference } from './preferences';
 import { isRecord } from './read';
 
 /** The device copy of large type: whose it is, and whether the server has it yet. */
@@ -30,25 +31,16 @@ export function writeDeviceLargeType(store: KeyValueStore, ownerKey: string, cop
   store.set(largeTypeKey, JSON.stringify({ ownerKey, ...copy }));
 }
 
-export const largeTypePreferencePath = (ownerKey: string) => `/api/preferences?portal=parent&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
+export const largeTypePreferencePath = (ownerKey: string): string => preferencePath(ownerKey, scope);
 
 /** The server's choice, or null for none saved or a failed read. */
 export async function loadServerLargeType(api: ApiClient, ownerKey: string): Promise<boolean | null> {
-  try {
-    const answer = await api.request(largeTypePreferencePath(ownerKey));
-    return answer.success && isRecord(answer.data) && typeof answer.data.largeType === 'boolean' ? answer.data.largeType : null;
-  } catch {
-    return null;
-  }
+  const value = await loadPreference(api, ownerKey, scope);
+  return isRecord(value) && typeof value.largeType === 'boolean' ? value.largeType : null;
 }
 
-export async function saveServerLargeType(api: ApiClient, ownerKey: string, campusId: string | null, on: boolean): Promise<boolean> {
-  try {
-    const body = { portal: 'parent', ownerKey, campusId, scope, value: { largeType: on } };
-    return (await api.request('/api/preferences', { method: 'PUT', body })).success;
-  } catch {
-    return false;
-  }
+export function saveServerLargeType(api: ApiClient, ownerKey: string, campusId: string | null, on: boolean): Promise<boolean> {
+  return savePreference(api, ownerKey, campusId, scope, { largeType: on });
 }
 
 /**

@@ -1,22 +1,12 @@
 import type { ApiClient } from '../core/apiClient';
 import type { KeyValueStore } from '../core/keyValueStore';
+import { loadPreference, preferencePath, savePreference } from '../core/preferences';
 import { isRecord } from '../core/read';
-import { layoutFromValue, markDeviceLayout, storedLayoutValue, writeDeviceLayout, type IconLayout, type StoredIconLayout } from './iconLayout';
+import { layoutFromValue, markDeviceLayout, storedLayoutValue, writeDeviceLayout, type IconLayout } from './iconLayout';
 
-const portal = 'parent';
 const scope = 'home-icon-order';
 
-export type SaveLayoutBody = {
-  portal: typeof portal;
-  ownerKey: string;
-  campusId: string | null;
-  scope: typeof scope;
-  value: StoredIconLayout;
-};
-
-export function preferencePath(ownerKey: string): string {
-  return `/api/preferences?portal=${portal}&ownerKey=${encodeURIComponent(ownerKey)}&scope=${scope}`;
-}
+export const layoutPreferencePath = (ownerKey: string): string => preferencePath(ownerKey, scope);
 
 /**
  * The server's copy, or null for none; a failed read just leaves the device copy in charge. A value
@@ -24,19 +14,14 @@ export function preferencePath(ownerKey: string): string {
  */
 export async function loadServerLayout(api: ApiClient, ownerKey: string, keys: readonly string[]): Promise<IconLayout | null> {
   if (!ownerKey) return null;
-  try {
-    const answer = await api.request(preferencePath(ownerKey));
-    const value = answer.data;
-    if (!answer.success || !isRecord(value) || (!Array.isArray(value.slots) && !Array.isArray(value.order))) return null;
-    return layoutFromValue(value, keys);
-  } catch {
-    return null;
-  }
+  const value = await loadPreference(api, ownerKey, scope);
+  if (!isRecord(value) || (!Array.isArray(value.slots) && !Array.isArray(value.order))) return null;
+  return layoutFromValue(value, keys);
 }
 
 /**
- * Writes the device copy first, so a failed upload loses nothing here. A refused answer counts as
- * not sent, like a transport failure, since the server did not keep the layout either way.
+ * Writes the device copy first, so a failed upload loses nothing here; the device copy is marked
+ * synced only once the server kept the layout.
  */
 export async function saveServerLayout(
   api: ApiClient,
@@ -48,13 +33,7 @@ export async function saveServerLayout(
   if (!ownerKey) return false;
   writeDeviceLayout(store, ownerKey, layout);
   markDeviceLayout(store, ownerKey, null);
-  const body: SaveLayoutBody = { portal, ownerKey, campusId, scope, value: storedLayoutValue(layout) };
-  let sent: boolean;
-  try {
-    sent = (await api.request('/api/preferences', { method: 'PUT', body })).success;
-  } catch {
-    sent = false;
-  }
+  const sent = await savePreference(api, ownerKey, campusId, scope, storedLayoutValue(layout));
   if (sent) markDeviceLayout(store, ownerKey, layout);
   return sent;
 }
