@@ -1,4 +1,4 @@
-import { anyText, isFiniteNumber, isRecord } from './read';
+import { anyText, asList, isFiniteNumber, isRecord } from './read';
 
 /** One enrolled face as the clients list it; the descriptor stays on the server. */
 export interface FaceEntry {
@@ -23,4 +23,13 @@ export function readFaceEntry(value: unknown, enrolledAtFallback: () => number):
   const id = anyText(value.id);
   if (!id) return undefined;
   return { id, name: anyText(value.name) ?? '人脸', enrolledAt: isFiniteNumber(value.enrolledAt) ? value.enrolledAt : enrolledAtFallback() };
+}
+
+/** The faces of an enrollment record or of the stored settings, in their order; entries without an id are dropped. */
+export function facesFromEnrollment(record: unknown, now: () => number = Date.now): FaceEntry[] {
+  if (!isRecord(record)) return [];
+  return asList(record.faces).flatMap((entry) => {
+    const face = readFaceEntry(entry, now);
+    return face ? [face] : [];
+  });
 }

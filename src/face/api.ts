@@ -1,16 +1,7 @@
 // The face enrollment record as the server answers it, read once into what the profile center uses.
 import type { ApiEnvelope } from '../core/apiClient';
-import { readFaceEntry, type FaceEnrollment, type FaceEntry } from '../core/faceEntry';
-import { asList, asRecord, isRecord } from '../core/read';
-
-/** The faces of an enrollment record, in the server's order; entries without an id are dropped. */
-export function facesFromEnrollment(record: unknown, now: () => number = Date.now): FaceEntry[] {
-  if (!isRecord(record)) return [];
-  return asList(record.faces).flatMap((entry) => {
-    const face = readFaceEntry(entry, now);
-    return face ? [face] : [];
-  });
-}
+import { facesFromEnrollment, type FaceEnrollment } from '../core/faceEntry';
+import { asRecord } from '../core/read';
 
 export function readFaceEnrollment(record: unknown): FaceEnrollment {
   const flag = asRecord(record).loginWithFace;

@@ -9,7 +9,8 @@ import {
   duplicateDetailText,
   enrollmentErrorReason,
 } from './faceEnrollmentService';
-import { facesFromEnrollment, readLoadedEnrollment } from './api';
+import { facesFromEnrollment } from '../core/faceEntry';
+import { readLoadedEnrollment } from './api';
 
 function setup(status: number, body: unknown) {
   const tokens = createTokenStore(createMemoryStore());

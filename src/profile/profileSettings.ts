@@ -1,6 +1,6 @@
-import { readFaceEntry, type FaceEntry } from '../core/faceEntry';
+import { facesFromEnrollment, type FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { anyText, asList, asRecord, isRecord, nonBlankText } from '../core/read';
+import { anyText, asRecord, isRecord, nonBlankText } from '../core/read';
 import type { SessionUser } from '../core/sessionUser';
 
 export interface ProfileSettings {
@@ -47,10 +47,7 @@ export function loadProfileSettings(store: KeyValueStore, key: string, user: Ses
   const defaults = defaultProfileSettings(user);
   const stored = parse(store.get(key));
   if (!isRecord(stored)) return defaults;
-  const faces = asList(stored.faces).flatMap((entry): FaceEntry[] => {
-    const face = readFaceEntry(entry, () => 0);
-    return face ? [face] : [];
-  });
+  const faces = facesFromEnrollment(stored, () => 0);
   const name = nonBlankText(stored.name)?.trim() ?? defaults.name;
   return {
     name,
