@@ -1,14 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './store/migrate';
-import { openSqlite, type SqliteDb } from './store/sqlite';
+import { openSqlite } from './store/sqlite';
 
 import type { Db, Queryable } from './store/database';
 export type { Db, Queryable } from './store/database';
 export { isSqliteBusy } from './store/sqlite';
 
 // The embedded file with its schema brought up to date, for tests, benches and tools that open one directly.
-export async function openDatabase(path: string): Promise<SqliteDb> {
+export async function openDatabase(path: string): Promise<Db> {
   const db = openSqlite(path);
   try {
     await migrate(db);

@@ -6,10 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from './db';
+import { openDatabase, type Db } from './db';
 import { seedDemo } from './seed';
 import { createPostgresDatabase, testEngine } from './testing/database';
-import { migrate } from './store/migrate';
 import { openPostgres } from './store/postgres';
 import { openSqlite } from './store/sqlite';
 
@@ -90,8 +89,7 @@ describe(`two instances on one ${testEngine() === 'postgres' ? 'PostgreSQL datab
   });
 
   it('seed the empty database once, starting together', async () => {
-    const reference = openSqlite(':memory:');
-    await migrate(reference);
+    const reference = await openDatabase(':memory:');
     await seedDemo(reference, { password: PASSWORD });
     expect(await countsOf(db)).toEqual(await countsOf(reference));
     await reference.close();

@@ -5,14 +5,12 @@ import type { Db, Queryable, SqlValue } from './database';
 // the driver is synchronous, so a longer wait would stall every other request too.
 const BUSY_TIMEOUT_MS = 200;
 
-export type SqliteDb = Db & { readonly raw: BetterSqlite3.Database };
-
 const NO_PARAMS: readonly SqlValue[] = [];
 
 export const isSqliteBusy = (error: unknown): boolean =>
   error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY');
 
-export function openSqlite(path: string): SqliteDb {
+export function openSqlite(path: string): Db {
   const raw = new BetterSqlite3(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
@@ -20,7 +18,7 @@ export function openSqlite(path: string): SqliteDb {
   return sqliteDb(raw);
 }
 
-function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
+function sqliteDb(raw: BetterSqlite3.Database): Db {
   // Every query of the server is a fixed text, so each is compiled once and reused. Nothing iterates
   // a statement or switches it to raw or pluck mode, which is what would make sharing unsafe.
   const compiled = new Map<string, BetterSqlite3.Statement>();
@@ -81,7 +79,6 @@ function sqliteDb(raw: BetterSqlite3.Database): SqliteDb {
 
   return {
     engine: 'sqlite',
-    raw,
     all: (sql, params) => (queued === 0 ? direct.all(sql, params) : inTurn(() => direct.all(sql, params))),
     get: (sql, params) => (queued === 0 ? direct.get(sql, params) : inTurn(() => direct.get(sql, params))),
     run: (sql, params) => (queued === 0 ? direct.run(sql, params) : inTurn(() => direct.run(sql, params))),

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
 import { clusterUrl, TEMPLATE_DATABASE } from '../../scripts/pgCluster.mjs';
 import type { Db, Engine } from '../store/database';
-import { migrate } from '../store/migrate';
+import { openDatabase } from '../db';
 import { openPostgres, type PostgresOptions } from '../store/postgres';
-import { openSqlite } from '../store/sqlite';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -66,7 +65,5 @@ export async function closeTrackedDatabases(): Promise<void> {
 /** A migrated database of this project's engine; the caller closes it. */
 export async function openTestDb(options: PostgresOptions = {}): Promise<Db> {
   if (testEngine() === 'postgres') return trackedPostgres(await createPostgresDatabase(), options);
-  const db = openSqlite(':memory:');
-  await migrate(db);
-  return db;
+  return openDatabase(':memory:');
 }
