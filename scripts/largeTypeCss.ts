@@ -1,11 +1,11 @@
 // A build step for large type (大字模式): every rule that sets text below 18px, or tight line spacing
 // on such text, gets a twin under :root.kelo-large-type that raises it, so no screen can be missed.
 import type { Declaration, Plugin, Rule } from 'postcss';
+import { largeTypeFlag } from '../src/core/screenFlags.ts';
 
-export const LARGE_TYPE_FLAG = 'kelo-large-type';
 const MIN_FONT_PX = 18;
 const MIN_LINE_HEIGHT = 1.3;
-const PREFIX = `:root.${LARGE_TYPE_FLAG}`;
+const PREFIX = `:root.${largeTypeFlag}`;
 
 const px = (value: string): number | null => {
   const match = /^(\d+(?:\.\d+)?)px$/.exec(value.trim());
@@ -34,7 +34,7 @@ export function largeTypeCss(): Plugin {
       root.walkRules((rule) => {
         const parent = rule.parent;
         if (parent?.type === 'atrule' && 'name' in parent && typeof parent.name === 'string' && /keyframes$/i.test(parent.name)) return;
-        if (rule.selectors.some((selector) => selector.includes(LARGE_TYPE_FLAG))) return;
+        if (rule.selectors.some((selector) => selector.includes(largeTypeFlag))) return;
         const own = rule.nodes.filter((node): node is Declaration => node.type === 'decl');
         // Clones keep the source position, which Vite's url rewriting reads.
         const decls = largeTypeDecls(own).flatMap((decl) => own.find((source) => source.prop === decl.prop)?.clone({ value: decl.value }) ?? []);
