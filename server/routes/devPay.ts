@@ -10,7 +10,7 @@ import { liveCode, type PaymentLimits } from '../records/purchases';
 /** Sends a signed notification to the server, as the provider's callback would. */
 export type NotifySender = (body: string, headers: Record<string, string>) => Promise<Response>;
 
-const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
+export const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
 const FUND_SOURCES = { wechat: '零钱', alipay: '账户余额' } as const;
 
 const STYLE = `

@@ -8,9 +8,11 @@ import { hashPaymentToken } from '../payments/signature';
 import type { Db } from '../db';
 import { htmlPage } from '../http/htmlPage';
 import { familyLinkPage, maskedName, type FamilyPage } from '../records/familyLinks';
+import { money } from '../records/format';
+import { renameHours } from '../../src/core/renameHours';
+import { CHANNEL_TITLES } from './devPay';
 import { FAMILY_LINK_PATH, ORDER_ALREADY_PAID } from './purchases';
 
-const CHANNEL_TITLES = { wechat: '微信支付', alipay: '支付宝' } as const;
 const SCAN_TEXTS = { wechat: '请用微信扫一扫付款', alipay: '请用支付宝扫一扫付款' } as const;
 const channelForm = z.object({ channel: z.enum(['wechat', 'alipay']) });
 
@@ -39,15 +41,12 @@ const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 
 const gone = (c: Context) => page(c, '链接已失效', html`<h1>链接已失效</h1><p>该代付链接不存在、已撤销或已过期，请联系发送链接的家人。</p>`, 404);
 
 // As the app writes them: hours, not lessons, and grouped yuan.
-const hoursName = (name: string) => name.split('课时').join('小时');
-const yuanText = (cents: number) => (cents / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 const orderRows = (order: FamilyPage) => html`<dl aria-label="订单">
   <dt>校区</dt><dd>${order.campusName}</dd>
   <dt>学员</dt><dd>${maskedName(order.childName)}</dd>
-  <dt>课程</dt><dd>${hoursName(order.packageName)}</dd>
+  <dt>课程</dt><dd>${renameHours(order.packageName)}</dd>
   <dt>小时</dt><dd>${order.hours} 小时</dd>
-  <dt>金额</dt><dd class="amount">¥${yuanText(order.amountCents)}</dd>
+  <dt>金额</dt><dd class="amount">${money(order.amountCents)}</dd>
 </dl>`;
 
 const paidPage = (c: Context, order: FamilyPage) => page(c, ORDER_ALREADY_PAID, html`<h1>${ORDER_ALREADY_PAID}</h1>${orderRows(order)}<p>无需再次付款，谢谢！</p>`);
