@@ -7,7 +7,7 @@ import { campusLedgerOf } from '../records/campuses';
 import { awardsOf, refundQuotesOf } from '../records/finance';
 import { campusDayBounds } from '../campusClock';
 import { salaryOf, staffOf, tasksOf } from '../records/staff';
-import { studentIdsOfCampus, studentsByIds, withStudents } from '../records/students';
+import { namedFrom, studentIdsOfCampus, studentsByIds } from '../records/students';
 import { attendanceCountBetween, attendanceOf, scheduleOfCampus } from '../records/timetable';
 import { profileOf } from './profileOf';
 
@@ -18,18 +18,21 @@ export async function campusHome(db: Db, account: Account, now = Date.now()) {
     staffOf(db, account.campusId),
     scheduleOfCampus(db, account.campusId),
   ]);
+  // Read once: the lists below name their students from it.
+  const campusStudents = studentsByIds(db, studentIds);
+  const named = namedFrom(campusStudents);
   const [todayAttendance, pendingParentBindings, students, attendance, accounts, products, tasks, bindings, awards, refundQuotes, salary, hourQueries] =
     await Promise.all([
       attendanceCountBetween(db, studentIds, campusDayBounds(now)),
       pendingBindingCount(db, studentIds),
-      studentsByIds(db, studentIds),
-      attendanceOf(db, studentIds, 40).then((records) => withStudents(db, records)),
+      campusStudents,
+      named(attendanceOf(db, studentIds, 40)),
       campusLedgerOf(db, account.campusId),
       productsList(db),
       tasksOf(db, account.id),
       bindingsOfStudents(db, studentIds),
-      awardsOf(db, studentIds).then((records) => withStudents(db, records)),
-      refundQuotesOf(db, studentIds).then((records) => withStudents(db, records)),
+      named(awardsOf(db, studentIds)),
+      named(refundQuotesOf(db, studentIds)),
       salaryOf(db, { campusId: account.campusId }),
       openHourQueriesOfCampus(db, account.campusId),
     ]);

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { campusDayBounds } from '../campusClock';
 import { countsForStudents } from '../records/inIds';
 import { tasksOf } from '../records/staff';
-import { studentsByIds, withStudents } from '../records/students';
+import { namedFrom, studentsByIds } from '../records/students';
 import { attendanceCountBetween, scheduleOfTeacher, studentIdsOfTeacher } from '../records/timetable';
 import { trainingOf, wrongQuestionsOf } from '../records/training';
 import { profileOf } from './profileOf';
@@ -14,12 +14,15 @@ export async function teacherHome(db: Db, account: Account, now = Date.now()) {
     scheduleOfTeacher(db, account.id),
     tasksOf(db, account.id),
   ]);
+  // Read once: the lists below name their students from it.
+  const teacherStudents = studentsByIds(db, studentIds);
+  const named = namedFrom(teacherStudents);
   const [todayAttendance, counts, students, training, wrongQuestions] = await Promise.all([
     attendanceCountBetween(db, studentIds, campusDayBounds(now), account.id),
     countsForStudents(db, ['training_sessions', 'wrong_questions'], studentIds),
-    studentsByIds(db, studentIds),
-    trainingOf(db, studentIds, 20).then((records) => withStudents(db, records)),
-    wrongQuestionsOf(db, studentIds, 20).then((records) => withStudents(db, records)),
+    teacherStudents,
+    named(trainingOf(db, studentIds, 20)),
+    named(wrongQuestionsOf(db, studentIds, 20)),
   ]);
   return {
     profile: profileOf(account),

@@ -64,9 +64,20 @@ export async function allStudentIds(db: Db): Promise<string[]> {
 
 // Staff lists show whose record a row is; the client falls back to the nested student's name and number.
 export async function withStudents<T extends { studentId: string }>(db: Db, records: T[]): Promise<(T&{ student: StudentRecord; })[]> {
-  const students = new Map((await studentsByIds(db, [...new Set(records.map((r) => r.studentId))])).map((s) => [s.id, s]));
+  return attachStudents(records, await studentsByIds(db, [...new Set(records.map((r) => r.studentId))]));
+}
+
+/** The same, with the students already read; a record whose student is not among them is left out. */
+function attachStudents<T extends { studentId: string }>(records: T[], students: readonly StudentRecord[]): (T&{ student: StudentRecord; })[] {
+  const byId = new Map(students.map((s) => [s.id, s]));
   return records.flatMap((record) => {
-    const student = students.get(record.studentId);
+    const student = byId.get(record.studentId);
     return student ? [{ ...record, student }] : [];
   });
 }
+
+/** Names the records of several lists from one read of their students. */
+export const namedFrom =
+  (students: Promise<readonly StudentRecord[]>) =>
+  async <T extends { studentId: string }>(records: Promise<T[]>) =>
+    attachStudents(await records, await students);
