@@ -75,8 +75,13 @@ export async function childrenOfParent(db: Db, parentAccountId: string): Promise
 export const CHILD_NOT_FOUND = '未找到该孩子或无权查看';
 
 // Only approved bindings open a child; callers answer a stranger's child and an unknown id alike.
-export async function boundChild(db: Db, parentAccountId: string, studentId: string): Promise<ChildEntry | undefined> {
-  return (await childrenOfParent(db, parentAccountId)).find((entry) => entry.student.id === studentId);
+export async function isBoundChild(db: Db, parentAccountId: string, studentId: string): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 AS bound FROM parent_bindings b JOIN students s ON s.id = b.student_id
+       WHERE b.parent_account_id = ? AND b.student_id = ? AND b.status = 'approved'`,
+    [parentAccountId, studentId],
+  );
+  return row !== undefined;
 }
 
 export async function pendingBindingCount(db: Db, studentIds: readonly string[]): Promise<number> {

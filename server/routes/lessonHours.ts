@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams } from '../http/validate';
-import { CHILD_NOT_FOUND, boundChild } from '../records/bindings';
+import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
 import { QUERY_TEXTS, fileHourQuery, handleHourQuery, hourLedgerOf } from '../records/hourLedger';
 
 const ID_PARAMS = z.object({ id: z.string().min(1).max(64) });
@@ -23,7 +23,7 @@ export function lessonHourRoutes(db: Db, threshold: RenewalThreshold = defaultRe
 
   routes.get('/parents/children/:id/lesson-hours', async (c) => {
     const { id } = readParams(c, ID_PARAMS);
-    if (!(await boundChild(db, c.var.account.id, id))) throw new ApiError(404, CHILD_NOT_FOUND);
+    if (!(await isBoundChild(db, c.var.account.id, id))) throw new ApiError(404, CHILD_NOT_FOUND);
     return ok(c, { ...(await hourLedgerOf(db, id)), renewal: threshold });
   });
 

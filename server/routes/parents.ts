@@ -6,7 +6,7 @@ import { childDetailCache } from '../home/childDetailCache';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
-import { CHILD_NOT_FOUND, bindingsOfParent, boundChild, childrenOfParent } from '../records/bindings';
+import { CHILD_NOT_FOUND, bindingsOfParent, isBoundChild, childrenOfParent } from '../records/bindings';
 import { QUOTE_NOT_FOUND, QUOTE_NOT_OPEN, requestRefund } from '../records/finance';
 
 const CHILD_PARAMS = z.object({ id: z.string().min(1).max(64) });
@@ -30,7 +30,7 @@ export function parentRoutes(db: Db) {
 
   routes.post('/parents/refund-quotes/:id/request', async (c) => {
     const { id } = readParams(c, QUOTE_PARAMS);
-    const outcome = await requestRefund(db, id, async (studentId) => (await boundChild(db, c.var.account.id, studentId)) !== undefined);
+    const outcome = await requestRefund(db, id, (studentId) => isBoundChild(db, c.var.account.id, studentId));
     if (outcome === 'not-found') throw new ApiError(404, QUOTE_NOT_FOUND);
     if (outcome === 'not-open') throw new ApiError(409, QUOTE_NOT_OPEN);
     return ok(c, { id, status: '审核中' });

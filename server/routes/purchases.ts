@@ -8,7 +8,7 @@ import { readBody, readParams, readQuery } from '../http/validate';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { newPaymentToken } from '../payments/signature';
-import { CHILD_NOT_FOUND, boundChild } from '../records/bindings';
+import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
 import { createFamilyLink, hasLiveFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
 import {
   createOrder,
@@ -56,7 +56,7 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
   routes.use('/parents/*', requirePortal('parent'));
 
   const ownChild = async (parentId: string, studentId: string) => {
-    if (!(await boundChild(db, parentId, studentId))) throw new ApiError(404, CHILD_NOT_FOUND);
+    if (!(await isBoundChild(db, parentId, studentId))) throw new ApiError(404, CHILD_NOT_FOUND);
   };
   const ownOrder = async (parentId: string, orderId: string) => {
     await expireStaleOrders(db, { orderId }, limits.orderLifetimeMs);

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readQuery } from '../http/validate';
-import { CHILD_NOT_FOUND, boundChild, childrenOfParent } from '../records/bindings';
+import { CHILD_NOT_FOUND, isBoundChild, childrenOfParent } from '../records/bindings';
 import { checkInsOn } from '../records/checkIns';
 import { scheduleOfStudent } from '../records/timetable';
 
@@ -21,7 +21,7 @@ const crossCampusQuery = z.object({
 // A parent sees the children of approved bindings, a student only their own file.
 async function mayView(db: Db, account: Account, studentId: string): Promise<boolean> {
   if (account.portal === 'student') return account.studentId === studentId;
-  return (await boundChild(db, account.id, studentId)) !== undefined;
+  return isBoundChild(db, account.id, studentId);
 }
 
 async function studentsOf(db: Db, account: Account): Promise<string[]> {
