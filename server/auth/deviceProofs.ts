@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Portal } from '../accounts';
 import type { Db, Queryable } from '../db';
+import { idList, inIds } from '../records/inIds';
 
 const LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
 // Enough for every phone and browser a family uses; older proofs give way to new ones.
@@ -48,5 +49,5 @@ export async function provenForPhone(db: Db, proof: string, phone: string, now =
 // Devices that knew the old password start over; the device that made the change keeps its proof.
 export async function revokeDeviceProofs(db: Queryable, accountIds: readonly string[], keptProof = ''): Promise<void> {
   const kept = keptProof ? digestProof(keptProof) : '';
-  for (const accountId of accountIds) await db.run('DELETE FROM device_proofs WHERE account_id = ? AND proof_hash != ?', [accountId, kept]);
+  await db.run(`DELETE FROM device_proofs WHERE account_id IN ${inIds(db)} AND proof_hash != ?`, [idList(accountIds), kept]);
 }

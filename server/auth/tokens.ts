@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { findAccountByTokenHash, type Account } from '../accounts';
 import type { Db, Queryable } from '../db';
+import { idList, inIds } from '../records/inIds';
 import { revokeDeviceProofs } from './deviceProofs';
 import type { PasswordHash } from './passwords';
 
@@ -31,9 +32,8 @@ export async function setPassword(
   kept: { token?: string; proof?: string } = {},
 ): Promise<void> {
   const keptToken = kept.token ? digest(kept.token) : '';
-  for (const accountId of accountIds) {
-    await tx.run('UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?', [password.salt, password.hash, accountId]);
-    await tx.run('DELETE FROM auth_tokens WHERE account_id = ? AND token_hash <> ?', [accountId, keptToken]);
-  }
+  const ids = idList(accountIds);
+  await tx.run(`UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id IN ${inIds(tx)}`, [password.salt, password.hash, ids]);
+  await tx.run(`DELETE FROM auth_tokens WHERE account_id IN ${inIds(tx)} AND token_hash <> ?`, [ids, keptToken]);
   await revokeDeviceProofs(tx, accountIds, kept.proof);
 }
