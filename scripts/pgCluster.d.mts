@@ -1,4 +1,3 @@
-export const CLUSTER_USER: string;
 export const TEMPLATE_DATABASE: string;
 export function findPostgresBin(env?: Record<string, string | undefined>): string | null;
 export function clusterUrl(socket: string, database: string): string;

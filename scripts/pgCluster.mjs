@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PREFIX = 'kelo-pg-';
-export const CLUSTER_USER = 'kelo';
+const CLUSTER_USER = 'kelo';
 // The migrated database that the tests clone theirs from.
 export const TEMPLATE_DATABASE = 'kelo_template';
 

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { PasswordHash } from './passwords';
 import { setPassword } from './tokens';
 
-export type ResetCode = { code_salt: Buffer; code_hash: Buffer; sent_at: number; expires_at: number; tries: number };
+type ResetCode = { code_salt: Buffer; code_hash: Buffer; sent_at: number; expires_at: number; tries: number };
 
 export async function isRegisteredPhone(db: Db, phone: string): Promise<boolean> {
   return (await db.get<{ one: number }>('SELECT 1 AS one FROM accounts WHERE phone = ? LIMIT 1', [phone])) !== undefined;

@@ -1,7 +1,7 @@
 import type { Db, Queryable } from '../db';
 
 // Lets one statement take a whole id list: `WHERE student_id IN ${inIds(db)}` bound to idList(ids).
-export const IN_IDS = '(SELECT value FROM json_each(?))';
+const IN_IDS = '(SELECT value FROM json_each(?))';
 // The same list on either engine; PostgreSQL reads the JSON text with its own function.
 export const inIds = (db: Queryable): string => (db.engine === 'postgres' ? '(SELECT json_array_elements_text(?::json))' : IN_IDS);
 

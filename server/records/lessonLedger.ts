@@ -8,7 +8,7 @@ import { idList, inIds } from './inIds';
 
 // The ledger's order of entry. PostgreSQL numbers entries in `seq`; SQLite copies the rowid there and
 // orders by the rowid itself, which its indexes carry, so the plans need no extra sort.
-export const ENTRY_ORDER = { sqlite: 'rowid', postgres: 'seq' } as const;
+const ENTRY_ORDER = { sqlite: 'rowid', postgres: 'seq' } as const;
 
 const ENTRY_COLUMNS = 'id, student_id, course_key, kind, hours, balance_after_hours, occurred_at, note, attendance_id';
 const INSERT_ENTRY = {

@@ -25,7 +25,7 @@ export const PORTAL_LOGIN_JSON = `json_object(
     FROM (SELECT id, client, started_at, last_seen_at, ended_at FROM portal_sessions
           WHERE student_id = @student ORDER BY started_at DESC, rowid DESC LIMIT ${RECENT_LIMIT})`)})`;
 
-export type PortalLogin = {
+type PortalLogin = {
   totalCount: number;
   totalDurationSec: number;
   lastLoginAt: string | null;

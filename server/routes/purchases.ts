@@ -49,7 +49,7 @@ const orderParams = z.object({ orderId: id });
 const forceBody = z.object({ force: z.boolean().optional() });
 const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
 
-export const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS }: PurchaseRouteDeps) {
   const routes = new Hono<AppEnv>();

@@ -13,7 +13,7 @@ export type SmsGateway = { deliver(phone: string, text: string): Promise<void> }
 
 // The reference backend ships no gateway: in demo mode the recorded message is the delivery, and
 // /dev/outbox lists it.
-export const demoGateway: SmsGateway = { deliver: () => Promise.resolve() };
+const demoGateway: SmsGateway = { deliver: () => Promise.resolve() };
 
 export type SmsSender = { send(phone: string, text: string): Promise<void> };
 
