@@ -1,12 +1,5 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const eslint = new ESLint();
-
-async function ruleIdsFor(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.map((message) => message.ruleId ?? message.message);
-}
+import { ruleIdsFor } from './ruleIds';
 
 // The first lint loads the whole config and the TypeScript parser, which can take seconds beside the other tests.
 describe('import boundaries', { timeout: 30_000 }, () => {
