@@ -1,7 +1,6 @@
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { PortalName, ShellKind } from '../core/settings';
-import { isNativePlatform } from '../platform/bridge';
-import { onSmallTouchScreen } from '../platform/smallTouchScreen';
+import { onPhoneScreen } from '../platform/smallTouchScreen';
 import { LayerHost } from './LayerHost';
 import { LazyPhoneFrame } from './lazyPhoneFrame';
 import './phoneFrame.css';
@@ -14,8 +13,7 @@ export interface ShellWrapperProps {
 
 /** Marks the root view with the layout flags the styles read. */
 export function ShellWrapper({ portal, shell, children }: ShellWrapperProps) {
-  // A phone keeps its screen: the frame's module is not even fetched there.
-  const [phone] = useState(() => isNativePlatform() || onSmallTouchScreen());
+  const [phone] = useState(onPhoneScreen);
   useEffect(() => {
     const root = document.documentElement.classList;
     const parentMobile = portal === 'parent' && shell === 'mobile';
