@@ -448,19 +448,13 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       const polling = state.polling;
       if (!polling || polling.task !== event.task || !polling.asking) return only(state);
       const status = event.order?.status;
-      const family = state.family;
-      if (family && family.orderId === polling.orderId) {
-        // A failed try of the family leaves the link usable, so only a paid order ends the following.
-        if (event.order && status === 'paid') return only(completeFamilyOrder(state, family, event.order, event.now));
-        const polls = polling.polls + 1;
-        if (polls >= maxPolls) return only({ ...state, polling: null, family: { ...family, hint: texts.timedOut } });
-        return only({ ...state, polling: { ...polling, polls, asking: false } });
-      }
-      if (event.order && status === 'paid') return only(completePaidOrder(state, event.order, event.now));
-      if (event.order && status === 'failed') return only({ ...state, polling: null, payOk: false, step: 'result', hint: event.order.failReason || texts.orderFailed });
+      const family = state.family?.orderId === polling.orderId ? state.family : null;
+      if (event.order && status === 'paid') return only(family ? completeFamilyOrder(state, family, event.order, event.now) : completePaidOrder(state, event.order, event.now));
+      // A failed try of the family leaves the link usable, so only a paid order ends the following.
+      if (event.order && status === 'failed' && !family) return only({ ...state, polling: null, payOk: false, step: 'result', hint: event.order.failReason || texts.orderFailed });
       const polls = polling.polls + 1;
-      if (polls >= maxPolls) return only({ ...state, polling: null, hint: texts.timedOut });
-      return only({ ...state, polling: { ...polling, polls, asking: false } });
+      if (polls < maxPolls) return only({ ...state, polling: { ...polling, polls, asking: false } });
+      return only(family ? { ...state, polling: null, family: { ...family, hint: texts.timedOut } } : { ...state, polling: null, hint: texts.timedOut });
     }
     case 'qr-ticked':
       if (event.epoch !== state.qrEpoch || !state.layerOpen || state.step !== 'qrcode' || state.qrSeconds <= 0) return only(state);
