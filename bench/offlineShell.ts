@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phoneContext, signIn, startServer } from '../e2e/harness';
+import { launchBrowser, phoneContext, signIn, startServer, workerReady } from '../e2e/harness';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
@@ -26,11 +26,7 @@ try {
     const page = await context.newPage();
     await signIn(page, server.url, '13800138000');
     await page.getByRole('button', { name: '切换孩子' }).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await workerReady(page);
     await page.getByRole('button', { name: '切换孩子' }).waitFor();
     await context.setOffline(true);
     const start = Date.now();

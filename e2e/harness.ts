@@ -149,3 +149,12 @@ export async function lessonEntryCount(url: string): Promise<number> {
   const answer = await fetch(`${url}/api/parents/children/stu-zhangxiaoming`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await answer.json()) as { data: { lessonHours: unknown[] } }).data.lessonHours.length;
 }
+
+/** The worker holds the app's files and controls the page, as after any first visit. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { phoneContext, sharedFixture, signIn } from './harness';
+import { phoneContext, sharedFixture, signIn, workerReady } from './harness';
 
 const fixture = sharedFixture();
 
 const grid = (page: Page) => page.getByRole('group', { name: /^功能入口/ });
 const offlineLine = (page: Page) => page.getByText(/^离线 · 更新于 \d\d:\d\d$/);
-
-/** The worker holds the app's files and controls the page, as after any first visit. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 describe('offline', () => {
   test('the last home and schedule show offline with their time; actions needing the network say so; another account sees none of it', async () => {
