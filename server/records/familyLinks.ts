@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
-import { forUpdate } from '../store/sql';
+import { lockRow } from '../store/sql';
 import { iso } from './format';
 
 export type FamilyLink = { id: string; orderId: string; note: string; expiresAt: string };
@@ -18,7 +18,7 @@ export async function createFamilyLink(
   const row: LinkRow = { id: `fl-${randomUUID()}`, order_id: link.orderId, note: link.note, expires_at: now + link.lifetimeMs };
   await db.transaction(async (tx) => {
     // The order's row serialises link changes, so two parallel shares still leave one live link.
-    await tx.get(`SELECT id FROM purchase_orders WHERE id = ?${forUpdate(tx)}`, [link.orderId]);
+    await lockRow(tx, 'purchase_orders', 'id', link.orderId);
     await revokeLinksIn(tx, link.orderId, now);
     await tx.run(
       `INSERT INTO family_pay_links (id, token_hash, order_id, created_by, note, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { campusDayAfter, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
-import { forUpdate } from '../store/sql';
+import { lockRow } from '../store/sql';
 import { iso } from './format';
 import { ENTRY_TYPES } from './lessonLedger';
 import { scheduleOfStudent } from './timetable';
@@ -132,7 +132,7 @@ type EntryOwnerRow = { id: string; kind: string; student_id: string; campus_id: 
 export function fileHourQuery(db: Db, parentAccountId: string, entryId: string, note: string, now = Date.now()): Promise<{ id: string } | QueryRefusal> {
   return db.transaction(async (tx): Promise<{ id: string } | QueryRefusal> => {
     // The entry's row serialises questions about it: a parallel one waits and then finds this one open.
-    await tx.get(`SELECT id FROM lesson_hour_entries WHERE id = ?${forUpdate(tx)}`, [entryId]);
+    await lockRow(tx, 'lesson_hour_entries', 'id', entryId);
     const entry = await tx.get<EntryOwnerRow>(
       `SELECT l.id, l.kind, l.student_id, s.campus_id FROM lesson_hour_entries l JOIN students s ON s.id = l.student_id
          JOIN parent_bindings b ON b.student_id = l.student_id AND b.parent_account_id = ? AND b.status = 'approved'

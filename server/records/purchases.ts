@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
-import { forUpdate } from '../store/sql';
+import { lockRow } from '../store/sql';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
@@ -261,7 +261,7 @@ export async function applyPaymentOutcome(db: Db, outcome: PaymentOutcome, now =
   return db.transaction(async (tx): Promise<NotifyVerdict> => {
     // The order row serialises notifications for one order, whichever instance each reaches: the later
     // one waits here and then finds the order paid.
-    await tx.get(`SELECT id FROM purchase_orders WHERE out_trade_no = ?${forUpdate(tx)}`, [outcome.outTradeNo]);
+    await lockRow(tx, 'purchase_orders', 'out_trade_no', outcome.outTradeNo);
     const order = await tx.get<OrderRow>(`${ORDER_SELECT} WHERE o.out_trade_no = ?`, [outcome.outTradeNo]);
     if (!order) return 'unknown-order';
     if (order.amount_cents !== outcome.amountCents) return 'amount-mismatch';
