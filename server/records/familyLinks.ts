@@ -41,12 +41,12 @@ async function revokeLinksIn(tx: Queryable, orderId: string, now: number): Promi
   return (await tx.run(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`, [now, orderId])).changes;
 }
 
+/** A live link on the order `orderColumn` names: not revoked and not expired at the one value it binds, now. */
+export const liveFamilyLinkOn = (orderColumn: string): string =>
+  `EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = ${orderColumn} AND f.revoked_at IS NULL AND f.expires_at > ?)`;
+
 export async function hasLiveFamilyLink(db: Db, orderId: string, now = Date.now()): Promise<boolean> {
-  const live = await db.get<{ one: number }>(
-    `SELECT 1 AS one FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL AND expires_at > ?`,
-    [orderId, now],
-  );
-  return live !== undefined;
+  return (await db.get<{ live: number }>(`SELECT 1 AS live WHERE ${liveFamilyLinkOn('?')}`, [orderId, now])) !== undefined;
 }
 
 export type FamilyPage = {

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { lockRow } from '../store/sql';
+import { liveFamilyLinkOn } from './familyLinks';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
@@ -183,7 +184,7 @@ export async function expireStaleOrders(db: Db, scope: { orderId: string } | { s
   const [column, key] = 'orderId' in scope ? ['id', scope.orderId] : ['student_id', scope.studentId];
   // An order a live family link points at stays payable for the link's life.
   const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND o.created_at <= ?
-    AND NOT EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?)`;
+    AND NOT ${liveFamilyLinkOn('o.id')}`;
   const before = now - orderLifetimeMs;
   await db.transaction(async (tx) => {
     await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`, [key, before, now]);
@@ -231,7 +232,7 @@ export async function liveCode(db: Db, tokenHash: string, limits: PaymentLimits,
        FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
        JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
        WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
-         AND (o.created_at > ? OR EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = o.id AND f.revoked_at IS NULL AND f.expires_at > ?))
+         AND (o.created_at > ? OR ${liveFamilyLinkOn('o.id')})
          AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
     [tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now],
   );
