@@ -25,13 +25,13 @@ export async function storeResetCode(db: Db, phone: string, code: PasswordHash, 
 }
 
 // Taking the try before the slow check keeps parallel guesses within the limit too.
-export async function takeResetTry(db: Db, phone: string, now: number, maxTries: number): Promise<boolean> {
-  const taken = await db.run(
-    
-    'UPDATE password_reset_codes SET tries = tries + 1 WHERE phone = ? AND expires_at > ? AND tries < ?',
+/** Counts one try of the phone's live code and hands back the code that try is for, or nothing when none is left. */
+export function takeResetTry(db: Db, phone: string, now: number, maxTries: number): Promise<ResetCode | undefined> {
+  return db.get<ResetCode>(
+    `UPDATE password_reset_codes SET tries = tries + 1 WHERE phone = ? AND expires_at > ? AND tries < ?
+       RETURNING code_salt, code_hash, sent_at, expires_at, tries`,
     [phone, now, maxTries],
   );
-  return taken.changes > 0;
 }
 
 // Every account of the phone takes the new password and the code is used up, in one transaction.

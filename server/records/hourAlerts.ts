@@ -69,7 +69,6 @@ async function fileAlert(db: Queryable, studentId: string, courseKey: string, ba
   );
   for (const parent of parents) {
     await db.run(
-      
       `INSERT INTO parent_notices (id, parent_account_id, student_id, title, content, status, publisher, published_at)
      VALUES (?, ?, ?, '小时即将用完', ?, '提醒', ?, ?)`,
       [`pn-${randomUUID()}`, parent.parent_account_id, studentId, content, label.campus_name, now],

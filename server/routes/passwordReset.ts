@@ -98,9 +98,9 @@ export function passwordResetRoutes(deps: ResetDeps) {
     const before = await resetCodeOf(db, body.phone);
     if (!before || before.expires_at <= at) throw new ApiError(400, CODE_GONE);
     // The code's own try count bounds strangers; a proven device is bounded by its own budget instead.
-    if (!proof && !(await takeResetTry(db, body.phone, at, RESET_MAX_TRIES))) throw new ApiError(400, CODE_EXHAUSTED);
-    const row = await resetCodeOf(db, body.phone);
-    const matches = row ? await verifyPassword(body.code, { salt: row.code_salt, hash: row.code_hash }) : false;
+    const row = proof ? before : await takeResetTry(db, body.phone, at, RESET_MAX_TRIES);
+    if (!row) throw new ApiError(400, CODE_EXHAUSTED);
+    const matches = await verifyPassword(body.code, { salt: row.code_salt, hash: row.code_hash });
     if (!matches || !(await isRegisteredPhone(db, body.phone))) throw new ApiError(400, CODE_WRONG);
 
     const hashed = await hashPassword(body.newPassword);
