@@ -15,8 +15,6 @@ export function resetCodeOf(db: Db, phone: string): Promise<ResetCode | undefine
 // A new code replaces the phone's earlier one and starts its tries over.
 export async function storeResetCode(db: Db, phone: string, code: PasswordHash, sentAt: number, expiresAt: number): Promise<void> {
   await db.run(
-    
-    
     `INSERT INTO password_reset_codes (phone, code_salt, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code_salt = excluded.code_salt, code_hash = excluded.code_hash,
        sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
