@@ -52,11 +52,12 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
   // Some feeds put the teacher's name in `status`; a lesson-hours text there is not a name.
   const status = nonBlankText(raw.status)?.trim();
   const teacherFromStatus = status !== undefined && !status.includes('小时') ? status : undefined;
+  const courseKey = nonBlankText(raw.courseKey)?.trim();
 
   return {
     id,
     subjectName: nonBlankText(raw.subjectName)?.trim() ?? nonBlankText(raw.title)?.trim() ?? '课程安排',
-    ...(nonBlankText(raw.courseKey)?.trim() !== undefined && { courseKey: nonBlankText(raw.courseKey)?.trim() }),
+    ...(courseKey !== undefined && { courseKey }),
     startTime,
     endTime,
     classroomName: nonBlankText(raw.classroomName)?.trim() ?? unassignedClassroom,

@@ -10,7 +10,7 @@ export const offlineAnswersKey = 'kelo.parent.offline.v1';
 const keptPaths = [/^\/api\/mobile\/parent\/home$/, /^\/api\/parents\/children$/, /^\/api\/parents\/bindings$/, /^\/api\/parents\/children\/[^/?]+$/, /^\/api\/timetable\/personal\?/];
 const MAX_ANSWERS = 24;
 
-export const isKeptPath = (path: string): boolean => keptPaths.some((pattern) => pattern.test(path));
+const isKeptPath = (path: string): boolean => keptPaths.some((pattern) => pattern.test(path));
 
 export type OfflineStatus = { offline: false } | { offline: true; savedAt: number };
 
