@@ -82,7 +82,9 @@ try {
   await app.getByText('正在识别，请保持正脸不动').waitFor({ timeout: 30_000 });
   const firstDetection = Date.now() - tapped;
   // Compressed only now: brotli at level 11 on the detector's wasm would hold up the measurement.
-  const loaded = (await Promise.all(bodies)).map(({ path, body }) => ({
+  // The runtime's own request for a file warmed beside the model is answered from the cache: count the file once.
+  const answered = await Promise.all(bodies);
+  const loaded = answered.filter(({ path }, index) => answered.findIndex((entry) => entry.path === path) === index).map(({ path, body }) => ({
     path,
     bytes: body.length,
     gzip: gzipSync(body, { level: 9 }).length,
@@ -98,7 +100,7 @@ try {
     ['of which the embedding network', /embedder|tf|tensorflow/i],
   ] as const) {
     const face = loaded.filter((entry) => pattern.test(entry.path));
-    console.log(`  ${name}: ${sum(face, 'bytes')} (gzip ${sum(face, 'gzip')}, brotli ${sum(face, 'brotli')}) in ${face.length} requests`);
+    console.log(`  ${name}: ${sum(face, 'bytes')} (gzip ${sum(face, 'gzip')}, brotli ${sum(face, 'brotli')}) in ${face.length} files`);
   }
   console.log(`Tap to first detection: ${firstDetection} ms (of which 3000 ms countdown)`);
   await appContext.close();
