@@ -122,9 +122,14 @@ describe('child panels', () => {
     assert.equal(await rows.filter({ hasText: '审核中' }).getByRole('button').count(), 0);
     const refunds = page.getByRole('button', { name: /^申请退费：/ });
     assert.equal(await refunds.count(), 1);
+    // The total counts what can still be applied for: the quote under review is not in it, the requested one leaves it.
+    const total = page.locator('.child-total', { hasText: '可申请退费合计' }).locator('.child-total__value');
+    const yuan = async () => Number((await total.innerText()).replace(/[¥,]/g, ''));
+    const before = await yuan();
     await refunds.click();
-    await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).waitFor();
+    const sent = await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).innerText();
     assert.equal(await refunds.count(), 0);
+    assert.equal(Math.round((before - (await yuan())) * 100), Math.round(Number(sent.replace(/[^\d.]/g, '')) * 100));
     assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording');
 
     // The campus now holds the request: a fresh look shows both under review.

@@ -23,11 +23,12 @@ describe('BalancePanel', () => {
     { id: 'q5', title: '手工录入', refundAmountSnapshot: '20' },
   ];
 
-  it('totals the real amounts and offers a refund only on open, positive quotes', () => {
+  it('totals the real amounts of the quotes still open and offers a refund only on open, positive ones', () => {
     balance(quotes);
     expect(screen.getByText('5 项')).toBeInTheDocument();
     expect(screen.getByText('可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）')).toBeInTheDocument();
-    expect(screen.getByText('¥75.50')).toBeInTheDocument();
+    // 50 is under review; 30.5 + 0 − 5, the text '20' adding nothing.
+    expect(screen.getByText('¥25.50')).toBeInTheDocument();
     // 待审核 is already with the campus: no second request.
     expect(screen.getAllByRole('button', { name: /申请退费/ }).map((button) => button.getAttribute('aria-label'))).toEqual(['申请退费：英语寒假班']);
     expect(row('已结课程').getByText('已完成')).toHaveAttribute('data-tone', 'ok');
@@ -43,6 +44,7 @@ describe('BalancePanel', () => {
     expect(row('英语寒假班').getByText('审核中')).toHaveAttribute('data-tone', 'warn');
     expect(row('英语寒假班').queryByRole('button')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent(/^已提交退费申请 ¥30\.50$/);
+    expect(screen.getByText('-¥5.00')).toBeInTheDocument();
 
     rerender(<FeaturePanel {...props} panelData={normalizeHomeData({ refundQuotes: [{ ...quotes[1], title: '英语寒假班（已更新）' }] })} />);
     expect(row('英语寒假班（已更新）').getByText('审核中')).toBeInTheDocument();

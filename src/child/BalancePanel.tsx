@@ -44,14 +44,19 @@ export function BalancePanel({ records, items, api }: { records: readonly JsonRe
     }
   }
 
+  const shown = rows.map((row, index) => {
+    const key = rowKey(row, index);
+    return { row, key, status: requested.has(key) ? reviewing : firstNonZeroNonBlankText(row, ['status']) };
+  });
+  // What is already with the campus, or paid back, can no longer be applied for.
+  const open = shown.filter(({ status }) => !settled(status)).map(({ row }) => row);
+
   return (
     <PanelCard title="可退余额" count={`${rows.length} 项`}>
       <p className="balance__formula">可退学费 = 实缴 − 已上小时消耗 − 训练中已发奖学金（含奖金发放与提现）</p>
-      <TotalBox label="可申请退费合计" value={formatMoney(numberFieldSum(rows, 'refundAmountSnapshot'))} />
+      <TotalBox label="可申请退费合计" value={formatMoney(numberFieldSum(open, 'refundAmountSnapshot'))} />
       <ul className="child-list">
-        {rows.map((row, index) => {
-          const key = rowKey(row, index);
-          const status = requested.has(key) ? reviewing : firstNonZeroNonBlankText(row, ['status']);
+        {shown.map(({ row, key, status }, index) => {
           const amount = refundable(row);
           const quoteId = firstText(row, ['id']);
           const title = renameHours(firstNonZeroNonBlankText(row, ['title']) ?? '可退');
