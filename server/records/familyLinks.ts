@@ -30,7 +30,10 @@ export async function createFamilyLink(
 
 /** The order's links stop working, and so does a payment code the family had already opened through one. */
 export const revokeFamilyLinks = (db: Db, orderId: string, now = Date.now()): Promise<number> =>
-  db.transaction((tx) => revokeLinksIn(tx, orderId, now));
+  db.transaction(async (tx) => {
+    await lockRow(tx, 'purchase_orders', 'id', orderId);
+    return revokeLinksIn(tx, orderId, now);
+  });
 
 async function revokeLinksIn(tx: Queryable, orderId: string, now: number): Promise<number> {
   await tx.run(

@@ -199,10 +199,18 @@ export async function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | '
 }
 
 /** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
+/** The family link a payment was started through stopped before its code could be issued. */
+export class FamilyLinkStopped extends Error {}
+
 export async function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): Promise<void> {
   const payerAccount = 'accountId' in payer ? payer.accountId : null;
   const payerLink = 'linkId' in payer ? payer.linkId : null;
   await db.transaction(async (tx) => {
+    // The order's row serialises starts and link revocations: of two starts only the later code lives,
+    // and a revocation that has answered is never followed by a code from its link.
+    await lockRow(tx, 'purchase_orders', 'id', orderId);
+    if (payerLink !== null && !(await tx.get(`SELECT 1 AS live FROM family_pay_links WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`, [payerLink, now])))
+      throw new FamilyLinkStopped();
     await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`, [orderId]);
     await tx.run(
       `UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '', payer_account_id = ?, payer_link_id = ? WHERE id = ? AND status != 'paid'`,

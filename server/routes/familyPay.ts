@@ -8,6 +8,7 @@ import { hashPaymentToken } from '../payments/signature';
 import type { Db } from '../db';
 import { htmlPage } from '../http/htmlPage';
 import { familyLinkPage, maskedName, type FamilyPage } from '../records/familyLinks';
+import { FamilyLinkStopped } from '../records/purchases';
 import { money } from '../records/format';
 import { renameHours } from '../../src/core/renameHours';
 import { CHANNEL_TITLES } from './devPay';
@@ -94,7 +95,14 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     if (!provider) return page(c, '暂不可付款', html`<h1>暂不可付款</h1><p>支付通道未配置，请联系校区。</p>`, 503);
     if (!order.onSale) return page(c, '套餐已调整', html`<h1>套餐已调整</h1><p>该套餐已调整或停售，请联系发送链接的家人重新下单。</p>`, 409);
     const { channel } = form.data;
-    const codeUrl = await provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
+    let codeUrl: string;
+    try {
+      codeUrl = await provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
+    } catch (failure) {
+      // Revoked while this page was asking.
+      if (failure instanceof FamilyLinkStopped) return gone(c);
+      throw failure;
+    }
     const svg = await QRCode.toString(codeUrl, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#111111', light: '#ffffff' } });
     const back = new URL(c.req.url).pathname;
     return page(
