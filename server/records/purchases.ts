@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { lockRow } from '../store/sql';
-import { liveFamilyLinkOn } from './familyLinks';
+import { liveFamilyLinkOn, maskedName } from './familyLinks';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
@@ -223,7 +223,16 @@ export async function beginPayment(db: Db, orderId: string, channel: Channel, ki
   });
 }
 
-export type PaymentCode = { orderId: string; channel: Channel; outTradeNo: string; amountCents: number; packageName: string; childName: string; status: OrderRow['status'] };
+export type PaymentCode = {
+  orderId: string;
+  channel: Channel;
+  outTradeNo: string;
+  amountCents: number;
+  packageName: string;
+  /** As the payer may see it: masked when the code came through a family link. */
+  childName: string;
+  status: OrderRow['status'];
+};
 
 /** How long a payment code and an unpaid order stay payable. */
 export type PaymentLimits = { codeLifetimeMs: number; orderLifetimeMs: number };
@@ -235,8 +244,9 @@ export const ORDER_EXPIRED_REASON = '订单超时未支付';
  * not expired and whose package still sells at the order's price. Anything else is none.
  */
 export async function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): Promise<PaymentCode | undefined> {
-  const row = await db.get<{ order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status'] }>(
-    `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status
+  const row = await db.get<{ order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status']; via_link: number }>(
+    `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status,
+            CASE WHEN o.payer_link_id IS NULL THEN 0 ELSE 1 END AS via_link
        FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
        JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
        WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
@@ -251,7 +261,7 @@ export async function liveCode(db: Db, tokenHash: string, limits: PaymentLimits,
     outTradeNo: row.out_trade_no,
     amountCents: row.amount_cents,
     packageName: row.package_name,
-    childName: row.child_name,
+    childName: row.via_link === 1 ? maskedName(row.child_name) : row.child_name,
     status: row.status,
   };
 }

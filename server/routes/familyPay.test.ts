@@ -57,6 +57,10 @@ describe('family pay links', () => {
 
     const code = codeOf(await (await choose(path, 'wechat')).text());
     expect(code).not.toBe('');
+    // The provider's own page, where the family pays, names the child no more than the link does.
+    const cashier = await (await app.request(new URL(code).pathname)).text();
+    expect(cashier).toContain('张*明');
+    expect(cashier).not.toContain('张小明');
     expect((await payOnProvider(code)).status).toBe(200);
     expect(await hours()).toBe(before + 20);
 
