@@ -16,7 +16,7 @@ import { faceFileRoutes } from './routes/face';
 import { devPayRoutes } from './routes/devPay';
 import { familyPayRoutes } from './routes/familyPay';
 import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
-import { purchaseRoutes } from './routes/purchases';
+import { FAMILY_LINK_PATH, purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { homeRoutes } from './routes/home';
@@ -52,8 +52,8 @@ const addressBehind = (trust: TrustProxy) => (c: Context) =>
   clientAddressOf(getConnInfo(c).remote.address ?? 'unknown', c.req.header('X-Forwarded-For'), trust);
 
 const MAX_BODY_BYTES = 256 * 1024;
-// The provider pages take one form field.
-const MAX_DEV_BODY_BYTES = 4 * 1024;
+// The provider and family pay pages take one form field.
+const MAX_FORM_BYTES = 4 * 1024;
 const HOUR_MS = 60 * 60 * 1000;
 const FACE_DESCRIPTORS_PER_RUN = 101;
 // A family link's page may be reloaded freely; only lookups of links that do not exist cost.
@@ -77,6 +77,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // Bearer tokens, no cookies: other origins get only what they could send anyway, from the app's own web views.
   app.use('/api/*', cors({ origins: settings.corsOrigins ?? [], allowHeaders: ['Authorization', 'Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], maxAgeSec: 600 }));
   const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => failure(c, 413, '请求内容过大') });
+  const limitForm = bodyLimit({ maxSize: MAX_FORM_BYTES, onError: (c) => c.text('请求内容过大', 413) });
   // No handler reads the body of a GET; asking for it would make the adapter build a whole Request.
   app.use('/api/*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
@@ -103,11 +104,12 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {
-    app.use('/dev/*', bodyLimit({ maxSize: MAX_DEV_BODY_BYTES, onError: (c) => c.text('请求内容过大', 413) }));
+    app.use('/dev/*', limitForm);
     app.route('/', devOutboxRoutes(db));
     app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
+  app.use(`${FAMILY_LINK_PATH}/*`, limitForm);
   app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress }));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));

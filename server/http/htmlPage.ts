@@ -23,3 +23,12 @@ export const htmlPage = (c: Context, page: { title: string; style: string; body:
       </html>`,
     status,
   );
+
+/** The fields of a posted form; a body that is no form at all reads as none, so the page can say so instead of failing. */
+export async function readForm(c: Context): Promise<Record<string, unknown> | undefined> {
+  try {
+    return await c.req.parseBody();
+  } catch {
+    return undefined;
+  }
+}

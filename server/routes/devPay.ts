@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
 import type { Db } from '../db';
-import { htmlPage } from '../http/htmlPage';
+import { htmlPage, readForm } from '../http/htmlPage';
 import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
 import { money } from '../records/format';
 import { liveCode, type PaymentLimits } from '../records/purchases';
@@ -18,7 +18,7 @@ const STYLE = `
   button { font-size: 18px; padding: 10px 28px; margin: 8px; border-radius: 8px; border: 0; color: #fff; }
   .pay { background: #07c160; } .fail { background: #e5484d; }`;
 
-const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 200 | 404 | 409 = 200) => htmlPage(c, { title, style: STYLE, body }, status);
+const page = (c: Context, title: string, body: ReturnType<typeof html>, status: 200 | 400 | 404 | 409 = 200) => htmlPage(c, { title, style: STYLE, body }, status);
 
 // The simulated payment provider of the demo build. Its page stands where the real provider's
 // cashier would be; its buttons make it notify the server over the same signed path a real one uses.
@@ -45,8 +45,9 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
   routes.post('/dev/pay/:token', async (c) => {
     const code = await liveCode(db, hashPaymentToken(c.req.param('token')), limits);
     if (!code) return page(c, '收款码已失效', html`<h1>收款码已失效</h1>`, 404);
-    const form = await c.req.parseBody();
-    const paid = form.action === 'pay';
+    const action = (await readForm(c))?.action;
+    if (action !== 'pay' && action !== 'fail') return page(c, '请选择操作', html`<h1>请选择操作</h1><p><a href="">返回</a></p>`, 400);
+    const paid = action === 'pay';
     const notification = paid
       ? { result: 'SUCCESS', notifyId: randomUUID(), outTradeNo: code.outTradeNo, amountCents: code.amountCents, tradeNo: `${code.channel === 'wechat' ? '42' : '20'}${Date.now()}${randomBytes(4).toString('hex')}`, fundSource: FUND_SOURCES[code.channel] }
       : { result: 'FAIL', notifyId: randomUUID(), outTradeNo: code.outTradeNo, amountCents: code.amountCents, failReason: '余额不足' };

@@ -147,6 +147,26 @@ describe('family pay links', () => {
     expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: '这是一段超过二十个字的备注文字，不能保存下来的' } })).status).toBe(400);
   });
 
+  it('answers a body that is too large or no form with a page, and issues or notifies nothing', async () => {
+    const orderId = await newOrder();
+    const { path } = await newLink(orderId);
+    const code = new URL(codeOf(await (await choose(path, 'wechat')).text())).pathname;
+    const post = (to: string, contentType: string, body: string) => app.request(to, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    for (const to of [path, code])
+      for (const [contentType, body, status] of [
+        ['application/x-www-form-urlencoded', `channel=wechat&action=pay&pad=${'x'.repeat(8 * 1024)}`, 413],
+        ['multipart/form-data; boundary=zzz', 'garbage', 400],
+        ['application/x-www-form-urlencoded', 'action=refund', 400],
+      ] as const) {
+        const answer = await post(to, contentType, body);
+        expect(answer.status, `${to === path ? 'link' : 'cashier'}: ${body.slice(0, 20)}`).toBe(status);
+        expect(answer.headers.get('Content-Type')).toMatch(/^text\/(html|plain)/);
+      }
+    const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data as { status: string };
+    expect(order.status).toBe('paying');
+    expect(await db.get('SELECT COUNT(*) AS n FROM payment_codes WHERE order_id = ? AND revoked = 0', [orderId])).toEqual({ n: 1 });
+  });
+
   it('holds back an address that keeps trying unknown links, and only that address', async () => {
     const { path } = await newLink(await newOrder());
     address = '198.51.100.99';

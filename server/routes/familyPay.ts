@@ -6,7 +6,7 @@ import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { hashPaymentToken } from '../payments/signature';
 import type { Db } from '../db';
-import { htmlPage } from '../http/htmlPage';
+import { htmlPage, readForm } from '../http/htmlPage';
 import { familyLinkPage, maskedName, type FamilyPage } from '../records/familyLinks';
 import { FamilyLinkStopped } from '../records/purchases';
 import { money } from '../records/format';
@@ -90,7 +90,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     const order = await lookUp(c);
     if (order instanceof Response) return order;
     if (order.status === 'paid') return paidPage(c, order);
-    const form = channelForm.safeParse(await c.req.parseBody());
+    const form = channelForm.safeParse(await readForm(c));
     if (!form.success) return page(c, '请选择付款方式', html`<h1>请选择付款方式</h1><p><a href="">返回</a></p>`, 400);
     if (!provider) return page(c, '暂不可付款', html`<h1>暂不可付款</h1><p>支付通道未配置，请联系校区。</p>`, 503);
     if (!order.onSale) return page(c, '套餐已调整', html`<h1>套餐已调整</h1><p>该套餐已调整或停售，请联系发送链接的家人重新下单。</p>`, 409);
