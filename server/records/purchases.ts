@@ -131,9 +131,13 @@ export async function createOrder(db: Db, parentAccountId: string, studentId: st
   return id;
 }
 
-/** The caller's own order; another family's id reads as unknown. */
+/** The caller's own order of a child still bound to them; another family's id, or a child no longer theirs, reads as unknown. */
 export async function orderOfParent(db: Db, parentAccountId: string, orderId: string): Promise<OrderRow | undefined> {
-  return await db.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?`, [orderId, parentAccountId]);
+  return await db.get<OrderRow>(
+    `${ORDER_SELECT} WHERE o.id = ? AND o.parent_account_id = ?
+       AND EXISTS (SELECT 1 FROM parent_bindings b WHERE b.parent_account_id = o.parent_account_id AND b.student_id = o.student_id AND b.status = 'approved')`,
+    [orderId, parentAccountId],
+  );
 }
 
 /** Every guardian's orders of the child: the route has checked that the viewer is bound to it. */

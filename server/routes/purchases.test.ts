@@ -89,6 +89,24 @@ describe('purchase orders', () => {
     expect((await call(app, `/api/parents/purchase-orders/${id}/wechat/native`, { token: otherParent, body: { force: true } })).status).toBe(404);
     expect((await call(app, `/api/parents/purchase-orders?studentId=${ZXM}`, { token: otherParent })).status).toBe(404);
   });
+
+  it('closes a parent’s own orders of a child once the binding is no longer approved', async () => {
+    const { id } = await newOrder();
+    const binding = ['acc-parent-zhangli', ZXM];
+    await db.run(`UPDATE parent_bindings SET status = 'rejected' WHERE parent_account_id = ? AND student_id = ?`, binding);
+    try {
+      for (const [path, init] of [
+        [`/api/parents/purchase-orders/${id}`, {}],
+        [`/api/parents/purchase-orders/${id}/wechat/native`, { body: { force: true } }],
+        [`/api/parents/purchase-orders/${id}/family-link`, { body: { note: '' } }],
+        [`/api/parents/purchase-orders/${id}/family-link`, { method: 'DELETE' }],
+      ] as const)
+        expect((await call(app, path, { token: mother, ...init })).status, path).toBe(404);
+    } finally {
+      await db.run(`UPDATE parent_bindings SET status = 'approved' WHERE parent_account_id = ? AND student_id = ?`, binding);
+    }
+    expect((await call(app, `/api/parents/purchase-orders/${id}`, { token: mother })).status).toBe(200);
+  });
 });
 
 describe('simulated provider and notifications', () => {
