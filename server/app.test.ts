@@ -46,6 +46,17 @@ describe('request envelope', () => {
     expect(answer).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
   });
 
+  it('answers 400 to a NUL character wherever text comes in: body, path and query, before or after sign-in', async () => {
+    const token = await tokenFor(app, 'parent', '13800138000');
+    for (const [path, init] of [
+      ['/api/auth/login', { body: { portal: 'parent', phone: '1380013800\u0000', password: 'x' } }],
+      ['/api/parents/children/a%00', { token }],
+      ['/api/parents/purchase-orders?studentId=a%00', { token }],
+      ['/api/parents/purchase-orders/po-any/family-link', { token, body: { note: '外\u0000婆' } }],
+    ] as const)
+      expect(await call(app, path, init), path).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
+  });
+
   it('answers 404 in Chinese for an unknown API route', async () => {
     const token = await tokenFor(app, 'parent', '13800138000');
     expect(await call(app, '/api/nothing/here', { token })).toEqual({

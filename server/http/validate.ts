@@ -2,9 +2,16 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 import { ApiError, INVALID_REQUEST } from './envelope';
 
+// No text a person or device sends holds NUL, and PostgreSQL refuses to store one.
+const holdsNul = (value: unknown): boolean => {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return typeof value === 'object' && value !== null && Object.entries(value).some(([key, entry]) => key.includes('\0') || holdsNul(entry));
+};
+
 function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new ApiError(400, INVALID_REQUEST);
+  if (!result.success || holdsNul(result.data)) throw new ApiError(400, INVALID_REQUEST);
   return result.data;
 }
 
