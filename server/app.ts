@@ -38,7 +38,7 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -70,6 +70,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   // The simulated provider signs what it hands the app with its own key; the notification key is for notifications only.
   const provider = demo ? simulatedProvider(db, randomBytes(32).toString('hex')) : null;
 
+  const originOf = (c: Context) => settings.publicOrigin ?? new URL(c.req.url).origin;
   const payLimits = { codeLifetimeMs: settings.payCodeLifetimeMs ?? DEFAULT_PAY_CODE_SECONDS * 1000, orderLifetimeMs: settings.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000 };
   const orderLimiter = createAttemptLimiter(db, { scope: 'orders', budget: settings.ordersPerHour ?? DEFAULT_ORDERS_PER_HOUR, windowMs: HOUR_MS });
 
@@ -98,7 +99,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
   app.route('/api', timetableRoutes(db));
-  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs }));
+  app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs, originOf }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
@@ -110,7 +111,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));
   app.use(`${FAMILY_LINK_PATH}/*`, limitForm);
-  app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress }));
+  app.route('/', familyPayRoutes({ db, provider, limiter: familyLinkLimiter, clientAddress, originOf }));
   app.get('*', serveClient(settings.staticDir));
   app.notFound((c) => c.text('未找到', 404));
 

@@ -13,6 +13,7 @@ describe('server settings', () => {
       loginMaxAttempts: 10,
       loginWindowMs: 10 * 60 * 1000,
       staticDir: 'dist',
+      publicOrigin: null,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       trustProxy: null,
       payNotifySecret: '',
@@ -28,8 +29,9 @@ describe('server settings', () => {
   });
 
   it('reads overrides and names the variables it cannot use', () => {
-    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1', KELO_TRUST_PROXY: '1', KELO_RENEWAL_LESSONS: '6', KELO_FAMILY_LINK_HOURS: '2' })).toMatchObject({
+    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1', KELO_TRUST_PROXY: '1', KELO_RENEWAL_LESSONS: '6', KELO_FAMILY_LINK_HOURS: '2', KELO_PUBLIC_ORIGIN: 'https://kelo.example.com/' })).toMatchObject({
       port: 9000,
+      publicOrigin: 'https://kelo.example.com',
       renewal: { lessons: 6, days: 14 },
       familyLinkLifetimeMs: 2 * 60 * 60 * 1000,
       trustProxy: { hops: 1 },
@@ -39,6 +41,8 @@ describe('server settings', () => {
     expect(() => readSettings({ PORT: 'eighty', KELO_TOKEN_DAYS: '0', KELO_TRUST_PROXY: 'proxy.internal' })).toThrow(
       'PORT, KELO_TOKEN_DAYS, KELO_TRUST_PROXY',
     );
+    for (const origin of ['kelo.example.com', 'ftp://kelo.example.com', 'https://kelo.example.com/pay'])
+      expect(() => readSettings({ KELO_PUBLIC_ORIGIN: origin }), origin).toThrow('KELO_PUBLIC_ORIGIN');
   });
 
   it('takes a PostgreSQL address only with the shared payment-notification key', () => {

@@ -9,6 +9,9 @@ export const DEFAULT_PAY_CODE_SECONDS = 150;
 export const DEFAULT_ORDER_MINUTES = 30;
 export const DEFAULT_ORDERS_PER_HOUR = 30;
 
+// An http(s) scheme and host, perhaps a port, and nothing after them.
+const isWebOrigin = (text: string): boolean => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol) && new URL(text).origin === text.replace(/\/$/, '');
+
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
 const envSchema = z.object({
@@ -26,13 +29,21 @@ const envSchema = z.object({
   KELO_LOGIN_MAX_ATTEMPTS: positiveInt(10),
   KELO_LOGIN_WINDOW_MINUTES: positiveInt(10),
   KELO_STATIC_DIR: z.string().trim().min(1).default('dist'),
-  // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
+  // Where people reach this service from outside, as in the links it hands out; behind a TLS proxy the
+  // request's own origin is the proxy's plain-HTTP side.
+  KELO_PUBLIC_ORIGIN: z
+    .string()
+    .trim()
+    .refine(isWebOrigin)
+    .transform((text) => new URL(text).origin)
+    .optional(),
   // The face-landmarker model file; `npm start` derives a development one into data/ when this is unset.
   KELO_FACE_MODEL: z.string().trim().min(1).optional(),
   // The face-embedding network's folder (model.json and its weights); `npm start` copies one into data/.
   KELO_FACE_EMBEDDER: z.string().trim().min(1).optional(),
   // Compressed copies of the face runtime and models, by content; the build fills it ahead.
   KELO_PRECOMPRESSED_DIR: z.string().trim().min(1).default(DEFAULT_PRECOMPRESSED_DIR),
+  // The phone app's web view runs on its own origin (capacitor://localhost on iOS, https://localhost on Android).
   KELO_CORS_ORIGINS: z.string().default('capacitor://localhost,https://localhost,http://localhost'),
   KELO_TRUST_PROXY: z.string().default('').refine((text) => parseTrustProxy(text) !== undefined),
   // The key the payment provider signs its notifications with; unset, a demo run makes its own.
@@ -56,6 +67,7 @@ export type Settings = {
   loginMaxAttempts: number;
   loginWindowMs: number;
   staticDir: string;
+  publicOrigin: string | null;
   corsOrigins: string[];
   trustProxy: TrustProxy;
   payNotifySecret: string;
@@ -96,6 +108,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,
     loginWindowMs: e.KELO_LOGIN_WINDOW_MINUTES * 60 * 1000,
     staticDir: e.KELO_STATIC_DIR,
+    publicOrigin: e.KELO_PUBLIC_ORIGIN ?? null,
     faceModelPath: e.KELO_FACE_MODEL ?? null,
     faceEmbedderDir: e.KELO_FACE_EMBEDDER ?? null,
     precompressedDir: e.KELO_PRECOMPRESSED_DIR,

@@ -177,6 +177,20 @@ describe('family pay links', () => {
   });
 });
 
+describe('links behind a TLS proxy', () => {
+  it('start with the public origin, not the plain-HTTP side the proxy calls', async () => {
+    const proxied = createApp({ db, clientAddress: () => address, settings: { ...settings, publicOrigin: 'https://kelo.example.com' }, demo: true, payNotifySecret: 'test-notify-secret-0123456789' });
+    const token = await tokenFor(proxied, 'parent', '13800138000');
+    const { body } = await call(proxied, '/api/parents/purchase-orders', { token, body: { studentId: ZXM, productId: 'prod-math-g8-40', planDuration: '20 课时', channel: 'wechat' } });
+    const orderId = (body.data as { id: string }).id;
+    const code = (await call(proxied, `/api/parents/purchase-orders/${orderId}/wechat/native`, { token, body: { force: false } })).body.data as { codeUrl: string };
+    const link = (await call(proxied, `/api/parents/purchase-orders/${orderId}/family-link`, { token, body: { note: '' } })).body.data as { url: string };
+    expect([code.codeUrl, link.url].map((url) => new URL(url).origin)).toEqual(['https://kelo.example.com', 'https://kelo.example.com']);
+    const page = await (await proxied.request(new URL(link.url).pathname, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'channel=alipay' })).text();
+    expect(codeOf(page)).toMatch(/^https:\/\/kelo\.example\.com\/dev\/pay\//);
+  });
+});
+
 describe('purchases of every guardian', () => {
   it('lists the other guardian’s orders for the child, and none to another family', async () => {
     const fathers = await newOrder(father);

@@ -57,8 +57,8 @@ const paidPage = (c: Context, order: FamilyPage) => page(c, ORDER_ALREADY_PAID, 
  * the package, hours and amount, and the provider's code. Unknown links cost the caller's address
  * from a budget, so tokens cannot be guessed by trying.
  */
-export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null; limiter: AttemptLimiter; clientAddress: (c: Context) => string }) {
-  const { db, provider, limiter, clientAddress } = deps;
+export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null; limiter: AttemptLimiter; clientAddress: (c: Context) => string; originOf: (c: Context) => string }) {
+  const { db, provider, limiter, clientAddress, originOf } = deps;
   const routes = new Hono();
 
   const lookUp = async (c: Context): Promise<FamilyPage | Response> => {
@@ -97,7 +97,7 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
     const { channel } = form.data;
     let codeUrl: string;
     try {
-      codeUrl = await provider.qrCode(order.orderId, channel, new URL(c.req.url).origin, { linkId: order.linkId });
+      codeUrl = await provider.qrCode(order.orderId, channel, originOf(c), { linkId: order.linkId });
     } catch (failure) {
       // Revoked while this page was asking.
       if (failure instanceof FamilyLinkStopped) return gone(c);

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
@@ -41,6 +41,8 @@ export type PurchaseRouteDeps = {
   orderLimiter: AttemptLimiter;
   // How long a pay-for-me link lives; its order stays payable meanwhile.
   familyLinkLifetimeMs?: number;
+  // The origin the links and codes handed out start with.
+  originOf: (c: Context) => string;
 };
 
 const id = z.string().trim().min(1).max(64);
@@ -51,7 +53,7 @@ const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
 
 const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS }: PurchaseRouteDeps) {
+export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkLifetimeMs = DEFAULT_FAMILY_LINK_LIFETIME_MS, originOf }: PurchaseRouteDeps) {
   const routes = new Hono<AppEnv>();
   routes.use('/parents/*', requirePortal('parent'));
 
@@ -112,7 +114,7 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
       const order = await ownOrder(viewer, orderId);
       if (order.status === 'paid') return ok(c, { alreadyPaid: true, order: orderJson(order, viewer) });
       await stillPayable(order);
-      const extra = await pay(orderId, payChannel, new URL(c.req.url).origin, { accountId: viewer });
+      const extra = await pay(orderId, payChannel, originOf(c), { accountId: viewer });
       return ok(c, { alreadyPaid: false, order: orderJson(await ownOrder(viewer, orderId), viewer), ...extra });
     });
 
@@ -131,7 +133,7 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
     liveProvider();
     const { token, hash } = newPaymentToken();
     const link = await createFamilyLink(db, { orderId, createdBy: c.var.account.id, note, tokenHash: hash, lifetimeMs: familyLinkLifetimeMs });
-    return ok(c, { url: `${new URL(c.req.url).origin}${FAMILY_LINK_PATH}/${token}`, note: link.note, expiresAt: link.expiresAt });
+    return ok(c, { url: `${originOf(c)}${FAMILY_LINK_PATH}/${token}`, note: link.note, expiresAt: link.expiresAt });
   });
 
   routes.delete('/parents/purchase-orders/:orderId/family-link', async (c) => {
