@@ -26,6 +26,7 @@ import { devOutboxRoutes } from './routes/devOutbox';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { portalSessionRoutes } from './routes/portalSessions';
 import { preferenceRoutes } from './routes/preferences';
+import { pushDeviceRoutes } from './routes/pushDevices';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
@@ -98,6 +99,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', lessonHourRoutes(db, settings.renewal));
   app.route('/api', campusRoutes());
   app.route('/api', preferenceRoutes(db));
+  app.route('/api', pushDeviceRoutes(db));
   app.route('/api', timetableRoutes(db));
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs, originOf }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));

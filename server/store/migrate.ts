@@ -158,6 +158,17 @@ export const laterMigrations: readonly Migration[] = [
       ),
     ).join('\n')}`,
   },
+  // Native push device tokens, each held by one account at a time. Keyed by the token's SHA-256: a
+  // token may run to 4 KB, past what a PostgreSQL btree entry holds.
+  `CREATE TABLE push_devices (
+    token_hash TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    registered_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_devices_by_account ON push_devices (account_id, registered_at);`,
 ];
 
 export class NewerDatabaseError extends Error {
