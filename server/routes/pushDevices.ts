@@ -7,8 +7,7 @@ import { ApiError, ok } from '../http/envelope';
 import { readBody } from '../http/validate';
 import { registerPushDevice, removePushDevice } from '../records/pushDevices';
 
-// PostgreSQL refuses a NUL in text where SQLite would keep it; refused here, both engines answer alike.
-const pushText = (max: number) => z.string().min(1).max(max).refine((value) => !value.includes('\0'));
+const pushText = (max: number) => z.string().min(1).max(max);
 
 // FCM tokens run to a few hundred characters and APNs tokens to 64; 4096 leaves room for whatever comes.
 const token = pushText(4096);
