@@ -13,8 +13,13 @@ describe('switching accounts', () => {
     await page.getByRole('button', { name: '切换孩子' }).filter({ hasText: '张小明' }).waitFor();
     await page.getByRole('main').getByRole('button', { name: /获奖/ }).click();
     await page.getByRole('region', { name: '获奖' }).first().waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('kelo.session.token'));
+    assert.ok(token);
     await page.getByRole('button', { name: '退出' }).click();
     await page.getByLabel('手机号').waitFor();
+    // The server has forgotten the token: a copy of it opens nothing.
+    const reused = await page.request.get(`${fixture.server.url}/api/parents/children`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(reused.status(), 401);
 
     // Hold the next account's loads until the first frames after its sign-in have been watched.
     const held: Route[] = [];

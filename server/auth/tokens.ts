@@ -19,6 +19,11 @@ export async function issueToken(db: Db, accountId: string, lifetimeMs: number, 
   return token;
 }
 
+/** The token stops working; an unknown or expired one changes nothing. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [digest(token)]);
+}
+
 export function accountForToken(db: Db, token: string, now = Date.now()): Promise<Account | undefined> {
   return findAccountByTokenHash(db, digest(token), now);
 }

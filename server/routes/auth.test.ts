@@ -187,4 +187,13 @@ describe('bearer tokens', () => {
     vi.setSystemTime(new Date('2026-03-02T08:01:00Z'));
     expect((await call(app, '/api/parents/children', { token })).status).toBe(401);
   });
+
+  it('ends the token a sign-out names, and only that one, answering alike for any token', async () => {
+    const app = testApp(db);
+    const [ended, kept] = [await tokenFor(app, 'parent', '13800138000'), await tokenFor(app, 'parent', '13800138000')];
+    for (const token of [ended, ended, 'x'.repeat(43)]) expect(await call(app, '/api/auth/logout', { token: kept, body: { token } })).toEqual({ status: 200, body: { success: true, data: null } });
+    expect((await call(app, '/api/parents/children', { token: ended })).status).toBe(401);
+    expect((await call(app, '/api/parents/children', { token: kept })).status).toBe(200);
+    expect((await call(app, '/api/auth/logout', { body: {} })).status).toBe(400);
+  });
 });

@@ -5,10 +5,10 @@ import { verifyDecoy, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { digestProof, issueDeviceProof, provenAccount, touchDeviceProof } from '../auth/deviceProofs';
 import { facePortalOf } from '../face/facePortal';
-import { issueToken } from '../auth/tokens';
+import { issueToken, revokeToken } from '../auth/tokens';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
-import { ApiError } from '../http/envelope';
+import { ApiError, ok } from '../http/envelope';
 import { readBody } from '../http/validate';
 import { decodeFaceDescriptor, recognizeFace } from '../face/descriptor';
 import { loginFaces } from '../face/enrollmentStore';
@@ -118,6 +118,14 @@ export function authRoutes(deps: AuthDeps) {
       deviceProof = await issueDeviceProof(db, account.id);
     }
     return c.json({ success: true, token, user: sessionUser(account), deviceProof });
+  });
+
+  // The token to end travels in the body: a sign-in made meanwhile has already replaced the header's.
+  // The answer is the same for any token, so it tells nothing and never asks the app to sign out again.
+  routes.post('/auth/logout', async (c) => {
+    const { token } = await readBody(c, z.object({ token: z.string().min(1).max(256) }));
+    await revokeToken(db, token);
+    return ok(c, null);
   });
 
   routes.post('/face/login', async (c) => {

@@ -62,7 +62,10 @@ describe('signInWithPassword', () => {
     const { session, api } = setup(() => ({ success: true, token: 't', user: { id: 'u1' }, deviceProof: `proof-${++issued}` }));
     const proofsSent = async (...signIns: [PortalName, string][]) => {
       for (const [portal, phone] of signIns) await session.signInWithPassword(portal, phone, 'pw');
-      return api.requests.splice(0).map((request) => request.body?.deviceProof);
+      return api.requests
+        .splice(0)
+        .filter((request) => request.path === '/api/auth/login')
+        .map((request) => request.body?.deviceProof);
     };
     expect(await proofsSent(['parent', '13800138000'], ['parent', ' 13800138000 '])).toEqual([undefined, 'proof-1']);
     await session.signOut();
@@ -206,7 +209,10 @@ describe('sign-out and portal sessions', () => {
       [portalStudentKey]: 'st',
     });
     await session.signOut();
-    expect(api.requests).toEqual([{ path: '/api/students/st/portal-sessions/ps', method: 'PATCH', body: { action: 'logout' } }]);
+    expect(api.requests).toEqual([
+      { path: '/api/students/st/portal-sessions/ps', method: 'PATCH', body: { action: 'logout' } },
+      { path: '/api/auth/logout', method: 'POST', body: { token: 't' } },
+    ]);
     expect(unregisterPush).toHaveBeenCalledOnce();
     expect(store.entries()).toEqual({});
   });
@@ -222,8 +228,8 @@ describe('sign-out and portal sessions', () => {
     expect(store.entries()).toEqual({});
   });
 
-  it('a sign-in while push removal is still running keeps the new session', async () => {
-    const { session, store, tokens, unregisterPush } = setup(() => ({ success: true, token: 'new', user: { id: 'p2' } }), {
+  it('a sign-in while push removal is still running keeps the new session, and the server ends only the old token', async () => {
+    const { session, store, tokens, unregisterPush, api } = setup(() => ({ success: true, token: 'new', user: { id: 'p2' } }), {
       'kelo.session.token': 'old',
       [sessionKey]: '{}',
     });
@@ -234,6 +240,7 @@ describe('sign-out and portal sessions', () => {
     finishRemoval();
     await signingOut;
     expect(tokens.get()).toBe('new');
+    expect(api.requests.filter((request) => request.path === '/api/auth/logout')).toEqual([{ path: '/api/auth/logout', method: 'POST', body: { token: 'old' } }]);
     expect(session.restoreSession()?.user.id).toBe('p2');
     expect(store.get(sessionKey)).not.toBeNull();
   });

@@ -199,12 +199,15 @@ export function createSessionService(deps: SessionDeps): SessionService {
     async signOut() {
       // Push removal can take many seconds; a sign-in meanwhile stores a session this sign-out must not touch.
       const signedOutSession = savedSessions;
+      const signedOutToken = tokens.get();
       try {
         await service.closePortalSession();
         await deps.unregisterPush();
       } catch (failure) {
         logWarning('[mobilePush] 注销推送失败', failure);
       } finally {
+        // The server forgets the token too, so a copy of it stops working; offline, it lapses on its own.
+        if (signedOutToken) await api.request('/api/auth/logout', { method: 'POST', body: { token: signedOutToken } }).catch(() => undefined);
         if (savedSessions === signedOutSession) service.clearSession();
       }
     },
