@@ -1,4 +1,5 @@
 import type { Account } from '../accounts';
+import { campusAccessOf } from '../auth/campusAccess';
 import type { Db } from '../db';
 import { bindingsOfStudents, pendingBindingCount } from '../records/bindings';
 import { openHourQueriesOfCampus } from '../records/hourLedger';
@@ -21,35 +22,39 @@ export async function campusHome(db: Db, account: Account, now = Date.now()) {
   // Read once: the lists below name their students from it.
   const campusStudents = studentsByIds(db, studentIds);
   const named = namedFrom(campusStudents);
-  const [todayAttendance, pendingParentBindings, students, attendance, accounts, products, tasks, bindings, awards, refundQuotes, salary, hourQueries] =
-    await Promise.all([
-      attendanceCountBetween(db, studentIds, campusDayBounds(now)),
-      pendingBindingCount(db, studentIds),
-      campusStudents,
-      named(attendanceOf(db, studentIds, 40)),
-      campusLedgerOf(db, account.campusId),
-      productsList(db),
-      tasksOf(db, account.id),
-      bindingsOfStudents(db, studentIds),
-      named(awardsOf(db, studentIds)),
-      named(refundQuotesOf(db, studentIds)),
-      salaryOf(db, { campusId: account.campusId }),
-      openHourQueriesOfCampus(db, account.campusId),
-    ]);
+  // The menu's gates are no guard: staff whom the access routes refuse are not sent these lists at all.
+  const guarded = campusAccessOf(account) !== 'none';
+  const [todayAttendance, pendingParentBindings, students, products, tasks, bindings, hourQueries, restricted] = await Promise.all([
+    attendanceCountBetween(db, studentIds, campusDayBounds(now)),
+    pendingBindingCount(db, studentIds),
+    campusStudents,
+    productsList(db),
+    tasksOf(db, account.id),
+    bindingsOfStudents(db, studentIds),
+    openHourQueriesOfCampus(db, account.campusId),
+    guarded
+      ? Promise.all([
+          named(attendanceOf(db, studentIds, 40)),
+          campusLedgerOf(db, account.campusId),
+          named(awardsOf(db, studentIds)),
+          named(refundQuotesOf(db, studentIds)),
+          salaryOf(db, { campusId: account.campusId }),
+        ])
+      : undefined,
+  ]);
+  const [attendance, accounts, awards, refundQuotes, salary] = restricted ?? [];
+  // Fields in the order the head's answer has always had them.
   return {
     profile: profileOf(account),
     metrics: { studentCount: studentIds.length, staffCount: staff.length, todayAttendance, scheduleCount: schedule.length, pendingParentBindings },
     students,
     staff,
     schedule,
-    attendance,
-    accounts,
+    ...(restricted && { attendance, accounts }),
     products,
     tasks,
     bindings,
-    awards,
-    refundQuotes,
-    salary,
+    ...(restricted && { awards, refundQuotes, salary }),
     hourQueries,
   };
 }

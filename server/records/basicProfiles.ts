@@ -17,6 +17,11 @@ export async function findBasicProfile(db: Db, phone: string): Promise<JsonObjec
       // An unreadable row counts as none and is replaced by the next save.
     }
   }
+  return accountsBasicProfile(db, phone);
+}
+
+/** The profile a phone's staff accounts make, the first one opened speaking for the others; none for a phone without one. */
+export async function accountsBasicProfile(db: Db, phone: string): Promise<JsonObject | null> {
   const staff = await db.get<StaffRow>(
     `SELECT a.full_name, a.phone, a.job_title, a.staff_code, c.name AS campus_name, a.portal
        FROM accounts a JOIN campuses c ON c.id = a.campus_id

@@ -102,4 +102,48 @@ describe('cross-basic-profile', () => {
     const token = await tokenFor(app, 'student', '13300133000');
     expect((await call(app, '/api/staff/cross-basic-profile?phone=13300133000', { token })).body).toEqual({ success: true, data: null });
   });
+
+  const writeProfile = (token: string, body: Record<string, unknown>) => call(app, '/api/staff/cross-basic-profile', { token, method: 'PUT', body });
+
+  const PHONES = { headquarters: '13500135000', campus: '13400134000', teacher: TEACHER, student: '13300133000', parent: '13800138000' } as const;
+
+  it.each([
+    ['headquarters', 'hq', 200],
+    ['campus', 'hq', 200],
+    ['teacher', 'hq', 200],
+    ['teacher', 'student', 403],
+    ['student', 'hq', 403],
+    ['student', 'student', 403],
+    ['parent', 'hq', 403],
+  ] as const)('answers a %s account writing source %s with %i', async (portal, source, status) => {
+    const phone = PHONES[portal];
+    const token = await tokenFor(app, portal, phone);
+    const written = await writeProfile(token, { source, phone, payload: { name: '校长', jobTitle: '校区负责人' } });
+    expect(written.status).toBe(status);
+    if (status === 403) {
+      expect(written.body).toEqual({ success: false, error: '当前账号无权修改职员基本资料' });
+      expect((await call(app, `/api/staff/cross-basic-profile?phone=${phone}`, { token })).body.data).not.toMatchObject({ payload: { name: '校长' } });
+    }
+  });
+
+  it('takes only the name from the caller, keeping title, staff code and campus as the accounts hold them', async () => {
+    const token = await tokenFor(app, 'teacher', TEACHER);
+    const payload = { name: ' 李静怡 ', phone: '13900000000', jobTitle: '校区负责人', staffCode: 'C00001', campusName: '总部', role: 'campus_admin' };
+    expect((await writeProfile(token, { source: 'hq', phone: TEACHER, payload })).status).toBe(200);
+    expect((await call(app, `/api/staff/cross-basic-profile?phone=${TEACHER}`, { token })).body.data).toEqual({
+      phone: TEACHER,
+      payload: { name: '李静怡', phone: TEACHER, jobTitle: '数学教师', staffCode: 'T10018', campusName: '澜岳教育滨江校区' },
+    });
+  });
+
+  it.each([
+    ['no name', { jobTitle: '数学教师' }],
+    ['a blank name', { name: '  ' }],
+    ['a name of 41 characters', { name: '李'.repeat(41) }],
+    ['a title that is no text', { name: '李静', jobTitle: { role: 'campus_admin' } }],
+    ['a list', ['李静']],
+  ])('refuses a payload with %s', async (_case, payload) => {
+    const token = await tokenFor(app, 'teacher', TEACHER);
+    expect(await writeProfile(token, { source: 'hq', phone: TEACHER, payload })).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
+  });
 });

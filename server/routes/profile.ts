@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { credentialsByPhone } from '../accounts';
+import { credentialsByPhone, type Portal } from '../accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { provenAccount } from '../auth/deviceProofs';
@@ -10,9 +10,7 @@ import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readQuery } from '../http/validate';
-import { findBasicProfile, saveBasicProfile } from '../records/basicProfiles';
-
-const MAX_PAYLOAD_BYTES = 8 * 1024;
+import { accountsBasicProfile, findBasicProfile, saveBasicProfile } from '../records/basicProfiles';
 
 const phoneField = z.string().trim().min(1).max(32);
 
@@ -26,13 +24,27 @@ const changePasswordBody = z.object({
 
 const basicProfileQuery = z.object({ phone: phoneField });
 
+const profileText = (max: number) => z.string().trim().max(max);
+
+// The profile as the read hands it out: a payload of another shape is refused, and keys it does not know are
+// dropped, so that a row stored by an older server is cleaned by the next save rather than stuck.
+const basicProfilePayload = z.object({
+  name: profileText(40).min(1),
+  phone: profileText(32).optional(),
+  jobTitle: profileText(100).optional(),
+  staffCode: profileText(100).optional(),
+  campusName: profileText(100).optional(),
+});
+
 const basicProfileBody = z.object({
   source: z.string().trim().min(1).max(32),
   phone: phoneField,
-  payload: z
-    .record(z.string().max(64), z.union([z.string().max(1000), z.number(), z.boolean(), z.null()]))
-    .refine((value) => Buffer.byteLength(JSON.stringify(value)) <= MAX_PAYLOAD_BYTES),
+  payload: basicProfilePayload,
 });
+
+// The shared profile is the staff's: every staff edition writes it as "hq", and no other source exists.
+const NOT_A_WRITER = '当前账号无权修改职员基本资料';
+const SOURCE_WRITERS: ReadonlyMap<string, readonly Portal[]> = new Map([['hq', ['headquarters', 'campus', 'teacher']]]);
 
 function ownPhone(c: Context<AppEnv>, phone: string): string {
   if (phone !== c.var.account.phone) throw new ApiError(403, '只能修改本人的账号信息');
@@ -75,9 +87,14 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
 
   routes.put('/staff/cross-basic-profile', async (c) => {
     const body = await readBody(c, basicProfileBody);
+    if (!SOURCE_WRITERS.get(body.source)?.includes(c.var.account.portal)) throw new ApiError(403, NOT_A_WRITER);
     const phone = ownPhone(c, body.phone);
-    await saveBasicProfile(db, phone, body.source, body.payload);
-    return ok(c, { phone, payload: body.payload });
+    // The name is the caller's own; title, staff code and campus are the campus's word, kept as the accounts hold them.
+    const held = await accountsBasicProfile(db, phone);
+    if (!held) throw new ApiError(403, NOT_A_WRITER);
+    const payload = { ...held, name: body.payload.name };
+    await saveBasicProfile(db, phone, body.source, payload);
+    return ok(c, { phone, payload });
   });
 
   return routes;

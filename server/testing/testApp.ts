@@ -1,4 +1,5 @@
-import type { Portal } from '../accounts';
+import { insertAccount, type Portal } from '../accounts';
+import { hashPassword } from '../auth/passwords';
 import { createApp, type AppDeps } from '../app';
 import { inject } from 'vitest';
 import { campusDayAfter, dateKeyOf } from '../campusClock';
@@ -36,6 +37,12 @@ export async function seededInstances(): Promise<Db[]> {
   if (testEngine() === 'sqlite') return [await seededDb()];
   const url = await createPostgresDatabase('seeded');
   return [trackedPostgres(url, { max: 1 }), trackedPostgres(url, { max: 1 })];
+}
+
+/** A campus staff member of 滨江 beside the seeded head, for the rules that depend on who at the campus asks. */
+export async function addCampusStaff(db: Db, phone: string, jobTitle: string): Promise<void> {
+  const account = { portal: 'campus', phone, fullName: `${jobTitle}职员`, role: 'campus_staff', jobTitle, campusId: 'campus-binjiang' } as const;
+  await insertAccount(db, account, await hashPassword(TEST_PASSWORD));
 }
 
 export type TestApp = ReturnType<typeof createApp>;
