@@ -24,17 +24,9 @@ const changePasswordBody = z.object({
 
 const basicProfileQuery = z.object({ phone: phoneField });
 
-const profileText = (max: number) => z.string().trim().max(max);
-
-// The profile as the read hands it out: a payload of another shape is refused, and keys it does not know are
-// dropped, so that a row stored by an older server is cleaned by the next save rather than stuck.
-const basicProfilePayload = z.object({
-  name: profileText(40).min(1),
-  phone: profileText(32).optional(),
-  jobTitle: profileText(100).optional(),
-  staffCode: profileText(100).optional(),
-  campusName: profileText(100).optional(),
-});
+// The app sends back the whole profile it read; only the name is the caller's to set, the rest is dropped
+// unread, so a field the accounts hold in some other form never blocks a save.
+const basicProfilePayload = z.object({ name: z.string().trim().min(1).max(40) });
 
 const basicProfileBody = z.object({
   source: z.string().trim().min(1).max(32),
