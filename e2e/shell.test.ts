@@ -60,6 +60,38 @@ describe('signed-in parent shell', () => {
     await context.close();
   });
 
+  test('the last child picked stays, whatever answer comes last', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, server.url, '13800138000');
+    const switcher = page.getByRole('button', { name: '切换孩子' });
+    await switcher.filter({ hasText: '张小明' }).waitFor();
+    await settle(page);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/parents/children/stu-zhangxiaoyu', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pick = async (name: string) => {
+      await switcher.click();
+      await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name }).click();
+    };
+    await pick('张小雨');
+    const own = page.waitForResponse('**/api/parents/children/stu-zhangxiaoming');
+    await pick('张小明');
+    await own;
+    const late = page.waitForResponse('**/api/parents/children/stu-zhangxiaoyu');
+    release();
+    await late;
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    assert.match((await switcher.textContent()) ?? '', /张小明/);
+    await page.getByRole('main').getByRole('button', { name: /课程购买/ }).click();
+    await page.getByText(/张小明/).first().waitFor();
+    assert.equal(await page.getByRole('main').getByText('张小雨').count(), 0);
+    await context.close();
+  });
+
   test('browser back from a module returns home and reloads; at home history back keeps the page', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

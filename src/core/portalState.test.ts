@@ -84,6 +84,18 @@ describe('portalReducer', () => {
       (state) => expect(state.user).toMatchObject({ id: 'p1', scholarshipMenuAllowed: true }),
     ],
     [
+      'the last child picked wins over a slower answer for one picked before it',
+      [
+        { type: 'signed-in', user: mother },
+        { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') },
+        { type: 'child-picked', run: 1, id: 's2' },
+        { type: 'child-picked', run: 1, id: 's1' },
+        { type: 'child-loaded', run: 1, startedLoad: true, result: { selectedChildId: 's1', childDetail: normalizeHomeData({ student: { id: 's1' } }), error: '' } },
+        { type: 'child-loaded', run: 1, startedLoad: true, result: { selectedChildId: 's2', childDetail: normalizeHomeData({ student: { id: 's2' } }), error: '' } },
+      ],
+      (state) => expect(state.data).toMatchObject({ busy: false, selectedChildId: 's1', childDetail: { student: { id: 's1' } } }),
+    ],
+    [
       'picking the child on screen again keeps its detail while it reloads',
       [{ type: 'signed-in', user: mother }, { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') }, { type: 'child-picked', run: 1, id: 's1' }],
       (state) => expect(state.data).toMatchObject({ busy: true, childDetail: { student: { id: 's1' } } }),

@@ -122,6 +122,9 @@ function applyLoad(state: PortalState, event: LoadEvent): PortalState {
     }
     case 'child-loaded': {
       const { result, startedLoad } = event;
+      // The last child picked wins: a slower answer for one picked before it, or for a refresh started
+      // before the pick, is dropped, and the later pick's own load ends the busy state.
+      if (result.selectedChildId !== data.selectedChildId) return state;
       return {
         ...state,
         data: {
