@@ -140,11 +140,12 @@ describe('signed-in parent shell', () => {
     await context.close();
   });
 
-  test('a parent without a bound child sees the hint', async () => {
+  test('a parent without a bound child sees the hint, and which binding is still waiting for the campus', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, server.url, '13700137000');
     await page.getByText('暂无关联孩子，请确认校区已在学生档案登记本机号码').waitFor();
+    await page.getByRole('status').filter({ hasText: '刘一诺的亲子绑定正在校区审核中，审核通过后即可查看' }).waitFor();
     await context.close();
   });
 

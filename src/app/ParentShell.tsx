@@ -3,7 +3,8 @@ import { IconGrid } from '../icons/IconGrid';
 import { FilingFooter } from './FilingFooter';
 import type { ApiClient } from '../core/apiClient';
 import type { KeyValueStore } from '../core/keyValueStore';
-import { normalizeHomeData } from '../core/homeData';
+import { childrenAwaitingApproval, normalizeHomeData } from '../core/homeData';
+import { asRecord } from '../core/read';
 import { NavigationRail } from './NavigationRail';
 import { moduleDisplayItems } from '../core/displayItems';
 import { splitIdentityName } from '../core/identityName';
@@ -96,6 +97,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   // Until a load has answered, nobody knows whether the parent has children.
   const childrenUnknown = noChildData && (data.busy || data.error !== '');
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
+  const awaiting = childrenAwaitingApproval(asRecord(data.homeData).bindings);
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
@@ -171,6 +173,11 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
             </p>
           )}
           {data.children.length === 0 && !childrenUnknown && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
+          {data.children.length === 0 && !childrenUnknown && awaiting.length > 0 && (
+            <p className="empty-children" role="status">
+              {awaiting.join('、')}的亲子绑定正在校区审核中，审核通过后即可查看
+            </p>
+          )}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}
           {data.error && !noChildData && (
             <p className="load-error" role="alert">

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { extractChildren, normalizeHomeData } from './homeData';
+import { childrenAwaitingApproval, extractChildren, normalizeHomeData } from './homeData';
 
 const listFields = [
   'children',
@@ -108,5 +108,15 @@ describe('extractChildren', () => {
         }
       }),
     );
+  });
+});
+
+describe('childrenAwaitingApproval', () => {
+  it('names the children of pending bindings only', () => {
+    const binding = (statusCode: string, id: string, fullName: string) => ({ statusCode, student: { id, fullName } });
+    expect(
+      childrenAwaitingApproval([binding('pending', 's1', '刘一诺'), binding('approved', 's2', '张小明'), binding('rejected', 's3', '王五'), binding('pending', 'demo-1', '示例'), binding('pending', 's4', '李四')]),
+    ).toEqual(['刘一诺', '李四']);
+    expect(childrenAwaitingApproval(undefined)).toEqual([]);
   });
 });

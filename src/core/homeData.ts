@@ -68,5 +68,10 @@ export function extractChildren(list: unknown): ChildSummary[] {
   return children;
 }
 
+/** The children whose binding the campus has yet to approve, by name: they are not listed, but the parent is waiting on them. */
+export function childrenAwaitingApproval(bindings: unknown): string[] {
+  return extractChildren(asList(bindings).filter((binding) => asRecord(binding).statusCode === 'pending')).map((child) => child.name);
+}
+
 /** Demo children are never listed among the bound children nor loaded from the server. */
 export const isDemoChildId = (id: string): boolean => id.startsWith('demo-');
