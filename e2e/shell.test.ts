@@ -149,6 +149,20 @@ describe('signed-in parent shell', () => {
     await context.close();
   });
 
+  test('a failed home load offers a retry that needs no pull gesture', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const failing = '**/api/mobile/parent/home';
+    await page.route(failing, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, error: '服务器内部错误' }) }));
+    await signIn(page, server.url, '13800138000');
+    await page.getByRole('alert').filter({ hasText: '服务器内部错误' }).waitFor();
+    await page.unroute(failing);
+    await page.getByRole('button', { name: '重试' }).click();
+    await homeGrid(page).waitFor();
+    await page.getByRole('button', { name: '切换孩子' }).filter({ hasText: '张小明' }).waitFor();
+    await context.close();
+  });
+
   test('with the children request failing, the home still lists the children from the home data', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -101,7 +101,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
-  if (childrenUnknown) body = data.busy ? <StateView kind="loading" /> : <StateView kind="error" message={data.error} />;
+  if (childrenUnknown) body = data.busy ? <StateView kind="loading" /> : <StateView kind="error" message={data.error} onRetry={() => void onRefresh()} />;
   else if (!open) {
     const today = now();
     const panelData = data.childDetail ?? normalizeHomeData(data.homeData);
