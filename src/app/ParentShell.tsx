@@ -14,6 +14,7 @@ import type { ModuleDefinition } from '../core/portalRegistry';
 import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { FilingSettings, ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
+import { useCalendarDay } from './useCalendarDay';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense, useState } from 'react';
@@ -98,12 +99,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const childrenUnknown = noChildData && (data.busy || data.error !== '');
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
   const awaiting = childrenAwaitingApproval(asRecord(data.homeData).bindings);
+  const today = useCalendarDay(now);
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
   if (childrenUnknown) body = data.busy ? <StateView kind="loading" /> : <StateView kind="error" message={data.error} onRetry={() => void onRefresh()} />;
   else if (!open) {
-    const today = now();
     const panelData = data.childDetail ?? normalizeHomeData(data.homeData);
     body = (
       <>
