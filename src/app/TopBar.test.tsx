@@ -30,6 +30,26 @@ describe('ParentTopBar', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it('is worked by the keyboard: it opens on the child shown, arrows move round the list, Enter chooses, focus comes back', async () => {
+    const onSelectChild = vi.fn();
+    render(<ParentTopBar identity={identity({ onSelectChild, childOptions: [...identity().childOptions, { id: 's3', name: '张小乐' }] })} />);
+    const switcher = screen.getByRole('button', { name: /切换孩子$/ });
+    switcher.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('option', { name: '张小明' })).toHaveFocus();
+    for (const [key, focused] of [['{ArrowDown}', '张小雨'], ['{ArrowDown}', '张小乐'], ['{ArrowDown}', '张小明'], ['{ArrowUp}', '张小乐'], ['{Home}', '张小明'], ['{End}', '张小乐']] as const) {
+      await userEvent.keyboard(key);
+      expect(screen.getByRole('option', { name: focused })).toHaveFocus();
+    }
+    await userEvent.keyboard('{Enter}');
+    expect(onSelectChild).toHaveBeenCalledWith('s3');
+    expect(switcher).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(switcher).toHaveFocus();
+  });
+
   it('choosing the selected child only closes the menu', async () => {
     const onSelectChild = vi.fn();
     render(<ParentTopBar identity={identity({ onSelectChild })} />);

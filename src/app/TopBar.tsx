@@ -26,6 +26,8 @@ export interface ParentTopBarProps {
 export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType }: ParentTopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const userBlock = useRef<HTMLSpanElement>(null);
+  const menu = useRef<HTMLUListElement>(null);
+  const switchButton = useRef<HTMLButtonElement>(null);
   const organisation = identity.organisationLabel;
   const studentName = identity.studentName.trim();
   const relation = identity.relation.trim();
@@ -37,8 +39,13 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType
       if (!userBlock.current?.contains(event.target as Node)) setMenuOpen(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setMenuOpen(false);
+      if (event.key !== 'Escape') return;
+      setMenuOpen(false);
+      switchButton.current?.focus();
     };
+    // The keyboard starts on the child shown, as a listbox's users expect.
+    const options = menu.current?.querySelectorAll<HTMLElement>('[role="option"]');
+    (menu.current?.querySelector<HTMLElement>('[aria-selected="true"]') ?? options?.[0])?.focus();
     document.addEventListener('pointerdown', onPress);
     document.addEventListener('keydown', onKey);
     return () => {
@@ -47,8 +54,18 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType
     };
   }, [menuOpen]);
 
+  const moveAmongOptions = (event: { key: string; preventDefault: () => void }) => {
+    const options = [...(menu.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+    const at = options.findIndex((option) => option === document.activeElement);
+    const target = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: options.length - 1 }[event.key];
+    if (target === undefined || options.length === 0) return;
+    event.preventDefault();
+    options[(target + options.length) % options.length]?.focus();
+  };
+
   const choose = (id: string) => {
     setMenuOpen(false);
+    switchButton.current?.focus();
     if (id !== identity.selectedChildId) identity.onSelectChild(id);
   };
 
@@ -71,6 +88,7 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType
               )}
               {canSwitch ? (
                 <button
+                  ref={switchButton}
                   type="button"
                   className="top-bar__child-switch"
                   aria-label={`${studentName}，切换孩子`}
@@ -91,7 +109,7 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType
                 </>
               )}
               {canSwitch && menuOpen && (
-                <ul className="top-bar__child-menu" role="listbox" aria-label="选择孩子">
+                <ul ref={menu} className="top-bar__child-menu" role="listbox" aria-label="选择孩子" onKeyDown={moveAmongOptions}>
                   {identity.childOptions.map((child) => (
                     <li
                       key={child.id}
