@@ -15,6 +15,7 @@ import { preferenceOwnerKey, type SessionUser } from '../core/sessionUser';
 import type { FilingSettings, ShellKind } from '../core/settings';
 import { PullToRefresh } from './PullToRefresh';
 import { useCalendarDay } from './useCalendarDay';
+import { useHeadingFocusOn } from './useHeadingFocusOn';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense, useState } from 'react';
@@ -100,6 +101,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const selectedChild = data.children.find((child) => child.id === data.selectedChildId);
   const awaiting = childrenAwaitingApproval(asRecord(data.homeData).bindings);
   const today = useCalendarDay(now);
+  const heading = useHeadingFocusOn(open?.key ?? '');
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
 
   let body;
@@ -165,7 +167,9 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <NavigationRail modules={modules} openKey={open?.key ?? ''} onOpen={openPlain} />
       <main className="app-content app-content--parent">
         {/* The panels carry their own named regions; the page heading says where the parent is. */}
-        <h1 className="visually-hidden">{open ? open.label : '首页'}</h1>
+        <h1 ref={heading} tabIndex={-1} className="visually-hidden">
+          {open ? open.label : '首页'}
+        </h1>
         <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
           {offlineSince !== null && (
             <p className="offline-line" role="status">
