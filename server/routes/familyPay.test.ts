@@ -132,7 +132,8 @@ describe('family pay links', () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);
     const code = codeOf(await (await choose(path, 'wechat')).text());
-    await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, method: 'DELETE' });
+    const revoke = async () => (await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, method: 'DELETE' })).body.data;
+    expect([await revoke(), await revoke()]).toEqual([{ revoked: true }, { revoked: false }]);
     expect((await payOnProvider(code)).status).toBe(404);
     const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data as { status: string };
     expect(order.status).not.toBe('paid');

@@ -140,8 +140,8 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
     const { orderId } = readParams(c, orderParams);
     const order = await ownOrder(c.var.account.id, orderId);
     if (order.status === 'paid') throw new ApiError(409, ORDER_ALREADY_PAID);
-    await revokeFamilyLinks(db, orderId);
-    return ok(c, { revoked: true });
+    // Stopping no link is still the state asked for; the answer says whether this call stopped one.
+    return ok(c, { revoked: (await revokeFamilyLinks(db, orderId)) > 0 });
   });
 
   return routes;
