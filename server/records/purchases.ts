@@ -215,7 +215,8 @@ export async function beginPayment(db: Db, orderId: string, channel: Channel, ki
     await lockRow(tx, 'purchase_orders', 'id', orderId);
     if (payerLink !== null && !(await tx.get(`SELECT 1 AS live FROM family_pay_links WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`, [payerLink, now])))
       throw new FamilyLinkStopped();
-    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE order_id = ?`, [orderId]);
+    // A new code replaces the order's earlier ones outright, so repeated starts keep one row an order.
+    await tx.run(`DELETE FROM payment_codes WHERE order_id = ?`, [orderId]);
     await tx.run(
       `UPDATE purchase_orders SET status = 'paying', channel = ?, fail_reason = '', payer_account_id = ?, payer_link_id = ? WHERE id = ? AND status != 'paid'`,
       [channel, payerAccount, payerLink, orderId],

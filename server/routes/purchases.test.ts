@@ -130,12 +130,13 @@ describe('simulated provider and notifications', () => {
     expect(records[0]?.id).toBe(id);
   });
 
-  it('a refreshed code makes the previous one useless', async () => {
+  it('a refreshed code makes the previous one useless, and replaces it rather than piling up', async () => {
     const { id } = await newOrder();
     const first = await qrFor(id);
-    await qrFor(id);
+    for (let refresh = 0; refresh < 5; refresh += 1) await qrFor(id);
     expect((await press(first, 'pay')).status).toBe(404);
     expect(await statusOf(id)).toBe('paying');
+    expect(await db.get('SELECT COUNT(*) AS n FROM payment_codes WHERE order_id = ?', [id])).toEqual({ n: 1 });
   });
 
   it('refuses unsigned, wrongly signed and replayed notifications, changing nothing', async () => {
