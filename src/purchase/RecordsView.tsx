@@ -1,8 +1,30 @@
+import { StateView } from '../core/StateView';
 import { formatMoney } from '../core/money';
 import { channelName, type PurchaseRecord } from './records';
 
-export function RecordsView({ records, canClear, onClear }: { records: readonly PurchaseRecord[]; canClear: boolean; onClear: () => void }) {
-  if (records.length === 0)
+export interface RecordsViewProps {
+  records: readonly PurchaseRecord[];
+  /** The first server load is out. */
+  loading: boolean;
+  /** Why the last server load failed, or empty. */
+  error: string;
+  onRetry: () => void;
+  canClear: boolean;
+  onClear: () => void;
+}
+
+export function RecordsView({ records, loading, error, onRetry, canClear, onClear }: RecordsViewProps) {
+  const failure = error && (
+    <div className="records__failure">
+      <p role="alert">{error}</p>
+      <button type="button" className="purchase-button purchase-button--secondary" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+  if (records.length === 0) {
+    if (loading) return <StateView kind="loading" message="正在加载购买记录…" />;
+    if (failure) return failure;
     return (
       <div className="purchase-box">
         <span className="purchase-box__mark" aria-hidden="true">
@@ -11,8 +33,10 @@ export function RecordsView({ records, canClear, onClear }: { records: readonly 
         <p>暂无购买记录，完成一笔购买后将显示在此。</p>
       </div>
     );
+  }
   return (
     <div className="records">
+      {failure}
       <ul className="records__list" aria-label="购买记录">
         {records.map((record) => (
           <li key={record.id} className="purchase-card record-card">
