@@ -110,7 +110,7 @@ describe('course purchase', () => {
     await assertOneMoneyFormat(page, 'balance');
   });
 
-  test('the provider’s fail button ends at 支付失败 with 重试 and 关闭; records that failed to load say so, and 重试 brings the failed order', async () => {
+  test('the provider’s fail button ends at 支付失败 with 重试 and 关闭; records that failed to load say so, and 重试 brings the failed order with no empty part in its line', async () => {
     const recordsRequest = (url: URL) => url.pathname === '/api/parents/purchase-orders' && url.searchParams.has('studentId');
     const page = await openPurchase((opening) =>
       opening.route(recordsRequest, (route) => route.fulfill({ status: 500, json: { success: false, error: '服务器开小差了' } })),
@@ -131,6 +131,7 @@ describe('course purchase', () => {
     const failed = page.getByRole('list', { name: '购买记录' }).getByRole('listitem').filter({ hasText: '支付失败' }).first();
     await failed.waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
+    assert.doesNotMatch(await failed.innerText(), /· *·|· *$|^ *·/m, 'no empty part between separators');
   });
 
   test('refreshing the code and switching to 支付宝 keep one order', async () => {

@@ -2,6 +2,9 @@ import { StateView } from '../core/StateView';
 import { formatMoney } from '../core/money';
 import { channelName, type PurchaseRecord } from './records';
 
+/** Channel, funding and child; a part the record lacks leaves no separator behind. */
+const recordLine = (record: PurchaseRecord): string => [channelName(record.channel), record.fundSource, record.childName].filter(Boolean).join(' · ');
+
 export interface RecordsViewProps {
   records: readonly PurchaseRecord[];
   /** The first server load is out. */
@@ -42,10 +45,7 @@ export function RecordsView({ records, loading, error, onRetry, canClear, onClea
           <li key={record.id} className="purchase-card record-card">
             <div className="record-card__main">
               <strong>{record.packageName}</strong>
-              <span>
-                {channelName(record.channel)} · {record.fundSource}
-                {record.childName && ` · ${record.childName}`}
-              </span>
+              <span>{recordLine(record)}</span>
               {record.payer && <span className="record-card__payer">{record.payer}</span>}
               <span>{record.createdAt}</span>
             </div>
