@@ -76,6 +76,26 @@ describe('pay for me', () => {
     await (await records(father)).getByRole('listitem').first().getByText('家人代付（外婆）').waitFor();
   });
 
+  test('the dialog holds the keyboard: focus moves in, Tab never leaves it, Escape closes it and focus returns to 发给家人代付', async () => {
+    const parent = await signedIn('13800138000');
+    await parent.getByRole('button', { name: 'iPhone 竖屏' }).waitFor();
+    await grid(parent).getByRole('button', { name: '课程购买' }).click();
+    await parent.getByRole('button', { name: '去结算' }).click();
+    const opener = parent.getByRole('button', { name: /^发给家人代付/ });
+    await opener.click();
+    const layer = parent.getByRole('dialog', { name: '发给家人代付' });
+    await layer.waitFor();
+    const focusInside = () => layer.evaluate((dialog) => dialog.contains(document.activeElement));
+    assert.equal(await focusInside(), true, 'focus moves in on open');
+    for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+      await parent.keyboard.press(key);
+      assert.equal(await focusInside(), true, `focus stays inside after ${key}`);
+    }
+    await parent.keyboard.press('Escape');
+    await layer.waitFor({ state: 'detached' });
+    assert.equal(await opener.evaluate((button) => button === document.activeElement), true, 'focus returns to the opener');
+  });
+
   test('a revoked link and an expired link answer 404', async () => {
     const parent = await signedIn('13800138000');
     const revoked = await makeLink(parent, '');

@@ -7,9 +7,10 @@ import { lessonEntryCount, phoneContext, sharedFixture, signIn } from './harness
 
 const fixture = sharedFixture();
 
-async function openPurchase(): Promise<Page> {
+async function openPurchase(setup?: (page: Page) => Promise<unknown>): Promise<Page> {
   const context = await phoneContext(fixture.browser);
   const page = await context.newPage();
+  await setup?.(page);
   await signIn(page, fixture.server.url, '13800138000');
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
   await page.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课程购买' }).click();
@@ -109,8 +110,11 @@ describe('course purchase', () => {
     await assertOneMoneyFormat(page, 'balance');
   });
 
-  test('the provider’s fail button ends at 支付失败 with 重试 and 关闭', async () => {
-    const page = await openPurchase();
+  test('the provider’s fail button ends at 支付失败 with 重试 and 关闭; records that failed to load say so, and 重试 brings the failed order with no empty part in its line', async () => {
+    const recordsRequest = (url: URL) => url.pathname === '/api/parents/purchase-orders' && url.searchParams.has('studentId');
+    const page = await openPurchase((opening) =>
+      opening.route(recordsRequest, (route) => route.fulfill({ status: 500, json: { success: false, error: '服务器开小差了' } })),
+    );
     await page.getByRole('button', { name: '去结算' }).click();
     await wechat(page).click();
     await pressOnProvider(page, await scanCode(page), '模拟失败');
@@ -118,6 +122,16 @@ describe('course purchase', () => {
     await page.getByRole('button', { name: '重试' }).waitFor();
     await page.getByRole('button', { name: '关闭' }).last().click();
     await page.getByRole('button', { name: '确认支付' }).waitFor();
+
+    await page.getByRole('tab', { name: '购买记录' }).click();
+    await page.getByRole('alert').getByText('服务器开小差了').waitFor();
+    assert.equal(await page.getByText('暂无购买记录').count(), 0, 'a failed load is not an empty list');
+    await page.unroute(recordsRequest);
+    await page.getByRole('button', { name: '重试' }).click();
+    const failed = page.getByRole('list', { name: '购买记录' }).getByRole('listitem').filter({ hasText: '支付失败' }).first();
+    await failed.waitFor();
+    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.doesNotMatch(await failed.innerText(), /· *·|· *$|^ *·/m, 'no empty part between separators');
   });
 
   test('refreshing the code and switching to 支付宝 keep one order', async () => {

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
 import { LayerHost } from './LayerHost';
 
 function App({ layers }: { layers: number }) {
@@ -31,5 +33,58 @@ describe('LayerHost', () => {
     expect(screenBox?.hasAttribute('inert')).toBe(true);
     rerender(<App layers={0} />);
     expect(screenBox?.hasAttribute('inert')).toBe(false);
+  });
+});
+
+function Dialog({ onClose }: { onClose: () => void }) {
+  const dialog = useModalFocus<HTMLDivElement>(onClose);
+  return (
+    <WholeScreenLayer>
+      <div ref={dialog} role="dialog" aria-modal="true" aria-label="代付" tabIndex={-1}>
+        <button type="button" onClick={onClose}>
+          返回
+        </button>
+        <input aria-label="备注" />
+        <button type="button">生成</button>
+      </div>
+    </WholeScreenLayer>
+  );
+}
+
+function Opener() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <LayerHost>
+        <button type="button" onClick={() => setOpen(true)}>
+          发给家人代付
+        </button>
+        {open && <Dialog onClose={() => setOpen(false)} />}
+      </LayerHost>
+      <button type="button">iPhone 竖屏</button>
+    </>
+  );
+}
+
+describe('useModalFocus', () => {
+  it('takes focus on open, keeps Tab and Shift+Tab inside, closes on Escape and gives focus back to the opener', async () => {
+    render(<Opener />);
+    const opener = screen.getByRole('button', { name: '发给家人代付' });
+    await userEvent.click(opener);
+    const back = screen.getByRole('button', { name: '返回' });
+    expect(back).toHaveFocus();
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: '生成' })).toHaveFocus();
+    await userEvent.tab();
+    expect(back).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: '生成' })).toHaveFocus();
+    screen.getByRole('button', { name: 'iPhone 竖屏' }).focus();
+    await userEvent.tab();
+    expect(back).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 });

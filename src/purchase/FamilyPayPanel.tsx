@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
 import { formatMoney } from '../core/money';
 import { expiryText } from './familyLinkText';
 import type { FamilyLinkState, OrderFacts } from './purchaseMachine';
@@ -29,6 +29,7 @@ export function FamilyPayPanel({
   encode?: QrEncode;
 }) {
   const [note, setNote] = useState(family.note);
+  const dialog = useModalFocus<HTMLDivElement>(actions.onClose);
   const amount = formatMoney(family.phase === 'paid' && family.amountYuan > 0 ? family.amountYuan : order.amountYuan);
   let body;
   if (family.phase === 'paid')
@@ -121,7 +122,7 @@ export function FamilyPayPanel({
     );
   return (
     <WholeScreenLayer>
-      <div className="pay-sheet family-pay" role="dialog" aria-modal="true" aria-label="发给家人代付">
+      <div ref={dialog} className="pay-sheet family-pay" role="dialog" aria-modal="true" aria-label="发给家人代付" tabIndex={-1}>
         <header className="pay-sheet__nav">
           <button type="button" aria-label="返回" onClick={actions.onClose}>
             ‹

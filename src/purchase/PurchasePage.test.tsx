@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiRefusal } from '../core/apiClient';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins } from '../test/fakePayments';
 import { createFakeApi } from '../test/fakeApi';
@@ -58,6 +59,29 @@ describe('PurchasePage', () => {
     await userEvent.click(screen.getByRole('tab', { name: '购买记录' }));
     expect(await screen.findByText('暂无购买记录，完成一笔购买后将显示在此。')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '清空本地记录' })).toBeNull();
+  });
+
+  it('records: loading, then the failure with 重试, then the list the retry brings', async () => {
+    let loads = 0;
+    let answerFirst: () => void = () => undefined;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+    page('stu-1', async ({ path }) => {
+      if (!path.startsWith('/api/parents/purchase-orders')) return unpricedCatalog;
+      loads += 1;
+      if (loads === 1) {
+        await firstAnswered;
+        throw new ApiRefusal('服务器暂时不可用（500），请稍后重试', 500, null);
+      }
+      return { success: true, data: [{ id: 'po-1', status: 'paid', packageName: '初二英语 · 10 课时', amountYuan: 1280, channel: 'wechat', fundSource: '零钱', paidAt: '2026-07-05T08:04:09' }] };
+    });
+    await userEvent.click(screen.getByRole('tab', { name: '购买记录' }));
+    expect(screen.getByText('正在加载购买记录…')).toBeInTheDocument();
+    answerFirst();
+    expect(await screen.findByRole('alert')).toHaveTextContent('服务器暂时不可用（500），请稍后重试');
+    expect(screen.queryByText('暂无购买记录，完成一笔购买后将显示在此。')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await within(screen.getByRole('list', { name: '购买记录' })).findByText('初二英语 · 10 小时')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('in the phone app, the Alipay card opens the sheet at once', async () => {

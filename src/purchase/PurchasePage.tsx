@@ -49,7 +49,16 @@ export function PurchasePage(props: PurchasePageProps) {
           购买记录
         </button>
       </div>
-      {state.tab === 'buy' ? buy : <RecordsView records={state.records} canClear={!isRealChild(state.studentId)} onClear={() => dispatch({ type: 'clear-records-pressed' })} />}
+      {state.tab === 'buy' ? buy : (
+        <RecordsView
+          records={state.records}
+          loading={state.recordsLoading}
+          error={state.recordsError}
+          onRetry={() => dispatch({ type: 'records-retry-pressed' })}
+          canClear={!isRealChild(state.studentId)}
+          onClear={() => dispatch({ type: 'clear-records-pressed' })}
+        />
+      )}
       {state.family && pkg && (
         <FamilyPayPanel
           family={state.family}

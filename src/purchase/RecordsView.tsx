@@ -1,8 +1,33 @@
+import { StateView } from '../core/StateView';
 import { formatMoney } from '../core/money';
 import { channelName, type PurchaseRecord } from './records';
 
-export function RecordsView({ records, canClear, onClear }: { records: readonly PurchaseRecord[]; canClear: boolean; onClear: () => void }) {
-  if (records.length === 0)
+/** Channel, funding and child; a part the record lacks leaves no separator behind. */
+const recordLine = (record: PurchaseRecord): string => [channelName(record.channel), record.fundSource, record.childName].filter(Boolean).join(' · ');
+
+export interface RecordsViewProps {
+  records: readonly PurchaseRecord[];
+  /** The first server load is out. */
+  loading: boolean;
+  /** Why the last server load failed, or empty. */
+  error: string;
+  onRetry: () => void;
+  canClear: boolean;
+  onClear: () => void;
+}
+
+export function RecordsView({ records, loading, error, onRetry, canClear, onClear }: RecordsViewProps) {
+  const failure = error && (
+    <div className="records__failure">
+      <p role="alert">{error}</p>
+      <button type="button" className="purchase-button purchase-button--secondary" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+  if (records.length === 0) {
+    if (loading) return <StateView kind="loading" message="正在加载购买记录…" />;
+    if (failure) return failure;
     return (
       <div className="purchase-box">
         <span className="purchase-box__mark" aria-hidden="true">
@@ -11,17 +36,16 @@ export function RecordsView({ records, canClear, onClear }: { records: readonly 
         <p>暂无购买记录，完成一笔购买后将显示在此。</p>
       </div>
     );
+  }
   return (
     <div className="records">
+      {failure}
       <ul className="records__list" aria-label="购买记录">
         {records.map((record) => (
           <li key={record.id} className="purchase-card record-card">
             <div className="record-card__main">
               <strong>{record.packageName}</strong>
-              <span>
-                {channelName(record.channel)} · {record.fundSource}
-                {record.childName && ` · ${record.childName}`}
-              </span>
+              <span>{recordLine(record)}</span>
               {record.payer && <span className="record-card__payer">{record.payer}</span>}
               <span>{record.createdAt}</span>
             </div>

@@ -5,7 +5,8 @@ import { createFakeShareSheet } from '../test/fakeShareSheet';
 import { readOrder, readStartAnswer, type FamilyLink, type OrderStatus, type PurchaseApi, type PurchaseOrder, type StartAnswer } from './api';
 import type { PurchasePackage } from './catalog';
 import { createPurchaseDriver } from './purchaseDriver';
-import { ApiRefusal } from '../core/apiClient';
+import { ApiRefusal, NetworkFailure } from '../core/apiClient';
+import type { PurchaseRecord } from './records';
 import { confirmationTimedOut, orderFacts, type OrderFacts, type PurchaseState } from './purchaseMachine';
 
 const pkg = (id: string, extra: Partial<PurchasePackage> = {}): PurchasePackage => ({
@@ -48,17 +49,24 @@ interface Options {
   polls: (PurchaseOrder | Error)[];
   familyLink: FamilyLink | Error;
   revoke: Error | null;
+  /** The answer to each records load, by its number from 1. */
+  records: (call: number) => PurchaseRecord[] | Error;
 }
 
 const codeOk = (_force: boolean, call: number): StartAnswer => ({ alreadyPaid: false, order: order('paying'), codeUrl: `https://pay.test/dev/pay/code-${call}` });
 const wechatParams: StartAnswer = { alreadyPaid: false, order: order('paying'), wechatParams: { prepayId: 'wx1', sign: 's' }, orderString: 'app_id=1&sign=s' };
 
 function harness(options: Partial<Options> = {}) {
-  const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], familyLink: { url: 'https://kelo.test/pay/family/t1', note: '外婆', expiresAt: '2026-12-25T13:00:00.000Z' }, revoke: null, ...options };
-  const calls = { creates: 0, codes: [] as boolean[], apps: 0, polls: 0, links: [] as { orderId: string; note: string }[], revokes: 0 };
+  const o: Options = { inApp: false, studentId: 'stu-1', packages: [pkg('a'), pkg('b')], plugin: { kind: 'returns', resultStatus: '9000' }, createId: 'po-1', codeAnswer: codeOk, appAnswer: wechatParams, polls: [], familyLink: { url: 'https://kelo.test/pay/family/t1', note: '外婆', expiresAt: '2026-12-25T13:00:00.000Z' }, revoke: null, records: () => [], ...options };
+  const calls = { records: 0, creates: 0, codes: [] as boolean[], apps: 0, polls: 0, links: [] as { orderId: string; note: string }[], revokes: 0 };
   const api: PurchaseApi = {
     loadCatalog: async () => ({ packages: o.packages, categories: [], message: '' }),
-    loadRecords: async () => [],
+    loadRecords: async () => {
+      calls.records += 1;
+      const answer = o.records(calls.records);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
     createOrder: async () => {
       calls.creates += 1;
       return order('created', { id: o.createId });
@@ -388,5 +396,55 @@ describe('pay for me', () => {
     finish({ url: 'https://kelo.test/pay/family/late', note: '', expiresAt: '' });
     await run(h, [10_000]);
     expect(h.driver.state()).toMatchObject({ family: null, polling: null });
+  });
+});
+
+const serverRecord: PurchaseRecord = { id: 'po-0', packageName: '初二英语 · 10 小时', amountYuan: 1280, channel: 'wechat', fundSource: '零钱', status: 'success', createdAt: '2026/7/5 08:04:09', tradeNo: 'T-1', childName: '张小明', payer: '本人支付' };
+const refused = new ApiRefusal('服务器暂时不可用（500），请稍后重试', 500, null);
+const offline = new NetworkFailure('网络连接失败，请检查网络后重试');
+
+describe('purchase records loading', () => {
+  const retry = (h: Harness) => h.driver.dispatch({ type: 'records-retry-pressed' });
+  // Each row: the answers of the first load and the retry, then what the tab holds after each.
+  const rows: [string, (PurchaseRecord[] | Error)[], Partial<PurchaseState>, Partial<PurchaseState>][] = [
+    ['500', [refused, refused], { recordsError: refused.message }, { recordsError: refused.message, records: [] }],
+    ['network failure', [offline, offline], { recordsError: offline.message }, { recordsError: offline.message }],
+    ['a failure without text', [new Error(''), new Error('')], { recordsError: '购买记录加载失败' }, { recordsError: '购买记录加载失败' }],
+    ['success after retry', [refused, [serverRecord]], { recordsError: refused.message, records: [] }, { recordsError: '', records: [serverRecord] }],
+  ];
+  it.each(rows)('%s', async (_, answers, afterFirst, afterRetry) => {
+    const h = harness({ records: (call) => answers[call - 1] ?? [] });
+    expect(h.driver.state()).toMatchObject({ recordsLoading: true, recordsError: '' });
+    await perform(h, []);
+    expect(h.driver.state()).toMatchObject({ recordsLoading: false, ...afterFirst });
+    retry(h);
+    expect(h.driver.state()).toMatchObject({ recordsLoading: true, recordsError: '' });
+    await perform(h, []);
+    expect(h.driver.state()).toMatchObject({ recordsLoading: false, ...afterRetry });
+    expect(h.calls.records).toBe(2);
+  });
+
+  it('a failed reload keeps the list on screen, and a retry while one is out sends no second load', async () => {
+    const h = harness({ polls: paid, records: () => refused });
+    await perform(h, [...qrShown, 2000]);
+    retry(h);
+    retry(h);
+    await perform(h, []);
+    expect(h.calls.records).toBe(2);
+    expect(h.driver.state()).toMatchObject({ recordsError: refused.message, records: [expect.objectContaining({ id: 'po-1' })] });
+  });
+
+  it('a failed load of the previous child is dropped', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const h = harness();
+    await perform(h, []);
+    h.api.loadRecords = () => new Promise((_, reject) => (fail = reject));
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    const pending = fail;
+    h.api.loadRecords = async () => [serverRecord];
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-3', childName: '张小红' });
+    pending(refused);
+    await perform(h, []);
+    expect(h.driver.state()).toMatchObject({ recordsError: '', records: [serverRecord], recordsLoading: false });
   });
 });

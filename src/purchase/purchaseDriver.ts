@@ -179,7 +179,7 @@ export function createPurchaseDriver(
       case 'load-records':
         deps.api.loadRecords(effect.studentId).then(
           (records) => dispatch({ type: 'records-loaded', load: effect.load, records }),
-          () => dispatch({ type: 'records-loaded', load: effect.load, records: [] }),
+          (error: unknown) => dispatch({ type: 'records-failed', load: effect.load, text: failureText(error) }),
         );
         return;
       case 'read-device-records':

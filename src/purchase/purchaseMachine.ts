@@ -69,6 +69,10 @@ export interface PurchaseState {
   catalogLoad: number;
   records: PurchaseRecord[];
   recordsLoad: number;
+  /** A server load of the records is out. */
+  recordsLoading: boolean;
+  /** Why the last server load failed; the list shown before it stays. */
+  recordsError: string;
   channel: Channel;
   layerOpen: boolean;
   step: Step;
@@ -99,6 +103,8 @@ export type PurchaseEvent =
   | { type: 'catalog-loaded'; load: number; answer: CatalogAnswer }
   | { type: 'catalog-failed'; load: number; text: string }
   | { type: 'records-loaded'; load: number; records: PurchaseRecord[] }
+  | { type: 'records-failed'; load: number; text: string }
+  | { type: 'records-retry-pressed' }
   | { type: 'plan-selected'; packageId: string }
   | { type: 'tab-chosen'; tab: Tab }
   | { type: 'checkout-pressed' }
@@ -166,6 +172,7 @@ export const texts = {
   orderFailed: '支付失败',
   timedOut: '等待超时，若已付款请稍后在「购买记录」查看',
   choosePackage: '请先选择可购套餐',
+  recordsFailed: '购买记录加载失败',
   familyMaking: '正在生成代付链接…',
   familyFailed: '生成代付链接失败，请重试',
   familyRevoking: '正在撤销链接…',
@@ -185,6 +192,8 @@ export function initialPurchase(input: { studentId: string; childName: string; p
     catalogLoad: 0,
     records: [],
     recordsLoad: 0,
+    recordsLoading: false,
+    recordsError: '',
     channel: 'wechat',
     layerOpen: false,
     step: 'cashier',
@@ -215,7 +224,7 @@ function loadForChild(state: PurchaseState): PurchaseStep {
   const recordsLoad = state.recordsLoad + 1;
   const real = isRealChild(state.studentId);
   // A family link belongs to the previous child's order.
-  const next = { ...closeFamily(state), catalogLoad, recordsLoad, records: [], catalog: real ? { ...state.catalog, loading: true, error: '' } : catalogWithoutChild(state.studentId) };
+  const next = { ...closeFamily(state), catalogLoad, recordsLoad, records: [], recordsLoading: real, recordsError: '', catalog: real ? { ...state.catalog, loading: true, error: '' } : catalogWithoutChild(state.studentId) };
   const effects: PurchaseEffect[] = real
     ? [
         { type: 'load-catalog', load: catalogLoad, studentId: state.studentId },
@@ -403,7 +412,14 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'catalog-failed':
       return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFailed(event.text) }) : only(state);
     case 'records-loaded':
-      return event.load === state.recordsLoad ? only({ ...state, records: event.records }) : only(state);
+      return event.load === state.recordsLoad ? only({ ...state, records: event.records, recordsLoading: false, recordsError: '' }) : only(state);
+    case 'records-failed':
+      return event.load === state.recordsLoad ? only({ ...state, recordsLoading: false, recordsError: event.text || texts.recordsFailed }) : only(state);
+    case 'records-retry-pressed': {
+      if (!isRealChild(state.studentId) || state.recordsLoading) return only(state);
+      const recordsLoad = state.recordsLoad + 1;
+      return { state: { ...state, recordsLoad, recordsLoading: true, recordsError: '' }, effects: [{ type: 'load-records', load: recordsLoad, studentId: state.studentId }] };
+    }
     case 'plan-selected':
       return only({ ...state, catalog: { ...state.catalog, selectedId: event.packageId } });
     case 'tab-chosen':
