@@ -89,10 +89,23 @@ describe('FaceLoginOverlay', () => {
     expect(late.stop).toHaveBeenCalled();
   });
 
-  it('disables the close button and the guide while signing in', async () => {
-    setup({ session: { signInWithFace: () => new Promise(() => undefined) } });
+  it('disables the close button, Escape and the guide while signing in', async () => {
+    const { props } = setup({ session: { signInWithFace: () => new Promise(() => undefined) } });
     await userEvent.click(screen.getByRole('button', { name: 'deliver' }));
     expect(screen.getByRole('button', { name: '关闭刷脸登录' })).toBeDisabled();
     expect(screen.getByText('正在登录…')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('takes the keyboard: focus starts inside, Tab goes round its controls, Escape closes', async () => {
+    const { props } = setup();
+    expect(screen.getByRole('button', { name: '关闭刷脸登录' })).toHaveFocus();
+    for (const name of ['deliver', 'fail', '关闭刷脸登录']) {
+      await userEvent.tab();
+      expect(screen.getByRole('button', { name })).toHaveFocus();
+    }
+    await userEvent.keyboard('{Escape}');
+    expect(props.onClose).toHaveBeenCalledWith();
   });
 });

@@ -5,7 +5,7 @@ import type { SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { faceFailureText } from './faceFailureText';
-import { WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
 
 export const CAMERA_REFUSED = '无法访问摄像头，请检查权限设置';
 
@@ -55,6 +55,11 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Escape does what the close control does, and like it waits while the sign-in is out.
+  const dialog = useModalFocus<HTMLDivElement>(() => {
+    if (!busy) onClose();
+  });
+
   async function signIn(descriptors: string[]) {
     setBusy(true);
     onError('');
@@ -71,7 +76,7 @@ export default function FaceLoginOverlay(props: FaceLoginOverlayProps) {
 
   return (
     <WholeScreenLayer>
-    <div className="face-layer" role="dialog" aria-modal="true" aria-label="人脸识别登录">
+    <div ref={dialog} tabIndex={-1} className="face-layer" role="dialog" aria-modal="true" aria-label="人脸识别登录">
       <button className="face-layer__close" type="button" aria-label="关闭刷脸登录" disabled={busy} onClick={() => onClose()}>
         ×
       </button>
