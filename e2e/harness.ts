@@ -93,6 +93,17 @@ export async function phoneContext(browser: Browser, options: { touch?: boolean 
   });
 }
 
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** The app screen: the phone frame's viewport when the frame is drawn, else the whole window. */
+export async function appScreen(page: Page): Promise<Box> {
+  const frame = page.locator('[data-phone-viewport]');
+  const size = page.viewportSize();
+  const box = (await frame.count()) > 0 ? await frame.boundingBox() : size && { x: 0, y: 0, ...size };
+  if (!box) throw new Error('the app screen is not drawn');
+  return box;
+}
+
 /** Drags a finger straight down by `distance` px in small steps, through the DevTools protocol. */
 export async function touchPull(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { phoneContext, sharedFixture, signIn } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { appScreen, phoneContext, sharedFixture, signIn, type Box } from './harness';
 
 const fixture = sharedFixture();
 
@@ -90,4 +90,73 @@ describe('large type', () => {
     assert.equal(await largeType(fresh).getAttribute('aria-pressed'), 'false');
     assert.equal(await fresh.evaluate(() => document.documentElement.classList.contains('kelo-large-type')), false);
   });
+});
+
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'drawn');
+  return found;
+}
+
+async function assertApart(locator: Locator, what: string): Promise<void> {
+  const boxes = await Promise.all((await locator.all()).map(box));
+  assert.ok(boxes.length > 1, what);
+  boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b, j) => assert.ok(!overlap(a, b), `${what} ${i} and ${i + j + 1} overlap`)));
+}
+
+const place = { locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+const layouts: [string, (browser: Browser) => Promise<BrowserContext>][] = [
+  ['a 320 px phone', (browser) => browser.newContext({ ...place, viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })],
+  ['a 390 px phone', (browser) => phoneContext(browser, { touch: true })],
+  ['the desktop phone frame', (browser) => browser.newContext({ ...place, viewport: { width: 1440, height: 900 } })],
+];
+
+describe('large type layout', () => {
+  for (const [layout, open] of layouts) {
+    test(`on ${layout} every price reads whole and apart, and the week changes with both arrows on screen`, async () => {
+      const context = await open(fixture.browser);
+      const page = await context.newPage();
+      await signIn(page, fixture.server.url, '13800138000');
+      await grid(page).waitFor();
+      // The mode is kept per account, so an earlier test may have left it on.
+      if ((await largeType(page).getAttribute('aria-pressed')) !== 'true') await largeType(page).click();
+      await page.getByRole('button', { name: '大字模式', pressed: true }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+
+      await grid(page).getByRole('button', { name: '课程购买' }).click();
+      const plans = page.getByRole('group', { name: '套餐' });
+      await plans.getByRole('button').first().waitFor();
+      await assertApart(plans.getByRole('button'), 'price cells');
+      const priced = await plans.getByRole('button').filter({ hasText: /¥/ }).all();
+      assert.ok(priced.length > 10, 'the plans show their prices');
+      for (const cell of priced) {
+        const price = cell.getByText(/^¥[\d,.]+$/);
+        const text = (await price.textContent()) ?? '';
+        assert.ok(await price.evaluate((element) => element.scrollWidth <= element.clientWidth), `${text} is not cut`);
+        assert.ok(await cell.evaluate((element) => element.scrollWidth <= element.clientWidth), `${text} stays in its cell`);
+        assert.ok(inside(await box(price), await box(cell)), `${text} is drawn inside its cell`);
+      }
+      await page.goBack();
+
+      await grid(page).getByRole('button', { name: '课表' }).click();
+      const schedule = page.getByRole('region', { name: '课表', exact: true }).first();
+      const days = schedule.getByRole('group', { name: '本周日期' }).getByRole('button');
+      await days.first().waitFor();
+      await assertApart(days, 'days');
+      // Measured before anything scrolls: a script can scroll a clipped row sideways, a finger cannot.
+      const screen = await appScreen(page);
+      for (const name of ['上一周', '下一周']) {
+        const arrow = await box(schedule.getByRole('button', { name }));
+        assert.ok(arrow.x >= screen.x - 0.5 && arrow.x + arrow.width <= screen.x + screen.width + 0.5, `${name} is on screen`);
+      }
+      const monday = (await days.first().getAttribute('aria-label')) ?? '';
+      await schedule.getByRole('button', { name: '下一周' }).click();
+      await schedule.getByRole('group', { name: '本周日期' }).getByRole('button', { name: monday, exact: true }).waitFor({ state: 'detached' });
+      await context.close();
+    });
+  }
 });

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { grayPicture } from './fakeCamera';
 import { cameraBrowser, startFaceServer } from './faceCamera';
-import { phoneContext, signIn, type TestServer } from './harness';
+import { appScreen, phoneContext, signIn, type Box, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,21 +14,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-
-// The app screen: the phone frame's viewport when the frame is drawn, else the whole window.
-async function appScreen(page: Page): Promise<Box> {
-  const frame = page.locator('[data-phone-viewport]');
-  if ((await frame.count()) > 0) {
-    const box = await frame.boundingBox();
-    assert.ok(box);
-    return box;
-  }
-  const size = page.viewportSize();
-  assert.ok(size);
-  return { x: 0, y: 0, ...size };
-}
 
 async function assertCoversScreen(page: Page, name: string, when: string): Promise<void> {
   const layer = page.getByRole('dialog', { name });
