@@ -117,7 +117,7 @@ const layouts: [string, (browser: Browser) => Promise<BrowserContext>][] = [
 
 describe('large type layout', () => {
   for (const [layout, open] of layouts) {
-    test(`on ${layout} every price reads whole and apart, and the week changes with both arrows on screen`, async () => {
+    test(`on ${layout} every price reads whole and apart, the week changes with both arrows on screen, and the month's days stand apart`, async () => {
       const context = await open(fixture.browser);
       const page = await context.newPage();
       await signIn(page, fixture.server.url, '13800138000');
@@ -156,6 +156,12 @@ describe('large type layout', () => {
       const monday = (await days.first().getAttribute('aria-label')) ?? '';
       await schedule.getByRole('button', { name: '下一周' }).click();
       await schedule.getByRole('group', { name: '本周日期' }).getByRole('button', { name: monday, exact: true }).waitFor({ state: 'detached' });
+
+      // The month keeps its seven columns, each day apart from its neighbours.
+      await schedule.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '按月' }).click();
+      const monthDays = schedule.getByRole('table', { name: /台历$/ }).getByRole('button');
+      await monthDays.first().waitFor();
+      await assertApart(monthDays, 'month days');
       await context.close();
     });
   }
