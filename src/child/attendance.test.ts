@@ -30,6 +30,12 @@ describe('mobileFromTeacherKey', () => {
 });
 
 describe('slotAttendance', () => {
+  // A 14:00–15:00 class; each case overrides what it is about.
+  const slot = (fields: Partial<Parameters<typeof slotAttendance>[0]> & { now?: string } = {}) => {
+    const { now = '14:30', ...rest } = fields;
+    return short(slotAttendance({ own: undefined, teacherPresent: false, startTime: '14:00', endTime: '15:00', nowMinutes: minutes(now), isToday: true, ...rest }));
+  };
+
   it.each([
     ['13:44', true, '待上课 waiting'],
     ['13:45', true, '待考勤 waiting'],
@@ -38,26 +44,29 @@ describe('slotAttendance', () => {
     ['23:59', false, '待上课 waiting'],
     ['00:00', false, '待上课 waiting'],
   ])('without a record, a 14:00 class at %s (today: %s) is %s', (now, isToday, badge) => {
-    expect(short(slotAttendance({ own: undefined, teacherPresent: true, startTime: '14:00', nowMinutes: minutes(now), isToday }))).toBe(badge);
+    expect(slot({ teacherPresent: true, now, isToday })).toBe(badge);
   });
 
   it('counts a malformed start as midnight', () => {
-    expect(short(slotAttendance({ own: undefined, teacherPresent: false, startTime: '9:00', nowMinutes: 6, isToday: true }))).toBe('未考勤 overdue');
+    expect(slot({ startTime: '9:00', nowMinutes: 6 })).toBe('未考勤 overdue');
   });
 
   it.each([
-    ['late', true, '上课中 in-class'],
-    ['late', false, '已考勤 checked 迟到 late'],
-    ['appeal_rejected', false, '已考勤 checked 迟到 late'],
-    ['appeal_pending', false, '已考勤 checked 审批中 pending'],
-    ['appeal_approved', false, '已考勤 checked 正常 normal'],
-    ['present', false, '已考勤 checked'],
-    [undefined, false, '已考勤 checked'],
-    ['constructor', false, '已考勤 checked'],
-  ])('an own record of mode %j with the teacher present %s is %s, whatever the clock', (mode, teacherPresent, badge) => {
-    for (const isToday of [true, false]) {
-      expect(short(slotAttendance({ own: { mode }, teacherPresent, startTime: '14:00', nowMinutes: 0, isToday }))).toBe(badge);
-    }
+    ['late', true, '14:30', true, '上课中 in-class'],
+    ['late', true, '13:50', true, '上课中 in-class'],
+    ['late', true, '14:59', true, '上课中 in-class'],
+    ['late', true, '15:00', true, '已考勤 checked 迟到 late'],
+    ['normal', true, '18:10', true, '已考勤 checked'],
+    ['late', true, '14:30', false, '已考勤 checked 迟到 late'],
+    ['late', false, '14:30', true, '已考勤 checked 迟到 late'],
+    ['appeal_rejected', false, '14:30', true, '已考勤 checked 迟到 late'],
+    ['appeal_pending', false, '14:30', true, '已考勤 checked 审批中 pending'],
+    ['appeal_approved', false, '14:30', true, '已考勤 checked 正常 normal'],
+    ['present', false, '14:30', true, '已考勤 checked'],
+    [undefined, false, '14:30', true, '已考勤 checked'],
+    ['constructor', false, '14:30', true, '已考勤 checked'],
+  ])('an own record of mode %j, teacher present %s, at %s (today: %s) is %s', (mode, teacherPresent, now, isToday, badge) => {
+    expect(slot({ own: { mode }, teacherPresent, now, isToday })).toBe(badge);
   });
 });
 
@@ -139,7 +148,7 @@ describe('resolveAttendance', () => {
   });
 
   it.each([
-    ['own record and teacher in', [own, teacherIn], '上课中 in-class', '未考勤 overdue'],
+    ['own record and teacher in, after the class', [own, teacherIn], '已考勤 checked 迟到 late', '未考勤 overdue'],
     ['own record alone', [own], '已考勤 checked 迟到 late', '未考勤 overdue'],
     ['a later record under the same key', [own, { ...own, mode: 'appeal_approved' }], '已考勤 checked 正常 normal', '未考勤 overdue'],
     ['a numeric phone', [{ ...own, teacherPhone: Number(child) }], '已考勤 checked 迟到 late', '未考勤 overdue'],

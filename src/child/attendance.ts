@@ -76,13 +76,15 @@ export interface SlotAttendanceInput {
   own: { mode?: string } | undefined;
   teacherPresent: boolean;
   startTime: string;
+  endTime: string;
   nowMinutes: number;
   isToday: boolean;
 }
 
-export function slotAttendance({ own, teacherPresent, startTime, nowMinutes, isToday }: SlotAttendanceInput): AttendanceBadge {
+export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMinutes, isToday }: SlotAttendanceInput): AttendanceBadge {
   if (own) {
-    if (teacherPresent) return badge('上课中', 'in-class');
+    // The teacher's check-in says the class is running only until it ends; then the child's record stands.
+    if (teacherPresent && isToday && nowMinutes < clockMinutes(endTime)) return badge('上课中', 'in-class');
     return badge('已考勤', 'checked', subTagOfMode(own.mode));
   }
   const start = clockMinutes(startTime);
@@ -159,7 +161,7 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const slot = slotKeyOf(dateKey, entry.startTime, entry.endTime);
     const teacherMobile = mobileFromTeacherKey(entry.teacherKey);
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
-    const clock = { startTime: entry.startTime, nowMinutes, isToday };
+    const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, isToday };
     const badge = childMobile
       ? slotAttendance({ own: students.get(`${childMobile}::${slot}`), teacherPresent, ...clock })
       : (attendanceFromRows(rows, dateKey, entry.subjectName) ?? slotAttendance({ own: undefined, teacherPresent: false, ...clock }));
