@@ -1,5 +1,5 @@
-// The attendance badge of one timetable slot: from the cross-campus check-in records when the
-// child has a usable mobile number, else from the home data's attendance rows, else the clock.
+// The attendance badge of one timetable slot: from the child's cross-campus check-in when there is
+// one, else from the home data's attendance rows of that day, else the clock.
 
 import { anyText, asRecord, firstText, isRecord, nonBlankText } from '../core/read';
 import { validatePhone } from '../core/session';
@@ -71,6 +71,16 @@ function subTagOfMode(mode: string | undefined): SubTag | undefined {
   }
 }
 
+/** Where the slot's date lies against the current one. */
+export type DayPosition = 'past' | 'today' | 'future';
+
+export function dayPosition(dateKey: DateKey, now: Date): DayPosition {
+  const today = dateKeyOf(now);
+  // Date keys are zero-padded, so they sort as the dates do.
+  if (dateKey === today) return 'today';
+  return dateKey < today ? 'past' : 'future';
+}
+
 export interface SlotAttendanceInput {
   /** The child's own check-in record for the slot, if any. */
   own: { mode?: string } | undefined;
@@ -78,19 +88,19 @@ export interface SlotAttendanceInput {
   startTime: string;
   endTime: string;
   nowMinutes: number;
-  isToday: boolean;
+  day: DayPosition;
 }
 
-export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMinutes, isToday }: SlotAttendanceInput): AttendanceBadge {
+export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMinutes, day }: SlotAttendanceInput): AttendanceBadge {
   if (own) {
     // The teacher's check-in says the class is running only until it ends; then the child's record stands.
-    if (teacherPresent && isToday && nowMinutes < clockMinutes(endTime)) return badge('上课中', 'in-class');
+    if (teacherPresent && day === 'today' && nowMinutes < clockMinutes(endTime)) return badge('上课中', 'in-class');
     return badge('已考勤', 'checked', subTagOfMode(own.mode));
   }
   const start = clockMinutes(startTime);
-  // Only today's classes move on with the clock; any other day waits, past days included.
-  if (!isToday || nowMinutes < start - checkInOpensMinutesBefore) return badge('待上课', 'waiting');
-  if (nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  if (day === 'future' || (day === 'today' && nowMinutes < start - checkInOpensMinutesBefore)) return badge('待上课', 'waiting');
+  if (day === 'today' && nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  // A past class without any record was not checked in, as today's is once the window has closed.
   return badge('未考勤', 'overdue');
 }
 
@@ -106,9 +116,21 @@ export function attendanceRowTone(status: string | undefined): AttendanceSubTone
   return undefined;
 }
 
-/** The first attendance row of that date and subject whose status says how the child attended. */
+function rowBadge(status: string): AttendanceBadge | undefined {
+  if (status.includes('请假')) return badge('请假', 'waiting');
+  if (status.includes('迟到')) return badge('已考勤', 'checked', late());
+  if (status.includes('到') || status.includes('正常')) return badge('已考勤', 'checked');
+  return undefined;
+}
+
+/**
+ * The first attendance row of that date and subject whose status says how the child attended. A row
+ * titled exactly with the subject wins over one whose title only holds it, so 英语 does not take
+ * 英语晨读's row of the same day.
+ */
 export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string): AttendanceBadge | undefined {
   const wanted = subject.trim();
+  let loose: AttendanceBadge | undefined;
   for (const raw of rows) {
     const row = asRecord(raw);
     const occurred = nonBlankText(row.occurredAt);
@@ -116,12 +138,12 @@ export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, s
     if (at !== undefined && dateKeyOf(at) !== dateKey) continue;
     const title = firstText(row, ['title']);
     if (wanted !== '' && title !== undefined && !title.includes(wanted)) continue;
-    const status = firstText(row, ['status']) ?? '';
-    if (status.includes('请假')) return badge('请假', 'waiting');
-    if (status.includes('迟到')) return badge('已考勤', 'checked', late());
-    if (status.includes('到') || status.includes('正常')) return badge('已考勤', 'checked');
+    const found = rowBadge(firstText(row, ['status']) ?? '');
+    if (found === undefined) continue;
+    if (wanted === '' || title?.trim() === wanted) return found;
+    loose ??= found;
   }
-  return undefined;
+  return loose;
 }
 
 export interface ResolveAttendanceInput {
@@ -141,9 +163,12 @@ function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undef
   return slotKeyOf(dateKey, record.startTime.slice(0, 5), record.endTime.slice(0, 5));
 }
 
-/** A badge for every entry id. */
+/**
+ * A badge for every entry id: the child's own check-in, else the attendance row of that day, else the
+ * clock. Days to come have no attendance yet, so their rows are not read.
+ */
 export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
-  const isToday = dateKey === dateKeyOf(now);
+  const day = dayPosition(dateKey, now);
   const nowMinutes = minutesOfDay(now);
   const childMobile = validatePhone(childPhone ?? '');
 
@@ -161,11 +186,10 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const slot = slotKeyOf(dateKey, entry.startTime, entry.endTime);
     const teacherMobile = mobileFromTeacherKey(entry.teacherKey);
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
-    const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, isToday };
-    const badge = childMobile
-      ? slotAttendance({ own: students.get(`${childMobile}::${slot}`), teacherPresent, ...clock })
-      : (attendanceFromRows(rows, dateKey, entry.subjectName) ?? slotAttendance({ own: undefined, teacherPresent: false, ...clock }));
-    result.set(entry.id, badge);
+    const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
+    const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
+    const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName);
+    result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));
   }
   return result;
 }
