@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeHomeData } from '../core/homeData';
+import { ApiRefusal } from '../core/apiClient';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
+import { checkInsLoadFailed } from './api';
 import { parseDateKey } from './dateKey';
 import { FeaturePanel } from './FeaturePanel';
 
@@ -141,6 +143,33 @@ describe('ScheduleScreen', () => {
     expect(await cardOf('数学').findByText('审批中')).toBeInTheDocument();
     expect(cardOf('数学').getByText('已考勤')).toBeInTheDocument();
     expect(cardOf('物理').getByText('待考勤')).toBeInTheDocument();
+  });
+
+  it('says so when the check-ins fail to load, keeps the timetable and asks again with the clock', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at('2026-03-11', '08:30'));
+    const morning = { id: 'am', subjectName: '英语晨读', startTime: '08:00', endTime: '08:45' };
+    const own = { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-11::08:00-08:45', mode: 'late' };
+    let down = true;
+    const api = backend(
+      () => ({ success: false }),
+      (request) => {
+        if (down) throw new ApiRefusal('服务器暂时不可用（500），请稍后重试', 500, null);
+        return { success: true, data: request.path.includes('kind=student') ? [own] : [] };
+      },
+    );
+    schedule({ api, data: { schedule: [morning], student: { id: 's1', phone: '13800138000' } } });
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(checkInsLoadFailed);
+    // The class stays, without a badge the clock would have guessed.
+    expect(cardOf('英语晨读').getByText('—')).toBeInTheDocument();
+    expect(cardOf('英语晨读').queryByText('未考勤')).toBeNull();
+
+    down = false;
+    await advance(30_000);
+    await advance(0);
+    expect(cardOf('英语晨读').getByText('迟到')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('switches to the attendance records and their counters', async () => {

@@ -158,6 +158,12 @@ export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }:
 
           {week ? <WeekStrip view={view} actions={actions} /> : <MonthCalendar view={view} actions={actions} />}
 
+          {view.recordsError && (
+            <p className="load-error" role="alert">
+              {view.recordsError}
+            </p>
+          )}
+
           <Body view={view} actions={actions} />
         </>
       )}

@@ -135,7 +135,7 @@ describe('resolveAttendance', () => {
     return date;
   })();
 
-  const resolve = (records: unknown[], fields: { childPhone?: string | null; rows?: unknown[]; now?: Date; dateKey?: string } = {}) => {
+  const resolve = (records: unknown[], fields: { childPhone?: string | null; rows?: unknown[]; now?: Date; dateKey?: string; recordsFailed?: boolean } = {}) => {
     const badges = resolveAttendance({
       dateKey: fields.dateKey ?? day,
       entries: [maths, english],
@@ -143,6 +143,7 @@ describe('resolveAttendance', () => {
       childPhone: 'childPhone' in fields ? fields.childPhone : child,
       rows: fields.rows ?? [],
       now: fields.now ?? now,
+      recordsFailed: fields.recordsFailed,
     });
     return { maths: short(badges.get('maths')), english: short(badges.get('english')) };
   };
@@ -187,6 +188,15 @@ describe('resolveAttendance', () => {
     ['a day to come, whatever the rows say', dayBefore, [], [attended, { status: '请假' }], '待上课 waiting'],
   ])('%s: maths is %s', (_label, now, records, rows, badge) => {
     expect(resolve(records, { now, rows }).maths).toBe(badge);
+  });
+
+  it.each([
+    ['no badge where only the clock would speak', {}, { maths: undefined, english: undefined }],
+    ['the row where one tells', { rows: [{ title: '英语', status: '迟到' }] }, { maths: undefined, english: '已考勤 checked 迟到 late' }],
+    ['the clock on a day to come', { dateKey: '2026-03-09' }, { maths: '待上课 waiting', english: '待上课 waiting' }],
+    ['the clock for a child without a mobile number', { childPhone: null }, { maths: '未考勤 overdue', english: '未考勤 overdue' }],
+  ])('with the check-ins failed to load: %s', (_label, fields, badges) => {
+    expect(resolve([], { ...fields, recordsFailed: true })).toEqual(badges);
   });
 
   it.each([undefined, null, '', '1380013800'])('without a usable child phone (%j) reads the rows, then the clock', (childPhone) => {

@@ -155,6 +155,8 @@ export interface ResolveAttendanceInput {
   childPhone: string | undefined | null;
   rows: readonly unknown[];
   now: Date;
+  /** The cross-campus records of `dateKey` could not be loaded. */
+  recordsFailed?: boolean;
 }
 
 function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undefined {
@@ -167,7 +169,7 @@ function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undef
  * A badge for every entry id: the child's own check-in, else the attendance row of that day, else the
  * clock. Days to come have no attendance yet, so their rows are not read.
  */
-export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
+export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now, recordsFailed = false }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
   const day = dayPosition(dateKey, now);
   const nowMinutes = minutesOfDay(now);
   const childMobile = validatePhone(childPhone ?? '');
@@ -189,6 +191,8 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
     const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
     const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName);
+    // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
+    if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
     result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));
   }
   return result;

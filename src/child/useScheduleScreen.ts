@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import type { JsonRecord } from '../core/read';
-import { loadCrossCampusAttendance, loadPersonalTimetable } from './api';
+import { checkInsLoadFailed, loadCrossCampusAttendance, loadPersonalTimetable } from './api';
 import type { DateKey } from './dateKey';
 import {
   createScheduleState,
@@ -73,16 +73,22 @@ export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanc
   }, []);
 
   const selectedDate = selectedDateOf(state);
+  const attempt = state.dayRecordsAttempt;
   useEffect(() => {
     if (selectedDate === undefined) return;
     let live = true;
-    void loadCrossCampusAttendance(api, selectedDate).then((records) => {
-      if (live) dispatch({ type: 'day-records-loaded', dateKey: selectedDate, records });
-    });
+    loadCrossCampusAttendance(api, selectedDate).then(
+      (records) => {
+        if (live) dispatch({ type: 'day-records-loaded', dateKey: selectedDate, records });
+      },
+      (error: unknown) => {
+        if (live) dispatch({ type: 'day-records-failed', dateKey: selectedDate, message: error instanceof Error ? error.message : checkInsLoadFailed });
+      },
+    );
     return () => {
       live = false;
     };
-  }, [api, selectedDate]);
+  }, [api, selectedDate, attempt]);
 
   const view = useMemo(() => scheduleView(state, { childPhone, attendanceRows }), [state, childPhone, attendanceRows]);
 
