@@ -104,23 +104,46 @@ export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMin
   return badge('未考勤', 'overdue');
 }
 
+export type AttendanceStatusKind = 'leave' | 'absent' | 'late' | 'attended';
+
+// Absence is read before "到": 未到 and 未签到 hold it too.
+const absentWords = /缺勤|缺课|旷课|未签?到/;
+
+/** What an attendance row's status text says, one reading for the badge, the tag and the counters. */
+export function attendanceStatusKind(status: string | undefined): AttendanceStatusKind | undefined {
+  const text = status ?? '';
+  if (text.includes('请假')) return 'leave';
+  if (absentWords.test(text)) return 'absent';
+  if (text.includes('迟到')) return 'late';
+  if (text.includes('到') || text.includes('正常')) return 'attended';
+  return undefined;
+}
+
+const rowTones: Record<AttendanceStatusKind, AttendanceSubTone> = { leave: 'pending', absent: 'late', late: 'late', attended: 'normal' };
+
 /**
  * The tag colour of an attendance row, the same as the timetable card's label: late or absent in red,
  * leave in amber, attended in green; anything else plain.
  */
 export function attendanceRowTone(status: string | undefined): AttendanceSubTone | undefined {
-  const text = status ?? '';
-  if (text.includes('迟到') || text.includes('缺勤') || text.includes('未到')) return 'late';
-  if (text.includes('请假')) return 'pending';
-  if (text.includes('到') || text.includes('正常')) return 'normal';
-  return undefined;
+  const kind = attendanceStatusKind(status);
+  return kind && rowTones[kind];
 }
 
 function rowBadge(status: string): AttendanceBadge | undefined {
-  if (status.includes('请假')) return badge('请假', 'waiting');
-  if (status.includes('迟到')) return badge('已考勤', 'checked', late());
-  if (status.includes('到') || status.includes('正常')) return badge('已考勤', 'checked');
-  return undefined;
+  switch (attendanceStatusKind(status)) {
+    case 'leave':
+      return badge('请假', 'waiting');
+    // The same words as a class whose check-in window closed without one.
+    case 'absent':
+      return badge('未考勤', 'overdue');
+    case 'late':
+      return badge('已考勤', 'checked', late());
+    case 'attended':
+      return badge('已考勤', 'checked');
+    default:
+      return undefined;
+  }
 }
 
 /**

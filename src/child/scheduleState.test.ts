@@ -184,6 +184,7 @@ describe('attendanceCounts', () => {
   it.each([
     [['到', '迟到', '请假'], { attended: 2, late: 1, leave: 1 }],
     [['已到', '未到', '缺勤', '正常'], { attended: 2, late: 0, leave: 0 }],
+    [['未签到', '迟到 5 分钟', '家长请假'], { attended: 1, late: 1, leave: 1 }],
     [[], { attended: 0, late: 0, leave: 0 }],
   ])('%j counts %j', (statuses, counts) => {
     expect(attendanceCounts([...statuses.map((status) => ({ status })), {}])).toEqual(counts);

@@ -4,7 +4,7 @@ import { isDemoChildId } from '../core/homeData';
 
 import { firstText, type JsonRecord } from '../core/read';
 import { validatePhone } from '../core/session';
-import { resolveAttendance, type AttendanceBadge, type CrossCampusRecord } from './attendance';
+import { attendanceStatusKind, resolveAttendance, type AttendanceBadge, type AttendanceStatusKind, type CrossCampusRecord } from './attendance';
 import { monthGrid, monthPeriodLabel, weekPeriodLabel, weekStrip, type MonthGrid, type WeekStripDay } from './calendar';
 import { clockMinutes, dateKeyOf, monthDayText, parseDateKey, type DateKey } from './dateKey';
 import { sampleTimetable } from './sampleTimetable';
@@ -207,13 +207,11 @@ export interface ScheduleViewInput {
   attendanceRows: readonly JsonRecord[];
 }
 
-const statusOf = (row: JsonRecord): string => firstText(row, ['status']) ?? '';
-
-/** "迟到" holds "到", so a late child also counts as having come. */
+/** A late child also counts as having come; 未到 and 缺勤 count as neither. */
 export function attendanceCounts(rows: readonly JsonRecord[]): AttendanceCounts {
-  const statuses = rows.map(statusOf);
-  const count = (word: string) => statuses.filter((status) => status.includes(word)).length;
-  return { attended: count('到'), late: count('迟到'), leave: count('请假') };
+  const kinds = rows.map((row) => attendanceStatusKind(firstText(row, ['status'])));
+  const count = (...wanted: AttendanceStatusKind[]) => kinds.filter((kind) => kind !== undefined && wanted.includes(kind)).length;
+  return { attended: count('attended', 'late'), late: count('late'), leave: count('leave') };
 }
 
 function dayEntriesOf(entries: readonly ScheduleEntry[], key: DateKey | undefined): ScheduleEntry[] {
