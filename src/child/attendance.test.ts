@@ -112,6 +112,12 @@ describe('attendanceFromRows', () => {
     expect(short(attendanceFromRows(rows, '2026-03-08', ' 数学 '))).toBe(badge);
   });
 
+  it('leaves a row titled with another class of the day to that class', () => {
+    const rows = [{ title: '数学答疑', status: '缺勤' }];
+    expect(attendanceFromRows(rows, '2026-03-08', '数学', ['数学', '数学答疑'])).toBeUndefined();
+    expect(short(attendanceFromRows(rows, '2026-03-08', '数学', ['数学']))).toBe('未考勤 overdue');
+  });
+
   it('lets any title through when the subject is blank', () => {
     expect(short(attendanceFromRows([{ title: '英语', status: '到' }], '2026-03-08', '  '))).toBe('已考勤 checked');
   });

@@ -148,10 +148,10 @@ function rowBadge(status: string): AttendanceBadge | undefined {
 
 /**
  * The first attendance row of that date and subject whose status says how the child attended. A row
- * titled exactly with the subject wins over one whose title only holds it, so 英语 does not take
- * 英语晨读's row of the same day.
+ * titled exactly with the subject wins over one whose title only holds it, and a row titled with
+ * another class of the day belongs to that class: 数学 does not take 数学答疑's row.
  */
-export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string): AttendanceBadge | undefined {
+export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string, otherSubjects: readonly string[] = []): AttendanceBadge | undefined {
   const wanted = subject.trim();
   let loose: AttendanceBadge | undefined;
   for (const raw of rows) {
@@ -159,11 +159,13 @@ export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, s
     const occurred = nonBlankText(row.occurredAt);
     const at = occurred === undefined ? undefined : readDateTime(occurred);
     if (at !== undefined && dateKeyOf(at) !== dateKey) continue;
-    const title = firstText(row, ['title']);
+    const title = firstText(row, ['title'])?.trim();
     if (wanted !== '' && title !== undefined && !title.includes(wanted)) continue;
+    const exact = wanted === '' || title === wanted;
+    if (!exact && title !== undefined && otherSubjects.includes(title)) continue;
     const found = rowBadge(firstText(row, ['status']) ?? '');
     if (found === undefined) continue;
-    if (wanted === '' || title?.trim() === wanted) return found;
+    if (exact) return found;
     loose ??= found;
   }
   return loose;
@@ -206,6 +208,7 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     (record.kind === 'student' ? students : teachers).set(`${phone}::${slot}`, record);
   }
 
+  const subjects = entries.map((entry) => entry.subjectName.trim());
   const result = new Map<string, AttendanceBadge>();
   for (const entry of entries) {
     const slot = slotKeyOf(dateKey, entry.startTime, entry.endTime);
@@ -213,7 +216,7 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
     const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
     const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
-    const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName);
+    const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
     // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
     if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
     result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));
