@@ -92,6 +92,22 @@ describe('schedule', () => {
     await cardOf(page, /物理实验|英语写作/).getByText('上课中').waitFor();
     await page.context().close();
   });
+
+  test('back from 查看考勤, by history or by the top bar, lands on the timetable, then home', async () => {
+    const page = await openAt('10:00');
+    await openModule(page, '课表');
+    const backs = [() => page.goBack(), () => page.getByRole('button', { name: '返回', exact: true }).click()];
+    for (const back of backs) {
+      await page.getByRole('button', { name: '查看考勤' }).click();
+      await page.getByRole('button', { name: '返回课表' }).waitFor();
+      await back();
+      await page.getByRole('group', { name: '日期范围' }).waitFor();
+      await page.getByRole('heading', { level: 1, name: '课表', exact: true }).waitFor();
+    }
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: '首页', exact: true }).waitFor();
+    await page.context().close();
+  });
 });
 
 describe('sample timetable', () => {

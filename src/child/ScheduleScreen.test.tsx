@@ -195,6 +195,25 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('3月11日 · 2 节')).toBeInTheDocument();
   });
 
+  it('takes back to the timetable from the attendance view, and leaves other backs to the portal', async () => {
+    const registerBack = vi.fn<(interceptor: (() => boolean) | null) => void>();
+    const { unmount } = render(<FeaturePanel moduleKey="schedule" childName="林一" panelData={normalizeHomeData({})} displayItems={[]} selectedChildId="demo-1" api={backend(() => ({}))} now={wednesday} registerBack={registerBack} />);
+    const back = async () => {
+      let taken: boolean | undefined;
+      await act(() => {
+        taken = registerBack.mock.lastCall?.[0]?.();
+      });
+      return taken;
+    };
+    expect(await back()).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: '查看考勤' }));
+    expect(await back()).toBe(true);
+    expect(screen.getByRole('button', { name: '查看考勤' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await back()).toBe(false);
+    act(() => unmount());
+    expect(registerBack).toHaveBeenLastCalledWith(null);
+  });
+
   it('starts over for another child and drops the first child’s late answer', async () => {
     const first = deferred();
     const api = backend((request) => (request.path.endsWith('s1') ? first.promise : { success: true, data: [friday] }));

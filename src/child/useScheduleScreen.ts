@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ApiClient } from '../core/apiClient';
+import type { BackInterceptor } from '../core/navigationStack';
 import type { JsonRecord } from '../core/read';
 import { checkInsLoadFailed, loadCrossCampusAttendance, loadPersonalTimetable } from './api';
 import type { DateKey } from './dateKey';
@@ -24,6 +25,7 @@ export interface ScheduleScreenInput {
   attendanceRows: readonly JsonRecord[];
   api: ApiClient;
   now: () => Date;
+  registerBack?: (interceptor: BackInterceptor | null) => void;
 }
 
 export interface ScheduleScreenActions {
@@ -39,7 +41,7 @@ export interface ScheduleScreenActions {
  * State, requests and clock of one schedule screen. The caller mounts a fresh screen per child
  * (by key), so the timetable is requested once, at creation.
  */
-export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanceRows, api, now }: ScheduleScreenInput): {
+export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanceRows, api, now, registerBack }: ScheduleScreenInput): {
   state: ScheduleState;
   view: ScheduleView;
   actions: ScheduleScreenActions;
@@ -89,6 +91,18 @@ export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanc
       live = false;
     };
   }, [api, selectedDate, attempt]);
+
+  // Registered again whenever the view changes, as the slot expects; back closes the attendance view first.
+  const attendanceView = state.attendanceView;
+  useEffect(() => {
+    if (!registerBack) return;
+    registerBack(() => {
+      if (!attendanceView) return false;
+      dispatch({ type: 'attendance-toggled' });
+      return true;
+    });
+    return () => registerBack(null);
+  }, [registerBack, attendanceView]);
 
   const view = useMemo(() => scheduleView(state, { childPhone, attendanceRows }), [state, childPhone, attendanceRows]);
 
