@@ -36,7 +36,7 @@ const openModule = async (page: Page, label: string) => {
   await page.getByRole('heading', { level: 1, name: label, exact: true }).waitFor();
 };
 
-const cardOf = (page: Page, subject: string) => page.getByRole('listitem').filter({ hasText: subject });
+const cardOf = (page: Page, subject: string | RegExp) => page.getByRole('listitem').filter({ hasText: subject });
 
 describe('schedule', () => {
   test('opens on today with every attendance badge, steps weeks, shows the month and the attendance counters', async () => {
@@ -49,7 +49,9 @@ describe('schedule', () => {
     await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
     await cardOf(page, '英语晨读').getByText('迟到').waitFor();
     await cardOf(page, '数学答疑').getByText('未考勤').waitFor();
-    await page.getByText('上课中').waitFor();
+    // The afternoon class ended at 17:00: both check-ins stand, it no longer runs.
+    await cardOf(page, /物理实验|英语写作/).getByText('已考勤').waitFor();
+    assert.equal(await page.getByText('上课中').count(), 0);
     await page.getByText('待考勤').first().waitFor();
 
     await page.getByRole('button', { name: '下一周' }).click();
@@ -81,6 +83,29 @@ describe('schedule', () => {
     for (const line of lines) assert.match(line, /^\d{4}\/\d{1,2}\/\d{1,2}\s/, line);
     assert.ok(lines.every((line) => !/\d{2}:\d{2}-\d{2}:\d{2}/.test(line)), 'one time-range form');
     assert.equal(new Set(lines).size, lines.length, 'no two rows read alike');
+    await page.context().close();
+  });
+
+  test('a class with both check-ins reads 上课中 only while it runs', async () => {
+    const page = await openAt('16:00');
+    await openModule(page, '课表');
+    await cardOf(page, /物理实验|英语写作/).getByText('上课中').waitFor();
+    await page.context().close();
+  });
+
+  test('back from 查看考勤, by history or by the top bar, lands on the timetable, then home', async () => {
+    const page = await openAt('10:00');
+    await openModule(page, '课表');
+    const backs = [() => page.goBack(), () => page.getByRole('button', { name: '返回', exact: true }).click()];
+    for (const back of backs) {
+      await page.getByRole('button', { name: '查看考勤' }).click();
+      await page.getByRole('button', { name: '返回课表' }).waitFor();
+      await back();
+      await page.getByRole('group', { name: '日期范围' }).waitFor();
+      await page.getByRole('heading', { level: 1, name: '课表', exact: true }).waitFor();
+    }
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: '首页', exact: true }).waitFor();
     await page.context().close();
   });
 });

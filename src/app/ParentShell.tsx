@@ -50,8 +50,10 @@ export interface ParentShellProps {
   now?: () => Date;
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
   onBack?: () => void;
-  /** What the purchase page needs beyond the data: its back slot, the presentation and the payment plugins. */
-  purchase: { registerBack: (interceptor: BackInterceptor | null) => void; presentation: ShellKind; payments: PaymentPlugins; share: ShareSheet; nativeRun: boolean };
+  /** The back slot: an open module with inner steps (the purchase page, the schedule's attendance view) takes back requests there. */
+  registerBack: (interceptor: BackInterceptor | null) => void;
+  /** What the purchase page needs beyond the data: the presentation and the payment plugins. */
+  purchase: { presentation: ShellKind; payments: PaymentPlugins; share: ShareSheet; nativeRun: boolean };
 }
 
 export function parentIdentity(user: SessionUser, data: PortalData, onSelectChild: (id: string) => void): TopBarIdentity {
@@ -70,7 +72,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
 /** The renewal a "续费" asked for: that product, for that child only. */
 type Renewal = { childId: string; productId: string };
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, purchase, now = () => new Date() }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, registerBack, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
@@ -132,7 +134,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           store={store}
           plugins={purchase.payments}
           share={purchase.share}
-          registerBack={purchase.registerBack}
+          registerBack={registerBack}
           preferredProductId={renewal?.childId === data.selectedChildId ? renewal.productId : undefined}
         />
       </Suspense>
@@ -151,6 +153,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           onOpenHours={openHours}
           onRenew={renew}
           hoursFocus={hoursFocus}
+          registerBack={registerBack}
         />
       </div>
     );

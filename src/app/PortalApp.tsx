@@ -187,7 +187,8 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         store={services.store}
         haptic={services.device.haptic}
         filing={services.settings.filing}
-        purchase={{ registerBack: registerBackInterceptor, presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
+        registerBack={registerBackInterceptor}
+        purchase={{ presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}
         onBack={navigation.current && !services.hasSystemBack() ? requestBack : undefined}
       />
     );

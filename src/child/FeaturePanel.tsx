@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/apiClient';
+import type { BackInterceptor } from '../core/navigationStack';
 import type { DisplayItem } from '../core/displayItems';
 import { anyText, asRecord, firstText, isRecord } from '../core/read';
 import type { HomeData } from '../core/homeData';
@@ -25,6 +26,8 @@ export interface FeaturePanelProps {
   /** "续费" on the hours screen: the purchase page with that product chosen. */
   onRenew?: (productId: string) => void;
   hoursFocus?: string;
+  /** The portal's back slot, for panels with an inner step that back should close first. */
+  registerBack?: (interceptor: BackInterceptor | null) => void;
 }
 
 const systemNow = () => new Date();
@@ -40,7 +43,7 @@ function scheduleKey(childId: string, rows: readonly Record<string, unknown>[]):
 }
 
 /** The view of an open child module, fed with the parts of the data it reads. */
-export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus }: FeaturePanelProps) {
+export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus, registerBack }: FeaturePanelProps) {
   switch (moduleKey) {
     case 'schedule': {
       const fallbackRows = recordList(panelData.schedule);
@@ -54,6 +57,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
           api={api}
           now={now}
           onOpenDeduction={onOpenHours}
+          registerBack={registerBack}
         />
       );
     }

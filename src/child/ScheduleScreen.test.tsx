@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeHomeData } from '../core/homeData';
+import { ApiRefusal } from '../core/apiClient';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
+import { checkInsLoadFailed } from './api';
 import { parseDateKey } from './dateKey';
 import { FeaturePanel } from './FeaturePanel';
 
@@ -143,6 +145,33 @@ describe('ScheduleScreen', () => {
     expect(cardOf('物理').getByText('待考勤')).toBeInTheDocument();
   });
 
+  it('says so when the check-ins fail to load, keeps the timetable and asks again with the clock', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at('2026-03-11', '08:30'));
+    const morning = { id: 'am', subjectName: '英语晨读', startTime: '08:00', endTime: '08:45' };
+    const own = { kind: 'student', teacherPhone: '13800138000', slotKey: '2026-03-11::08:00-08:45', mode: 'late' };
+    let down = true;
+    const api = backend(
+      () => ({ success: false }),
+      (request) => {
+        if (down) throw new ApiRefusal('服务器暂时不可用（500），请稍后重试', 500, null);
+        return { success: true, data: request.path.includes('kind=student') ? [own] : [] };
+      },
+    );
+    schedule({ api, data: { schedule: [morning], student: { id: 's1', phone: '13800138000' } } });
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(checkInsLoadFailed);
+    // The class stays, without a badge the clock would have guessed.
+    expect(cardOf('英语晨读').getByText('—')).toBeInTheDocument();
+    expect(cardOf('英语晨读').queryByText('未考勤')).toBeNull();
+
+    down = false;
+    await advance(30_000);
+    await advance(0);
+    expect(cardOf('英语晨读').getByText('迟到')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('switches to the attendance records and their counters', async () => {
     const attendance = [
       { title: '数学', detail: '18:30–20:00', status: '到', occurredAt: '2026-03-09T18:30:00' },
@@ -164,6 +193,25 @@ describe('ScheduleScreen', () => {
     expect(within(english as HTMLElement).getByText('迟到')).toHaveAttribute('data-tone', 'late');
     await userEvent.click(toggle);
     expect(screen.getByText('3月11日 · 2 节')).toBeInTheDocument();
+  });
+
+  it('takes back to the timetable from the attendance view, and leaves other backs to the portal', async () => {
+    const registerBack = vi.fn<(interceptor: (() => boolean) | null) => void>();
+    const { unmount } = render(<FeaturePanel moduleKey="schedule" childName="林一" panelData={normalizeHomeData({})} displayItems={[]} selectedChildId="demo-1" api={backend(() => ({}))} now={wednesday} registerBack={registerBack} />);
+    const back = async () => {
+      let taken: boolean | undefined;
+      await act(() => {
+        taken = registerBack.mock.lastCall?.[0]?.();
+      });
+      return taken;
+    };
+    expect(await back()).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: '查看考勤' }));
+    expect(await back()).toBe(true);
+    expect(screen.getByRole('button', { name: '查看考勤' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await back()).toBe(false);
+    act(() => unmount());
+    expect(registerBack).toHaveBeenLastCalledWith(null);
   });
 
   it('starts over for another child and drops the first child’s late answer', async () => {

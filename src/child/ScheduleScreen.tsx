@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/apiClient';
+import type { BackInterceptor } from '../core/navigationStack';
 import type { JsonRecord } from '../core/read';
 import { StateView } from '../core/StateView';
 import { AttendanceView } from './AttendanceView';
@@ -17,6 +18,8 @@ export interface ScheduleScreenProps {
   now?: () => Date;
   /** An attendance row's link to the deduction it took. */
   onOpenDeduction?: (attendanceId: string) => void;
+  /** The portal's back slot: back leaves the attendance view before it leaves the screen. */
+  registerBack?: (interceptor: BackInterceptor | null) => void;
 }
 
 const systemClock = () => new Date();
@@ -157,6 +160,12 @@ export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }:
           </div>
 
           {week ? <WeekStrip view={view} actions={actions} /> : <MonthCalendar view={view} actions={actions} />}
+
+          {view.recordsError && (
+            <p className="load-error" role="alert">
+              {view.recordsError}
+            </p>
+          )}
 
           <Body view={view} actions={actions} />
         </>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
-import { loadCrossCampusAttendance, loadPersonalTimetable } from './api';
+import { ApiRefusal } from '../core/apiClient';
+import { checkInsLoadFailed, loadCrossCampusAttendance, loadPersonalTimetable } from './api';
 
 const path = (dateKey: string, kind: string) => `/api/timetable/teacher-attendance/cross-campus?dateKey=${dateKey}&kind=${kind}`;
 const kindOf = (request: RecordedRequest) => new URLSearchParams(request.path.split('?')[1]).get('kind');
@@ -32,20 +33,25 @@ describe('loadCrossCampusAttendance', () => {
   });
 
   it.each([
-    ['a refused student answer', { success: false, error: '无权限', data: [studentRecord] }, { success: true, data: [teacherRecord] }, ['teacher']],
     ['a teacher answer without a list', { success: true, data: [studentRecord] }, { success: true, data: { items: [] } }, ['student']],
     ['two empty answers', { success: true }, { success: true, data: [] }, []],
-  ])('keeps the other list after %s', async (_label, student, teacher, kinds) => {
+  ])('reads %s', async (_label, student, teacher, kinds) => {
     const api = createFakeApi((request) => (kindOf(request) === 'student' ? student : teacher));
     expect((await loadCrossCampusAttendance(api, '2026-03-08')).map((record) => record.kind)).toEqual(kinds);
   });
 
-  it.each(['student', 'teacher'])('drops both lists when the %s request fails', async (failing) => {
-    const api = createFakeApi((request) => {
-      if (kindOf(request) === failing) throw new Error('网络连接失败，请检查网络后重试');
-      return { success: true, data: [studentRecord, teacherRecord] };
-    });
-    await expect(loadCrossCampusAttendance(api, '2026-03-08')).resolves.toEqual([]);
+  const refused = () => ({ success: false, error: '无权限' });
+  const serverError = () => {
+    throw new ApiRefusal('服务器暂时不可用（500），请稍后重试', 500, null);
+  };
+  it.each([
+    ['student', 'refused', refused],
+    ['teacher', 'refused', refused],
+    ['student', 'fails with 500', serverError],
+    ['teacher', 'fails with 500', serverError],
+  ])('fails with one text when the %s request is %s', async (failing, _how, answer) => {
+    const api = createFakeApi((request) => (kindOf(request) === failing ? answer() : { success: true, data: [studentRecord, teacherRecord] }));
+    await expect(loadCrossCampusAttendance(api, '2026-03-08')).rejects.toThrow(checkInsLoadFailed);
   });
 });
 

@@ -5,23 +5,26 @@ import { readHourLedger, type HourLedger } from './hourLedger';
 
 type CrossCampusKind = 'student' | 'teacher';
 
+/** Said over the timetable when the check-ins of the chosen day could not be read. */
+export const checkInsLoadFailed = '签到记录加载失败，部分考勤暂无法显示，稍后自动重试';
+
 async function crossCampusList(api: ApiClient, dateKey: DateKey, kind: CrossCampusKind): Promise<CrossCampusRecord[]> {
   const query = `dateKey=${encodeURIComponent(dateKey)}&kind=${encodeURIComponent(kind)}`;
   const envelope = await api.request(`/api/timetable/teacher-attendance/cross-campus?${query}`);
-  if (!envelope.success || !Array.isArray(envelope.data)) return [];
-  return envelope.data.flatMap((value) => readCrossCampusRecord(value) ?? []);
+  if (!envelope.success) throw new Error(checkInsLoadFailed);
+  return Array.isArray(envelope.data) ? envelope.data.flatMap((value) => readCrossCampusRecord(value) ?? []) : [];
 }
 
 /**
- * Student check-ins, then teacher check-ins, of one date across campuses. Never fails: when either
- * request fails both are dropped, and the badges fall back to the attendance rows and the clock.
+ * Student check-ins, then teacher check-ins, of one date across campuses. Half an answer would
+ * read as "not checked in", so a failure or refusal of either fails the whole with one text.
  */
 export async function loadCrossCampusAttendance(api: ApiClient, dateKey: DateKey): Promise<CrossCampusRecord[]> {
   try {
     const [students, teachers] = await Promise.all([crossCampusList(api, dateKey, 'student'), crossCampusList(api, dateKey, 'teacher')]);
     return [...students, ...teachers];
   } catch {
-    return [];
+    throw new Error(checkInsLoadFailed);
   }
 }
 

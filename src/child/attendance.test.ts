@@ -30,34 +30,45 @@ describe('mobileFromTeacherKey', () => {
 });
 
 describe('slotAttendance', () => {
+  // A 14:00–15:00 class; each case overrides what it is about.
+  const slot = (fields: Partial<Parameters<typeof slotAttendance>[0]> & { now?: string } = {}) => {
+    const { now = '14:30', ...rest } = fields;
+    return short(slotAttendance({ own: undefined, teacherPresent: false, startTime: '14:00', endTime: '15:00', nowMinutes: minutes(now), day: 'today', ...rest }));
+  };
+
   it.each([
-    ['13:44', true, '待上课 waiting'],
-    ['13:45', true, '待考勤 waiting'],
-    ['14:05', true, '待考勤 waiting'],
-    ['14:06', true, '未考勤 overdue'],
-    ['23:59', false, '待上课 waiting'],
-    ['00:00', false, '待上课 waiting'],
-  ])('without a record, a 14:00 class at %s (today: %s) is %s', (now, isToday, badge) => {
-    expect(short(slotAttendance({ own: undefined, teacherPresent: true, startTime: '14:00', nowMinutes: minutes(now), isToday }))).toBe(badge);
+    ['13:44', 'today', '待上课 waiting'],
+    ['13:45', 'today', '待考勤 waiting'],
+    ['14:05', 'today', '待考勤 waiting'],
+    ['14:06', 'today', '未考勤 overdue'],
+    ['23:59', 'future', '待上课 waiting'],
+    ['00:00', 'future', '待上课 waiting'],
+    ['00:00', 'past', '未考勤 overdue'],
+    ['23:59', 'past', '未考勤 overdue'],
+  ] as const)('without a record, a 14:00 class at %s (%s) is %s', (now, day, badge) => {
+    expect(slot({ teacherPresent: true, now, day })).toBe(badge);
   });
 
   it('counts a malformed start as midnight', () => {
-    expect(short(slotAttendance({ own: undefined, teacherPresent: false, startTime: '9:00', nowMinutes: 6, isToday: true }))).toBe('未考勤 overdue');
+    expect(slot({ startTime: '9:00', nowMinutes: 6 })).toBe('未考勤 overdue');
   });
 
   it.each([
-    ['late', true, '上课中 in-class'],
-    ['late', false, '已考勤 checked 迟到 late'],
-    ['appeal_rejected', false, '已考勤 checked 迟到 late'],
-    ['appeal_pending', false, '已考勤 checked 审批中 pending'],
-    ['appeal_approved', false, '已考勤 checked 正常 normal'],
-    ['present', false, '已考勤 checked'],
-    [undefined, false, '已考勤 checked'],
-    ['constructor', false, '已考勤 checked'],
-  ])('an own record of mode %j with the teacher present %s is %s, whatever the clock', (mode, teacherPresent, badge) => {
-    for (const isToday of [true, false]) {
-      expect(short(slotAttendance({ own: { mode }, teacherPresent, startTime: '14:00', nowMinutes: 0, isToday }))).toBe(badge);
-    }
+    ['late', true, '14:30', 'today', '上课中 in-class'],
+    ['late', true, '13:50', 'today', '上课中 in-class'],
+    ['late', true, '14:59', 'today', '上课中 in-class'],
+    ['late', true, '15:00', 'today', '已考勤 checked 迟到 late'],
+    ['normal', true, '18:10', 'today', '已考勤 checked'],
+    ['late', true, '14:30', 'past', '已考勤 checked 迟到 late'],
+    ['late', false, '14:30', 'today', '已考勤 checked 迟到 late'],
+    ['appeal_rejected', false, '14:30', 'today', '已考勤 checked 迟到 late'],
+    ['appeal_pending', false, '14:30', 'today', '已考勤 checked 审批中 pending'],
+    ['appeal_approved', false, '14:30', 'today', '已考勤 checked 正常 normal'],
+    ['present', false, '14:30', 'today', '已考勤 checked'],
+    [undefined, false, '14:30', 'today', '已考勤 checked'],
+    ['constructor', false, '14:30', 'today', '已考勤 checked'],
+  ] as const)('an own record of mode %j, teacher present %s, at %s (%s) is %s', (mode, teacherPresent, now, day, badge) => {
+    expect(slot({ own: { mode }, teacherPresent, now, day })).toBe(badge);
   });
 });
 
@@ -66,6 +77,7 @@ describe('attendanceRowTone', () => {
     ['迟到', 'late'],
     ['缺勤', 'late'],
     ['未到', 'late'],
+    ['未签到', 'late'],
     ['请假', 'pending'],
     ['已到', 'normal'],
     ['正常', 'normal'],
@@ -83,16 +95,27 @@ describe('attendanceFromRows', () => {
     ['an attended row', [{ status: '已到' }], '已考勤 checked'],
     ['a normal row', [{ status: '正常' }], '已考勤 checked'],
     ['leave before late', [{ status: '迟到后请假' }], '请假 waiting'],
-    ['no telling status', [{ status: '缺勤' }, { title: '数学' }, null, 'x'], undefined],
-    ['the first telling row', [{ status: '缺勤' }, { status: '请假' }, { status: '到' }], '请假 waiting'],
+    ['an absent row', [{ status: '缺勤' }], '未考勤 overdue'],
+    ['a not-come row, though it holds 到', [{ status: '未到' }], '未考勤 overdue'],
+    ['a not-signed-in row', [{ status: '未签到' }], '未考勤 overdue'],
+    ['no telling status', [{ status: '待确认' }, { title: '数学' }, null, 'x'], undefined],
+    ['the first telling row', [{ status: '待确认' }, { status: '未到' }, { status: '到' }], '未考勤 overdue'],
     ['a row of another subject', [{ title: '英语', status: '请假' }, { title: '数学课', status: '正常' }], '已考勤 checked'],
     ['a row without title', [{ title: ' ', status: '迟到' }], '已考勤 checked 迟到 late'],
     ['a row of another day', [{ occurredAt: '2026-03-07 14:00:00', status: '请假' }], undefined],
     ['a row late that day', [{ occurredAt: '2026-03-08 23:30:00', status: '请假' }], '请假 waiting'],
     ['a row of that day with no time', [{ occurredAt: '2026-03-08', status: '请假' }], '请假 waiting'],
     ['a row whose time does not read', [{ occurredAt: '上周', status: '到' }], '已考勤 checked'],
+    ['the row titled with the subject before one that only holds it', [{ title: '数学答疑', status: '请假' }, { title: '数学', status: '迟到' }], '已考勤 checked 迟到 late'],
+    ['a row that only holds the subject when no other tells', [{ title: '数学答疑', status: '请假' }, { title: '数学', status: '待确认' }], '请假 waiting'],
   ])('%s', (_label, rows, badge) => {
     expect(short(attendanceFromRows(rows, '2026-03-08', ' 数学 '))).toBe(badge);
+  });
+
+  it('leaves a row titled with another class of the day to that class', () => {
+    const rows = [{ title: '数学答疑', status: '缺勤' }];
+    expect(attendanceFromRows(rows, '2026-03-08', '数学', ['数学', '数学答疑'])).toBeUndefined();
+    expect(short(attendanceFromRows(rows, '2026-03-08', '数学', ['数学']))).toBe('未考勤 overdue');
   });
 
   it('lets any title through when the subject is blank', () => {
@@ -122,7 +145,7 @@ describe('resolveAttendance', () => {
     return date;
   })();
 
-  const resolve = (records: unknown[], fields: { childPhone?: string | null; rows?: unknown[]; now?: Date; dateKey?: string } = {}) => {
+  const resolve = (records: unknown[], fields: { childPhone?: string | null; rows?: unknown[]; now?: Date; dateKey?: string; recordsFailed?: boolean } = {}) => {
     const badges = resolveAttendance({
       dateKey: fields.dateKey ?? day,
       entries: [maths, english],
@@ -130,6 +153,7 @@ describe('resolveAttendance', () => {
       childPhone: 'childPhone' in fields ? fields.childPhone : child,
       rows: fields.rows ?? [],
       now: fields.now ?? now,
+      recordsFailed: fields.recordsFailed,
     });
     return { maths: short(badges.get('maths')), english: short(badges.get('english')) };
   };
@@ -139,7 +163,7 @@ describe('resolveAttendance', () => {
   });
 
   it.each([
-    ['own record and teacher in', [own, teacherIn], '上课中 in-class', '未考勤 overdue'],
+    ['own record and teacher in, after the class', [own, teacherIn], '已考勤 checked 迟到 late', '未考勤 overdue'],
     ['own record alone', [own], '已考勤 checked 迟到 late', '未考勤 overdue'],
     ['a later record under the same key', [own, { ...own, mode: 'appeal_approved' }], '已考勤 checked 正常 normal', '未考勤 overdue'],
     ['a numeric phone', [{ ...own, teacherPhone: Number(child) }], '已考勤 checked 迟到 late', '未考勤 overdue'],
@@ -162,10 +186,27 @@ describe('resolveAttendance', () => {
     expect(resolve([ownEnglish, { ...byOtherTeacher, teacherPhone: '13700137000' }]).english).toBe('上课中 in-class');
   });
 
-  it('waits on any other day than the current one', () => {
-    const nextDay = parseDateKey('2026-03-09');
-    expect(resolve([], { now: nextDay })).toEqual({ maths: '待上课 waiting', english: '待上课 waiting' });
-    expect(resolve([own], { now: nextDay }).maths).toBe('已考勤 checked 迟到 late');
+  // The class day 2026-03-08 seen from the next day (past) and the day before (future).
+  const dayAfter = parseDateKey('2026-03-09');
+  const dayBefore = parseDateKey('2026-03-07');
+  const attended = { occurredAt: '2026-03-08T14:00:00', title: '数学', status: '已到' };
+  it.each([
+    ['a past day without any record', dayAfter, [], [], '未考勤 overdue'],
+    ['a past attended day', dayAfter, [], [attended], '已考勤 checked'],
+    ['a past day with the own check-in', dayAfter, [own], [], '已考勤 checked 迟到 late'],
+    ['a past day where the check-in outweighs the row', dayAfter, [own], [{ ...attended, status: '请假' }], '已考勤 checked 迟到 late'],
+    ['a day to come, whatever the rows say', dayBefore, [], [attended, { status: '请假' }], '待上课 waiting'],
+  ])('%s: maths is %s', (_label, now, records, rows, badge) => {
+    expect(resolve(records, { now, rows }).maths).toBe(badge);
+  });
+
+  it.each([
+    ['no badge where only the clock would speak', {}, { maths: undefined, english: undefined }],
+    ['the row where one tells', { rows: [{ title: '英语', status: '迟到' }] }, { maths: undefined, english: '已考勤 checked 迟到 late' }],
+    ['the clock on a day to come', { dateKey: '2026-03-09' }, { maths: '待上课 waiting', english: '待上课 waiting' }],
+    ['the clock for a child without a mobile number', { childPhone: null }, { maths: '未考勤 overdue', english: '未考勤 overdue' }],
+  ])('with the check-ins failed to load: %s', (_label, fields, badges) => {
+    expect(resolve([], { ...fields, recordsFailed: true })).toEqual(badges);
   });
 
   it.each([undefined, null, '', '1380013800'])('without a usable child phone (%j) reads the rows, then the clock', (childPhone) => {
@@ -173,7 +214,7 @@ describe('resolveAttendance', () => {
     expect(resolve([own, teacherIn], { childPhone, rows })).toEqual({ maths: '请假 waiting', english: '未考勤 overdue' });
   });
 
-  it('ignores the rows once the child has a mobile number', () => {
-    expect(resolve([], { rows: [{ status: '请假' }] })).toEqual({ maths: '未考勤 overdue', english: '未考勤 overdue' });
+  it('reads the rows of a child with a mobile number where no check-in is held', () => {
+    expect(resolve([own], { rows: [{ status: '请假' }] })).toEqual({ maths: '已考勤 checked 迟到 late', english: '请假 waiting' });
   });
 });

@@ -1,5 +1,5 @@
-// The attendance badge of one timetable slot: from the cross-campus check-in records when the
-// child has a usable mobile number, else from the home data's attendance rows, else the clock.
+// The attendance badge of one timetable slot: from the child's cross-campus check-in when there is
+// one, else from the home data's attendance rows of that day, else the clock.
 
 import { anyText, asRecord, firstText, isRecord, nonBlankText } from '../core/read';
 import { validatePhone } from '../core/session';
@@ -71,55 +71,104 @@ function subTagOfMode(mode: string | undefined): SubTag | undefined {
   }
 }
 
+/** Where the slot's date lies against the current one. */
+export type DayPosition = 'past' | 'today' | 'future';
+
+export function dayPosition(dateKey: DateKey, now: Date): DayPosition {
+  const today = dateKeyOf(now);
+  // Date keys are zero-padded, so they sort as the dates do.
+  if (dateKey === today) return 'today';
+  return dateKey < today ? 'past' : 'future';
+}
+
 export interface SlotAttendanceInput {
   /** The child's own check-in record for the slot, if any. */
   own: { mode?: string } | undefined;
   teacherPresent: boolean;
   startTime: string;
+  endTime: string;
   nowMinutes: number;
-  isToday: boolean;
+  day: DayPosition;
 }
 
-export function slotAttendance({ own, teacherPresent, startTime, nowMinutes, isToday }: SlotAttendanceInput): AttendanceBadge {
+export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMinutes, day }: SlotAttendanceInput): AttendanceBadge {
   if (own) {
-    if (teacherPresent) return badge('上课中', 'in-class');
+    // The teacher's check-in says the class is running only until it ends; then the child's record stands.
+    if (teacherPresent && day === 'today' && nowMinutes < clockMinutes(endTime)) return badge('上课中', 'in-class');
     return badge('已考勤', 'checked', subTagOfMode(own.mode));
   }
   const start = clockMinutes(startTime);
-  // Only today's classes move on with the clock; any other day waits, past days included.
-  if (!isToday || nowMinutes < start - checkInOpensMinutesBefore) return badge('待上课', 'waiting');
-  if (nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  if (day === 'future' || (day === 'today' && nowMinutes < start - checkInOpensMinutesBefore)) return badge('待上课', 'waiting');
+  if (day === 'today' && nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  // A past class without any record was not checked in, as today's is once the window has closed.
   return badge('未考勤', 'overdue');
 }
+
+export type AttendanceStatusKind = 'leave' | 'absent' | 'late' | 'attended';
+
+// Absence is read before "到": 未到 and 未签到 hold it too.
+const absentWords = /缺勤|缺课|旷课|未签?到/;
+
+/** What an attendance row's status text says, one reading for the badge, the tag and the counters. */
+export function attendanceStatusKind(status: string | undefined): AttendanceStatusKind | undefined {
+  const text = status ?? '';
+  if (text.includes('请假')) return 'leave';
+  if (absentWords.test(text)) return 'absent';
+  if (text.includes('迟到')) return 'late';
+  if (text.includes('到') || text.includes('正常')) return 'attended';
+  return undefined;
+}
+
+const rowTones: Record<AttendanceStatusKind, AttendanceSubTone> = { leave: 'pending', absent: 'late', late: 'late', attended: 'normal' };
 
 /**
  * The tag colour of an attendance row, the same as the timetable card's label: late or absent in red,
  * leave in amber, attended in green; anything else plain.
  */
 export function attendanceRowTone(status: string | undefined): AttendanceSubTone | undefined {
-  const text = status ?? '';
-  if (text.includes('迟到') || text.includes('缺勤') || text.includes('未到')) return 'late';
-  if (text.includes('请假')) return 'pending';
-  if (text.includes('到') || text.includes('正常')) return 'normal';
-  return undefined;
+  const kind = attendanceStatusKind(status);
+  return kind && rowTones[kind];
 }
 
-/** The first attendance row of that date and subject whose status says how the child attended. */
-export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string): AttendanceBadge | undefined {
+function rowBadge(status: string): AttendanceBadge | undefined {
+  switch (attendanceStatusKind(status)) {
+    case 'leave':
+      return badge('请假', 'waiting');
+    // The same words as a class whose check-in window closed without one.
+    case 'absent':
+      return badge('未考勤', 'overdue');
+    case 'late':
+      return badge('已考勤', 'checked', late());
+    case 'attended':
+      return badge('已考勤', 'checked');
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The first attendance row of that date and subject whose status says how the child attended. A row
+ * titled exactly with the subject wins over one whose title only holds it, and a row titled with
+ * another class of the day belongs to that class: 数学 does not take 数学答疑's row.
+ */
+export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string, otherSubjects: readonly string[] = []): AttendanceBadge | undefined {
   const wanted = subject.trim();
+  let loose: AttendanceBadge | undefined;
   for (const raw of rows) {
     const row = asRecord(raw);
     const occurred = nonBlankText(row.occurredAt);
     const at = occurred === undefined ? undefined : readDateTime(occurred);
     if (at !== undefined && dateKeyOf(at) !== dateKey) continue;
-    const title = firstText(row, ['title']);
+    const title = firstText(row, ['title'])?.trim();
     if (wanted !== '' && title !== undefined && !title.includes(wanted)) continue;
-    const status = firstText(row, ['status']) ?? '';
-    if (status.includes('请假')) return badge('请假', 'waiting');
-    if (status.includes('迟到')) return badge('已考勤', 'checked', late());
-    if (status.includes('到') || status.includes('正常')) return badge('已考勤', 'checked');
+    const exact = wanted === '' || title === wanted;
+    if (!exact && title !== undefined && otherSubjects.includes(title)) continue;
+    const found = rowBadge(firstText(row, ['status']) ?? '');
+    if (found === undefined) continue;
+    if (exact) return found;
+    loose ??= found;
   }
-  return undefined;
+  return loose;
 }
 
 export interface ResolveAttendanceInput {
@@ -131,6 +180,8 @@ export interface ResolveAttendanceInput {
   childPhone: string | undefined | null;
   rows: readonly unknown[];
   now: Date;
+  /** The cross-campus records of `dateKey` could not be loaded. */
+  recordsFailed?: boolean;
 }
 
 function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undefined {
@@ -139,9 +190,12 @@ function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undef
   return slotKeyOf(dateKey, record.startTime.slice(0, 5), record.endTime.slice(0, 5));
 }
 
-/** A badge for every entry id. */
-export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
-  const isToday = dateKey === dateKeyOf(now);
+/**
+ * A badge for every entry id: the child's own check-in, else the attendance row of that day, else the
+ * clock. Days to come have no attendance yet, so their rows are not read.
+ */
+export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now, recordsFailed = false }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
+  const day = dayPosition(dateKey, now);
   const nowMinutes = minutesOfDay(now);
   const childMobile = validatePhone(childPhone ?? '');
 
@@ -154,16 +208,18 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     (record.kind === 'student' ? students : teachers).set(`${phone}::${slot}`, record);
   }
 
+  const subjects = entries.map((entry) => entry.subjectName.trim());
   const result = new Map<string, AttendanceBadge>();
   for (const entry of entries) {
     const slot = slotKeyOf(dateKey, entry.startTime, entry.endTime);
     const teacherMobile = mobileFromTeacherKey(entry.teacherKey);
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
-    const clock = { startTime: entry.startTime, nowMinutes, isToday };
-    const badge = childMobile
-      ? slotAttendance({ own: students.get(`${childMobile}::${slot}`), teacherPresent, ...clock })
-      : (attendanceFromRows(rows, dateKey, entry.subjectName) ?? slotAttendance({ own: undefined, teacherPresent: false, ...clock }));
-    result.set(entry.id, badge);
+    const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
+    const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
+    const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
+    // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
+    if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
+    result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));
   }
   return result;
 }

@@ -169,7 +169,7 @@ describe('day records and the clock', () => {
     ['records go when the date changes', [records('2026-03-11'), stripDay('2026-03-12'), stripDay('2026-03-11')], '待上课'],
     ['the clock opens check-in', [tick('2026-03-11', '13:45')], '待考勤'],
     ['the clock closes check-in', [tick('2026-03-11', '14:06')], '未考勤'],
-    ['past midnight the class is no longer today’s', [tick('2026-03-12', '14:06')], '待上课'],
+    ['past midnight the class, never checked in, has passed', [tick('2026-03-12', '00:30')], '未考勤'],
   ])('%s', (_label, events, badge) => {
     expect(badgeOf(run(events, { now: at('2026-03-11', '13:44') }), phone)).toBe(badge);
   });
@@ -184,6 +184,7 @@ describe('attendanceCounts', () => {
   it.each([
     [['到', '迟到', '请假'], { attended: 2, late: 1, leave: 1 }],
     [['已到', '未到', '缺勤', '正常'], { attended: 2, late: 0, leave: 0 }],
+    [['未签到', '迟到 5 分钟', '家长请假'], { attended: 1, late: 1, leave: 1 }],
     [[], { attended: 0, late: 0, leave: 0 }],
   ])('%j counts %j', (statuses, counts) => {
     expect(attendanceCounts([...statuses.map((status) => ({ status })), {}])).toEqual(counts);

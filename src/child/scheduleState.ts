@@ -3,7 +3,8 @@ import { isDemoChildId } from '../core/homeData';
 // derived from it. The hook runs the requests and the timer; everything it shows comes from here.
 
 import { firstText, type JsonRecord } from '../core/read';
-import { resolveAttendance, type AttendanceBadge, type CrossCampusRecord } from './attendance';
+import { validatePhone } from '../core/session';
+import { attendanceStatusKind, resolveAttendance, type AttendanceBadge, type AttendanceStatusKind, type CrossCampusRecord } from './attendance';
 import { monthGrid, monthPeriodLabel, weekPeriodLabel, weekStrip, type MonthGrid, type WeekStripDay } from './calendar';
 import { clockMinutes, dateKeyOf, monthDayText, parseDateKey, type DateKey } from './dateKey';
 import { sampleTimetable } from './sampleTimetable';
@@ -28,6 +29,10 @@ export interface ScheduleState {
   monthOffset: number;
   /** Cross-campus check-ins, only ever of the selected date. */
   dayRecords: { dateKey: DateKey; records: readonly CrossCampusRecord[] } | undefined;
+  /** The last load of the selected date's check-ins failed, with the text to show. */
+  dayRecordsFailure: { dateKey: DateKey; message: string } | undefined;
+  /** Counts the loads of the selected date's check-ins; a clock tick after a failure asks again. */
+  dayRecordsAttempt: number;
   now: Date;
   /** The day the screen opened; "today" on the strip and calendar stays this day past midnight. */
   anchor: Date;
@@ -44,6 +49,7 @@ export type ScheduleEvent =
   | { type: 'calendar-day-pressed'; dateKey: DateKey }
   | { type: 'month-collapsed' }
   | { type: 'day-records-loaded'; dateKey: DateKey; records: readonly CrossCampusRecord[] }
+  | { type: 'day-records-failed'; dateKey: DateKey; message: string }
   | { type: 'clock-ticked'; at: Date };
 
 const normalizeAll = (rows: readonly unknown[]): ScheduleEntry[] => rows.flatMap((row) => normalizeScheduleEntry(row) ?? []);
@@ -86,10 +92,13 @@ function settleSelectedDay(state: ScheduleState, at: Date): ScheduleState {
   return day === state.selectedDay ? state : { ...state, selectedDay: day };
 }
 
-/** Day records belong to one date; a change of date drops them. */
+/** Day records and their failure belong to one date; a change of date drops them. */
 function keepDayRecordsOfSelection(state: ScheduleState): ScheduleState {
-  if (state.dayRecords === undefined || state.dayRecords.dateKey === selectedDateOf(state)) return state;
-  return { ...state, dayRecords: undefined };
+  const selected = selectedDateOf(state);
+  const records = state.dayRecords?.dateKey === selected ? state.dayRecords : undefined;
+  const failure = state.dayRecordsFailure?.dateKey === selected ? state.dayRecordsFailure : undefined;
+  if (records === state.dayRecords && failure === state.dayRecordsFailure) return state;
+  return { ...state, dayRecords: records, dayRecordsFailure: failure };
 }
 
 export function createScheduleState({ fallbackRows, childId, now }: { fallbackRows: readonly unknown[]; childId: string; now: Date }): ScheduleState {
@@ -108,6 +117,8 @@ export function createScheduleState({ fallbackRows, childId, now }: { fallbackRo
     weekOffset: 0,
     monthOffset: 0,
     dayRecords: undefined,
+    dayRecordsFailure: undefined,
+    dayRecordsAttempt: 0,
     now,
     anchor: now,
   };
@@ -142,9 +153,12 @@ function step(state: ScheduleState, event: ScheduleEvent): ScheduleState {
       return { ...state, monthSelection: undefined };
     case 'day-records-loaded':
       // A late answer for a date the parent has already left is dropped.
-      return event.dateKey === selectedDateOf(state) ? { ...state, dayRecords: { dateKey: event.dateKey, records: event.records } } : state;
+      return event.dateKey === selectedDateOf(state) ? { ...state, dayRecords: { dateKey: event.dateKey, records: event.records }, dayRecordsFailure: undefined } : state;
+    case 'day-records-failed':
+      // What was shown stays; the failure is said over it.
+      return event.dateKey === selectedDateOf(state) ? { ...state, dayRecordsFailure: { dateKey: event.dateKey, message: event.message } } : state;
     case 'clock-ticked':
-      return { ...state, now: event.at };
+      return { ...state, now: event.at, dayRecordsAttempt: state.dayRecordsFailure ? state.dayRecordsAttempt + 1 : state.dayRecordsAttempt };
   }
 }
 
@@ -184,6 +198,8 @@ export interface ScheduleView {
   sample: boolean;
   body: ScheduleBody;
   counts: AttendanceCounts;
+  /** Why some badges are missing: the check-ins of the day did not load. */
+  recordsError: string | undefined;
 }
 
 export interface ScheduleViewInput {
@@ -191,13 +207,11 @@ export interface ScheduleViewInput {
   attendanceRows: readonly JsonRecord[];
 }
 
-const statusOf = (row: JsonRecord): string => firstText(row, ['status']) ?? '';
-
-/** "迟到" holds "到", so a late child also counts as having come. */
+/** A late child also counts as having come; 未到 and 缺勤 count as neither. */
 export function attendanceCounts(rows: readonly JsonRecord[]): AttendanceCounts {
-  const statuses = rows.map(statusOf);
-  const count = (word: string) => statuses.filter((status) => status.includes(word)).length;
-  return { attended: count('到'), late: count('迟到'), leave: count('请假') };
+  const kinds = rows.map((row) => attendanceStatusKind(firstText(row, ['status'])));
+  const count = (...wanted: AttendanceStatusKind[]) => kinds.filter((kind) => kind !== undefined && wanted.includes(kind)).length;
+  return { attended: count('attended', 'late'), late: count('late'), leave: count('leave') };
 }
 
 function dayEntriesOf(entries: readonly ScheduleEntry[], key: DateKey | undefined): ScheduleEntry[] {
@@ -228,6 +242,8 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
   const selectedDate = selectedDateOf(state);
   const dateLabel = selectedDate === undefined ? '' : monthDayText(selectedDate);
   const dayEntries = dayEntriesOf(state.entries, selectedDate);
+  // Only a child with a mobile number has check-ins to miss.
+  const failure = validatePhone(childPhone ?? '') ? state.dayRecordsFailure : undefined;
   const resolved =
     selectedDate === undefined
       ? new Map<string, AttendanceBadge>()
@@ -238,6 +254,7 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
           childPhone,
           rows: attendanceRows,
           now: state.now,
+          recordsFailed: failure !== undefined,
         });
   // Sample classes are not the child's: their badges say nothing about attendance, so they carry no colour.
   const badges = state.showsSample ? new Map([...resolved].map(([id, badge]) => [id, neutralBadge(badge)])) : resolved;
@@ -273,5 +290,6 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
     sample: state.showsSample,
     body: bodyOf(state, dayEntries, dateLabel, weekHasClasses),
     counts: attendanceCounts(attendanceRows),
+    recordsError: failure?.message,
   };
 }

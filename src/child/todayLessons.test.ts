@@ -22,6 +22,16 @@ describe('todayLessons', () => {
     ]);
   });
 
+  it.each([
+    ['缺勤', '未考勤'],
+    ['未到', '未考勤'],
+    ['已到', '已考勤'],
+  ])('reads a %s row of the evening class as %s before it starts', (status, text) => {
+    const attendance = [{ title: '数学', status, occurredAt: '2026-12-09 18:30' }];
+    const lessons = todayLessons({ schedule, attendance, courseStates }, new Date(2026, 11, 9, 12));
+    expect(lessons.find((lesson) => lesson.id === 'late')?.badge.text).toBe(text);
+  });
+
   it('leaves out the hours of a lesson whose course is unknown, and is empty on a day without lessons', () => {
     const saturday = new Date(2026, 11, 12, 9);
     expect(todayLessons({ schedule, attendance: [], courseStates }, saturday).find((lesson) => lesson.id === 'weekend')).not.toHaveProperty('hoursLeft');

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ApiClient } from '../core/apiClient';
+import type { BackInterceptor } from '../core/navigationStack';
 import type { JsonRecord } from '../core/read';
-import { loadCrossCampusAttendance, loadPersonalTimetable } from './api';
+import { checkInsLoadFailed, loadCrossCampusAttendance, loadPersonalTimetable } from './api';
 import type { DateKey } from './dateKey';
 import {
   createScheduleState,
@@ -24,6 +25,7 @@ export interface ScheduleScreenInput {
   attendanceRows: readonly JsonRecord[];
   api: ApiClient;
   now: () => Date;
+  registerBack?: (interceptor: BackInterceptor | null) => void;
 }
 
 export interface ScheduleScreenActions {
@@ -39,7 +41,7 @@ export interface ScheduleScreenActions {
  * State, requests and clock of one schedule screen. The caller mounts a fresh screen per child
  * (by key), so the timetable is requested once, at creation.
  */
-export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanceRows, api, now }: ScheduleScreenInput): {
+export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanceRows, api, now, registerBack }: ScheduleScreenInput): {
   state: ScheduleState;
   view: ScheduleView;
   actions: ScheduleScreenActions;
@@ -73,16 +75,34 @@ export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanc
   }, []);
 
   const selectedDate = selectedDateOf(state);
+  const attempt = state.dayRecordsAttempt;
   useEffect(() => {
     if (selectedDate === undefined) return;
     let live = true;
-    void loadCrossCampusAttendance(api, selectedDate).then((records) => {
-      if (live) dispatch({ type: 'day-records-loaded', dateKey: selectedDate, records });
-    });
+    loadCrossCampusAttendance(api, selectedDate).then(
+      (records) => {
+        if (live) dispatch({ type: 'day-records-loaded', dateKey: selectedDate, records });
+      },
+      (error: unknown) => {
+        if (live) dispatch({ type: 'day-records-failed', dateKey: selectedDate, message: error instanceof Error ? error.message : checkInsLoadFailed });
+      },
+    );
     return () => {
       live = false;
     };
-  }, [api, selectedDate]);
+  }, [api, selectedDate, attempt]);
+
+  // Registered again whenever the view changes, as the slot expects; back closes the attendance view first.
+  const attendanceView = state.attendanceView;
+  useEffect(() => {
+    if (!registerBack) return;
+    registerBack(() => {
+      if (!attendanceView) return false;
+      dispatch({ type: 'attendance-toggled' });
+      return true;
+    });
+    return () => registerBack(null);
+  }, [registerBack, attendanceView]);
 
   const view = useMemo(() => scheduleView(state, { childPhone, attendanceRows }), [state, childPhone, attendanceRows]);
 
