@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus } from '../core/modalFocus';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 import { LayerHost } from './LayerHost';
 
 function App({ layers }: { layers: number }) {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus } from '../core/modalFocus';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 import { formatMoney } from '../core/money';
 import { expiryText } from './familyLinkText';
 import type { FamilyLinkState, OrderFacts } from './purchaseMachine';

@@ -5,7 +5,8 @@ import type { SessionService } from '../core/session';
 import type { SessionUser } from '../core/sessionUser';
 import type { PortalName } from '../core/settings';
 import { faceFailureText } from './faceFailureText';
-import { useModalFocus, WholeScreenLayer } from '../core/wholeScreenLayer';
+import { useModalFocus } from '../core/modalFocus';
+import { WholeScreenLayer } from '../core/wholeScreenLayer';
 
 export const CAMERA_REFUSED = '无法访问摄像头，请检查权限设置';
 
