@@ -189,6 +189,11 @@ describe('resolveAttendance', () => {
   // The class day 2026-03-08 seen from the next day (past) and the day before (future).
   const dayAfter = parseDateKey('2026-03-09');
   const dayBefore = parseDateKey('2026-03-07');
+  const atNine = (() => {
+    const date = parseDateKey(day);
+    date.setHours(9, 0);
+    return date;
+  })();
   const attended = { occurredAt: '2026-03-08T14:00:00', title: '数学', status: '已到' };
   it.each([
     ['a past day without any record', dayAfter, [], [], '未考勤 overdue'],
@@ -196,6 +201,8 @@ describe('resolveAttendance', () => {
     ['a past day with the own check-in', dayAfter, [own], [], '已考勤 checked 迟到 late'],
     ['a past day where the check-in outweighs the row', dayAfter, [own], [{ ...attended, status: '请假' }], '已考勤 checked 迟到 late'],
     ['a day to come, whatever the rows say', dayBefore, [], [attended, { status: '请假' }], '待上课 waiting'],
+    ['today before the class opens, a row that says absent', atNine, [], [{ ...attended, status: '缺勤' }], '待上课 waiting'],
+    ['today before the class opens, a leave asked for ahead', atNine, [], [{ ...attended, status: '请假' }], '请假 waiting'],
   ])('%s: maths is %s', (_label, now, records, rows, badge) => {
     expect(resolve(records, { now, rows }).maths).toBe(badge);
   });

@@ -216,7 +216,10 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
     const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
     const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
-    const fromRows = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
+    const row = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
+    // Before today's class opens for check-in only a leave can be known; an absence or arrival is not yet.
+    const notBegun = day === 'today' && nowMinutes < clockMinutes(entry.startTime) - checkInOpensMinutesBefore;
+    const fromRows = notBegun && row?.text !== '请假' ? undefined : row;
     // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
     if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
     result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));

@@ -23,12 +23,14 @@ describe('todayLessons', () => {
   });
 
   it.each([
-    ['缺勤', '未考勤'],
-    ['未到', '未考勤'],
-    ['已到', '已考勤'],
-  ])('reads a %s row of the evening class as %s before it starts', (status, text) => {
+    ['缺勤', 12, '待上课'],
+    ['请假', 12, '请假'],
+    ['缺勤', 21, '未考勤'],
+    ['未到', 21, '未考勤'],
+    ['已到', 21, '已考勤'],
+  ])('reads a %s row of the evening class at %i h as %s: before it starts only a leave is known', (status, hour, text) => {
     const attendance = [{ title: '数学', status, occurredAt: '2026-12-09 18:30' }];
-    const lessons = todayLessons({ schedule, attendance, courseStates }, new Date(2026, 11, 9, 12));
+    const lessons = todayLessons({ schedule, attendance, courseStates }, new Date(2026, 11, 9, hour));
     expect(lessons.find((lesson) => lesson.id === 'late')?.badge.text).toBe(text);
   });
 
