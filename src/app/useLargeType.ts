@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import { loadServerLargeType, readDeviceLargeType, saveServerLargeType, settledLargeType, writeDeviceLargeType } from '../core/displayMode';
 import type { KeyValueStore } from '../core/keyValueStore';
@@ -10,6 +10,7 @@ import { largeTypeFlag } from '../core/screenFlags';
  */
 export function useLargeType(api: ApiClient, store: KeyValueStore, ownerKey: string, campusId: string | null): { on: boolean; toggle: () => void } {
   const [on, setOn] = useState(() => readDeviceLargeType(store, ownerKey)?.on ?? false);
+  const taps = useRef(0);
 
   const send = useCallback(
     async (value: boolean) => {
@@ -25,10 +26,12 @@ export function useLargeType(api: ApiClient, store: KeyValueStore, ownerKey: str
     let current = true;
     // The shell is drawn anew for every sign-in, so the first frame already holds this account's copy.
     const device = readDeviceLargeType(store, ownerKey);
+    const tapsBefore = taps.current;
     if (!ownerKey) return;
     void (async () => {
       const server = device && !device.synced ? null : await loadServerLargeType(api, ownerKey);
-      if (!current) return;
+      // A tap while the server was asked is newer than its answer, and was sent by the tap itself.
+      if (!current || taps.current !== tapsBefore) return;
       const settled = settledLargeType(device, server);
       setOn(settled.on);
       if (settled.send) void send(settled.on);
@@ -47,6 +50,7 @@ export function useLargeType(api: ApiClient, store: KeyValueStore, ownerKey: str
 
   const toggle = useCallback(() => {
     const next = !on;
+    taps.current += 1;
     setOn(next);
     writeDeviceLargeType(store, ownerKey, { on: next, synced: false });
     void send(next);
