@@ -81,6 +81,10 @@ export function dayPosition(dateKey: DateKey, now: Date): DayPosition {
   return dateKey < today ? 'past' : 'future';
 }
 
+/** Today's class has yet to open for check-in: nothing but a leave can be known of it. */
+const beforeCheckInOpens = (day: DayPosition, nowMinutes: number, startTime: string): boolean =>
+  day === 'today' && nowMinutes < clockMinutes(startTime) - checkInOpensMinutesBefore;
+
 export interface SlotAttendanceInput {
   /** The child's own check-in record for the slot, if any. */
   own: { mode?: string } | undefined;
@@ -97,9 +101,8 @@ export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMin
     if (teacherPresent && day === 'today' && nowMinutes < clockMinutes(endTime)) return badge('上课中', 'in-class');
     return badge('已考勤', 'checked', subTagOfMode(own.mode));
   }
-  const start = clockMinutes(startTime);
-  if (day === 'future' || (day === 'today' && nowMinutes < start - checkInOpensMinutesBefore)) return badge('待上课', 'waiting');
-  if (day === 'today' && nowMinutes <= start + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
+  if (day === 'future' || beforeCheckInOpens(day, nowMinutes, startTime)) return badge('待上课', 'waiting');
+  if (day === 'today' && nowMinutes <= clockMinutes(startTime) + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
   // A past class without any record was not checked in, as today's is once the window has closed.
   return badge('未考勤', 'overdue');
 }
@@ -217,9 +220,7 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
     const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
     const row = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
-    // Before today's class opens for check-in only a leave can be known; an absence or arrival is not yet.
-    const notBegun = day === 'today' && nowMinutes < clockMinutes(entry.startTime) - checkInOpensMinutesBefore;
-    const fromRows = notBegun && row?.text !== '请假' ? undefined : row;
+    const fromRows = beforeCheckInOpens(day, nowMinutes, entry.startTime) && row?.text !== '请假' ? undefined : row;
     // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
     if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
     result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));

@@ -27,7 +27,7 @@ export function RecordsView({ records, loading, error, onRetry, canClear, onClea
   );
   if (records.length === 0) {
     if (loading) return <StateView kind="loading" message="正在加载购买记录…" />;
-    if (failure) return failure;
+    if (error) return <StateView kind="error" message={error} onRetry={onRetry} />;
     return (
       <div className="purchase-box">
         <span className="purchase-box__mark" aria-hidden="true">
