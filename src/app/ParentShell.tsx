@@ -180,11 +180,15 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
               <span>刷新、购课和标记已读需要联网，恢复网络后再试</span>
             </p>
           )}
-          {data.children.length === 0 && !childrenUnknown && <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>}
-          {data.children.length === 0 && !childrenUnknown && awaiting.length > 0 && (
-            <p className="empty-children" role="status">
-              {awaiting.join('、')}的亲子绑定正在校区审核中，审核通过后即可查看
-            </p>
+          {data.children.length === 0 && !childrenUnknown && (
+            <>
+              <p className="empty-children">暂无关联孩子，请确认校区已在学生档案登记本机号码</p>
+              {awaiting.length > 0 && (
+                <p className="empty-children" role="status">
+                  {awaiting.join('、')}的亲子绑定正在校区审核中，审核通过后即可查看
+                </p>
+              )}
+            </>
           )}
           {/* With children listed the error view stays away, so say what failed above what is shown. */}
           {data.error && !noChildData && (
