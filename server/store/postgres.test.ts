@@ -74,7 +74,9 @@ describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
         await tx.run('UPDATE pair SET n = n + 1 WHERE id = ?', [second]);
       });
     await Promise.all([crossing(1, 2), crossing(2, 1)]);
-    expect(attempts).toBe(3);
+    // At least the loser runs again; its retry can take a row back before the winner re-reads it and
+    // lose once more, which the engine's four attempts absorb.
+    expect(attempts).toBeGreaterThanOrEqual(3);
     expect(await db.all('SELECT n FROM pair ORDER BY id')).toEqual([{ n: 2 }, { n: 2 }]);
   });
 });
