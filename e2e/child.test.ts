@@ -59,7 +59,7 @@ describe('schedule', () => {
 
     await page.getByRole('button', { name: '按月' }).click();
     await page.getByRole('table', { name: '本月台历' }).waitFor();
-    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课` });
+    const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课`, exact: true });
     await today.click();
     const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
     await box.waitFor();

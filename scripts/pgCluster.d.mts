@@ -3,3 +3,5 @@ export function findPostgresBin(env?: Record<string, string | undefined>): strin
 export function clusterUrl(socket: string, database: string): string;
 export type Cluster = { socket: string; startMs: number; url: (database: string) => string; stop: () => void };
 export function startCluster(options?: { bin?: string | null }): Cluster | null;
+export function orphanFolders(dir?: string, isAlive?: (pid: number) => boolean): string[];
+export function claimRunFolder(dir?: string, pid?: number): string;

@@ -1,12 +1,18 @@
 // A throwaway PostgreSQL cluster for the tests: unix socket only, no fsync, removed however the run ends.
 // Run alone (`node scripts/pgCluster.mjs`) it prints its address and stays up until Ctrl-C.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PREFIX = 'kelo-pg-';
+// A run's folder is made under this name, gets its owner file, and only then takes PREFIX: a folder
+// under PREFIX always names its owner, so no run can mistake another's half-made folder for an orphan.
+const STAGING_PREFIX = 'kelo-pgnew-';
+// What mkdtemp makes of PREFIX; anything else that shares the prefix is not ours to remove.
+const RUN_FOLDER = /^kelo-pg-[A-Za-z0-9]{6}$/;
+const OWNER_FILE = 'owner.pid';
 const CLUSTER_USER = 'kelo';
 // The migrated database that the tests clone theirs from.
 export const TEMPLATE_DATABASE = 'kelo_template';
@@ -57,14 +63,30 @@ const alive = (pid) => {
   }
 };
 
-// A run killed with SIGKILL leaves its cluster behind; the next run clears it by its owner's pid.
-function removeOrphans(bin, user) {
-  for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(PREFIX))) {
-    const folder = join(tmpdir(), name);
-    const ownerFile = join(folder, 'owner.pid');
-    const owner = existsSync(ownerFile) ? Number(readFileSync(ownerFile, 'utf8')) : 0;
-    if (!alive(owner)) stopFolder(bin, user, folder);
+// A run killed with SIGKILL leaves its cluster behind; the next run clears it, but only a folder that
+// provably belongs to a dead run: made by this script, with an owner file naming a process that is gone.
+export function orphanFolders(dir = tmpdir(), isAlive = alive) {
+  const orphans = [];
+  for (const name of readdirSync(dir).filter((entry) => RUN_FOLDER.test(entry))) {
+    const folder = join(dir, name);
+    let owner;
+    try {
+      owner = Number(readFileSync(join(folder, OWNER_FILE), 'utf8').trim());
+    } catch {
+      continue;
+    }
+    if (Number.isInteger(owner) && owner > 0 && !isAlive(owner)) orphans.push(folder);
   }
+  return orphans;
+}
+
+// The folder is renamed into place with its owner file already inside.
+export function claimRunFolder(dir = tmpdir(), pid = process.pid) {
+  const staging = mkdtempSync(join(dir, STAGING_PREFIX));
+  writeFileSync(join(staging, OWNER_FILE), String(pid));
+  const folder = join(dir, PREFIX + staging.slice(-6));
+  renameSync(staging, folder);
+  return folder;
 }
 
 /**
@@ -73,9 +95,8 @@ function removeOrphans(bin, user) {
 export function startCluster({ bin = findPostgresBin() } = {}) {
   if (!bin) return null;
   const user = osUser();
-  removeOrphans(bin, user);
-  const folder = mkdtempSync(join(tmpdir(), PREFIX));
-  writeFileSync(join(folder, 'owner.pid'), String(process.pid));
+  for (const orphan of orphanFolders()) stopFolder(bin, user, orphan);
+  const folder = claimRunFolder();
   const data = join(folder, 'data');
   const socket = join(folder, 'socket');
   mkdirSync(socket);
