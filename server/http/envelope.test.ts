@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
+import type * as Zlib from 'node:zlib';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 
 const compressions = vi.hoisted(() => ({ count: 0 }));
 vi.mock('node:zlib', async (original) => {
-  const zlib = await original<typeof import('node:zlib')>();
+  const zlib = await original<typeof Zlib>();
   const counted =
     <A extends unknown[], R>(f: (...args: A) => R) =>
     (...args: A) => ((compressions.count += 1), f(...args));
