@@ -94,6 +94,66 @@ describe('signed-in parent shell', () => {
     await context.close();
   });
 
+  for (const first of ['home', 'child'] as const) {
+    test(`a child picked at once after back from 获奖 stays picked when the ${first} answer comes first`, async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await signIn(page, server.url, '13800138000');
+      const switcher = page.getByRole('button', { name: '切换孩子' });
+      await switcher.filter({ hasText: '张小明' }).waitFor();
+      await settle(page);
+      await page.getByRole('main').getByRole('button', { name: /获奖/ }).click();
+      await page.getByRole('heading', { level: 1, name: '获奖' }).waitFor();
+      await settle(page);
+
+      // The home reload and 张小雨's detail wait until the test lets each go.
+      const hold = async (pattern: string) => {
+        let release = () => {};
+        const held = new Promise<void>((done) => (release = done));
+        await page.route(pattern, async (route) => {
+          await held;
+          await route.continue();
+        });
+        return () => {
+          const answered = page.waitForResponse(pattern);
+          release();
+          return answered;
+        };
+      };
+      const letHomeGo = await hold('**/api/mobile/parent/home');
+      const letChildGo = await hold('**/api/parents/children/stu-zhangxiaoyu');
+      const reloading = page.waitForRequest('**/api/mobile/parent/home');
+      await page.goBack();
+      await reloading;
+      await switcher.click();
+      await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name: '张小雨' }).click();
+      await switcher.filter({ hasText: '张小雨' }).waitFor();
+
+      // The reload ends with the detail of the child it started with.
+      const homeLands = async () => {
+        const reloadEnds = page.waitForResponse('**/api/parents/children/stu-zhangxiaoming');
+        await letHomeGo();
+        await reloadEnds;
+      };
+      const frames = () => page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+      if (first === 'home') {
+        await homeLands();
+        await frames();
+        assert.match((await switcher.textContent()) ?? '', /张小雨/, 'the reload leaves the pick standing');
+        await letChildGo();
+      } else {
+        await letChildGo();
+        await homeLands();
+      }
+      await frames();
+      assert.match((await switcher.textContent()) ?? '', /张小雨/);
+      await page.getByRole('main').getByRole('button', { name: /获奖/ }).click();
+      await page.getByText('阅读打卡奖').waitFor();
+      assert.equal(await page.getByText('月度全勤奖').count(), 0);
+      await context.close();
+    });
+  }
+
   test('browser back from a module returns home and reloads; at home history back keeps the page', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
