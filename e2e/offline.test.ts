@@ -53,6 +53,28 @@ describe('offline', () => {
     assert.equal(await offlineLine(page).count(), 0);
   });
 
+  test('a sign-out without a network ends the token on the server once the network is back', async () => {
+    const context = await phoneContext(fixture.browser, { touch: true });
+    const page = await context.newPage();
+    await signIn(page, fixture.server.url, '13800138000');
+    await page.getByRole('button', { name: '切换孩子' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('kelo.session.token'));
+    assert.ok(token);
+    const children = () => fetch(`${fixture.server.url}/api/parents/children`, { headers: { Authorization: `Bearer ${token}` } }).then((answer) => answer.status);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.getByLabel('手机号').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('kelo.session.token')), null, 'signed out on the device at once');
+    assert.deepEqual(await page.evaluate(() => JSON.parse(localStorage.getItem('kelo.signOut.pending.v1') ?? '[]')), [token], 'the token waits for its sign-out only');
+    assert.equal(await children(), 200, 'the server has not heard of the sign-out yet');
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => localStorage.getItem('kelo.signOut.pending.v1') === null);
+    assert.equal(await children(), 401, 'the old token no longer reads the children');
+    await context.close();
+  });
+
   test('the page can be installed: a manifest with a name, icons and a theme', async () => {
     const page = await (await phoneContext(fixture.browser)).newPage();
     await page.goto(fixture.server.url);

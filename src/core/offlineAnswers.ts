@@ -75,17 +75,19 @@ export function withOfflineAnswers(api: ApiClient, deps: { store: KeyValueStore;
       async request(path, options = {}) {
         const kept = (options.method ?? 'GET') === 'GET' && isKeptPath(path);
         const ownerKey = kept ? deps.ownerKey() : '';
+        // An answer that lands after a sign-out, or after another account signed in, belongs to nobody here.
+        const stillOwned = () => ownerKey !== '' && deps.ownerKey() === ownerKey;
         try {
           const envelope = await api.request(path, options);
           setStatus({ offline: false });
-          if (kept && ownerKey && envelope.success) keep(ownerKey, path, envelope);
+          if (kept && envelope.success && stillOwned()) keep(ownerKey, path, envelope);
           return envelope;
         } catch (failure) {
           if (!(failure instanceof NetworkFailure)) {
             setStatus({ offline: false });
             throw failure;
           }
-          const answer = kept ? readStored(deps.store, ownerKey)[path] : undefined;
+          const answer = kept && stillOwned() ? readStored(deps.store, ownerKey)[path] : undefined;
           if (!answer) throw failure;
           setStatus({ offline: true, savedAt: answer.savedAt });
           return answer.envelope;
