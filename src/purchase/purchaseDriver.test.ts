@@ -294,6 +294,15 @@ describe('purchase payment flows', () => {
     expect(h.driver.state()).toMatchObject({ ...expected, catalog: { loading: false } });
   });
 
+  it('结算 pressed while the new child’s catalog loads opens no checkout of the previous child’s package', async () => {
+    const h = harness();
+    await perform(h, [0]);
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    expect(h.driver.state().catalog.loading).toBe(true);
+    h.driver.dispatch({ type: 'checkout-pressed' });
+    expect(h.driver.state().view).toBe('catalog');
+  });
+
   it('a code that arrives after a poll found the order paid changes nothing', async () => {
     const h = harness({ polls: paid });
     await perform(h, [...qrShown]);

@@ -432,7 +432,8 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'tab-chosen':
       return only({ ...state, tab: event.tab, view: event.tab === 'buy' && state.view === 'receipt' ? 'catalog' : state.view });
     case 'checkout-pressed': {
-      const pkg = pagePackage(state);
+      // While a catalog loads, what the state still holds is the previous child's.
+      const pkg = state.catalog.loading ? undefined : pagePackage(state);
       return pkg && pkg.priceYuan > 0 ? only({ ...state, view: 'checkout' }) : only(state);
     }
     case 'method-chosen':
