@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { phoneContext, sharedFixture, signIn } from './harness';
 
@@ -83,6 +84,40 @@ describe('schedule', () => {
     for (const line of lines) assert.match(line, /^\d{4}\/\d{1,2}\/\d{1,2}\s/, line);
     assert.ok(lines.every((line) => !/\d{2}:\d{2}-\d{2}:\d{2}/.test(line)), 'one time-range form');
     assert.equal(new Set(lines).size, lines.length, 'no two rows read alike');
+    await page.context().close();
+  });
+
+  test('yesterday’s class without a record reads 无记录, a leave asked for tomorrow reads 请假, and a course shows no class before it began', async () => {
+    const dayMs = 86_400_000;
+    const morning = Date.parse(`${campusToday()}T08:00:00+08:00`);
+    const db = new Database(fixture.server.dbPath);
+    db.prepare(`INSERT INTO attendance (id, student_id, slot_id, status, occurred_at, note) VALUES (?, ?, ?, ?, ?, ?)`).run(
+      'att-leave-ahead', 'stu-zhangxiaoming', 'slot-bj-english-morning', '请假', morning + dayMs, '家长请假：复诊',
+    );
+    db.close();
+    const page = await openAt('10:00');
+    await openModule(page, '课表');
+    const weekday = new Date(morning + 8 * 3_600_000).getUTCDay();
+    const pickDay = async (offset: -1 | 1) => {
+      // Yesterday of a Monday and tomorrow of a Sunday lie in the next strip over.
+      if ((offset < 0 && weekday === 1) || (offset > 0 && weekday === 0)) await page.getByRole('button', { name: offset < 0 ? '上一周' : '下一周' }).click();
+      const day = new Date(morning + offset * dayMs + 8 * 3_600_000).getUTCDate();
+      await page.getByRole('group', { name: '本周日期' }).getByRole('button', { name: new RegExp(`^. ${day} 日`) }).click();
+      await page.getByText(new RegExp(`^\\d+月${day}日 · \\d+ 节$`)).waitFor();
+    };
+    await pickDay(-1);
+    await cardOf(page, '英语晨读').getByText('无记录', { exact: true }).waitFor();
+    assert.equal(await cardOf(page, '英语晨读').getByText('未考勤').count(), 0);
+    await page.getByRole('button', { name: '按周' }).click();
+    await pickDay(1);
+    await cardOf(page, '英语晨读').getByText('请假', { exact: true }).waitFor();
+
+    // Physics began 40 days ago: seven weeks back its lab is gone, while the older English stays.
+    await page.getByRole('button', { name: '按周' }).click();
+    await cardOf(page, '物理实验').or(cardOf(page, '英语写作')).first().waitFor();
+    for (let week = 0; week < 7; week += 1) await page.getByRole('button', { name: '上一周' }).click();
+    await cardOf(page, '英语晨读').first().waitFor();
+    assert.equal(await cardOf(page, '物理实验').count(), 0);
     await page.context().close();
   });
 

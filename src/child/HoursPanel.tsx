@@ -5,7 +5,7 @@ import { sendHourQuery, hourTexts } from './api';
 import { hoursLeftText, runwayRows, type RunwayRow } from './courseRunway';
 import { monthDayText, readDateTime } from './dateKey';
 import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
-import { hoursText } from './hourRunway';
+import { hoursText, signedHoursText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
 import { monthDayClockText, timeRangeText } from '../core/dateTimeText';
@@ -25,7 +25,7 @@ function whenText(iso: string): string {
   return at ? monthDayClockText(at) : '—';
 }
 
-const signed = (hours: number) => `${hours > 0 ? '+' : hours < 0 ? '−' : ''}${hoursText(Math.abs(hours))} 小时`;
+const signed = (hours: number) => `${signedHoursText(hours)} 小时`;
 
 function lessonText(entry: HourEntry): string {
   const lesson = entry.lesson;
