@@ -186,8 +186,25 @@ describe('child panels', () => {
     const total = page.locator('.child-total', { hasText: '可申请退费合计' }).locator('.child-total__value');
     const yuan = async () => Number((await total.innerText()).replace(/[¥,]/g, ''));
     const before = await yuan();
+    const title = ((await refunds.getAttribute('aria-label')) ?? '').replace(/^申请退费：/, '');
+    const quote = rows.filter({ has: page.getByText(title, { exact: true }) });
+    // A tap only asks, with the amount; 取消 leaves everything as it was.
     await refunds.click();
-    const sent = await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).innerText();
+    const question = page.getByRole('group', { name: /^确认退费：/ });
+    const asked = await question.getByText(/^申请退还 ¥[\d,]+\.\d{2}？退费后该课程剩余小时清零$/).innerText();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.equal(await refunds.count(), 1);
+    assert.equal(await yuan(), before);
+
+    await refunds.click();
+    await question.getByRole('button', { name: '确认退费' }).click();
+    // The answer stands on the row that was tapped, in view.
+    const answer = quote.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ });
+    const sent = await answer.innerText();
+    assert.equal(sent.replace(/^已提交退费申请 /, ''), asked.replace(/^申请退还 (.+)？.*$/, '$1'));
+    const box = await answer.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 844, 'the answer is on screen');
     assert.equal(await refunds.count(), 0);
     assert.equal(Math.round((before - (await yuan())) * 100), Math.round(Number(sent.replace(/[^\d.]/g, '')) * 100));
     assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording');
