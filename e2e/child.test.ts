@@ -186,8 +186,8 @@ describe('child panels', () => {
     const total = page.locator('.child-total', { hasText: '可申请退费合计' }).locator('.child-total__value');
     const yuan = async () => Number((await total.innerText()).replace(/[¥,]/g, ''));
     const before = await yuan();
-    const title = ((await refunds.getAttribute('aria-label')) ?? '').replace(/^申请退费：/, '');
-    const quote = rows.filter({ has: page.getByText(title, { exact: true }) });
+    const quoteTitle = ((await refunds.getAttribute('aria-label')) ?? '').replace(/^申请退费：/, '');
+    const quote = rows.filter({ has: page.getByText(quoteTitle, { exact: true }) });
     // A tap only asks, with the amount; 取消 leaves everything as it was.
     await refunds.click();
     const question = page.getByRole('group', { name: /^确认退费：/ });
