@@ -61,8 +61,12 @@ describe('HoursPanel', () => {
     expect(api.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/parents/lesson-hour-entries/lh-2/queries', body: { note: '没上课' } });
   });
 
-  it('shows the load failure', async () => {
-    hours(() => ({ success: false, error: '网络异常' }));
+  it('shows the load failure with 重试, which loads again', async () => {
+    let answers = 0;
+    const { api } = hours(() => (++answers === 1 ? { success: false, error: '网络异常' } : { success: true, data: ledger }));
     expect(await screen.findByRole('alert')).toHaveTextContent('网络异常');
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('初二英语阅读写作')).toBeInTheDocument();
+    expect(api.requests.map((request) => request.path)).toEqual(['/api/parents/children/stu-1/lesson-hours', '/api/parents/children/stu-1/lesson-hours']);
   });
 });

@@ -153,14 +153,14 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
 
 /** Hours left per course, how far they reach, and every entry of the ledger with its lesson. */
 export function HoursPanel({ childId, api, now, onRenew, focusAttendanceId }: HoursPanelProps) {
-  const load = useHourLedger(api, childId);
+  const { load, retry } = useHourLedger(api, childId);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const ledger = load.kind === 'loaded' ? load.ledger : undefined;
   const focusEntry = focusAttendanceId ? ledger?.entries.find((entry) => entry.lesson?.attendanceId === focusAttendanceId) : undefined;
 
   if (load.kind === 'loading') return <StateView kind="loading" message="正在加载小时明细…" />;
-  if (load.kind === 'failed') return <StateView kind="error" message={load.message} />;
+  if (load.kind === 'failed') return <StateView kind="error" message={load.message} onRetry={retry} />;
   const rows = runwayRows(load.ledger, now());
   const entries = load.ledger.entries.map((entry) => (sent.has(entry.id) ? { ...entry, queryStatus: 'open' as const } : entry));
   const isExpanded = (courseKey: string) => expanded.has(courseKey) || focusEntry?.courseKey === courseKey;
