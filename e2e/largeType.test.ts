@@ -64,6 +64,12 @@ describe('large type', () => {
       assert.deepEqual(await offenders(page), [], panel);
       await page.goBack();
     }
+    await grid(page).getByRole('button', { name: '可退余额' }).click();
+    await page.getByRole('button', { name: /^申请退费：/ }).click();
+    await page.getByRole('group', { name: /^确认退费：/ }).waitFor();
+    assert.deepEqual(await offenders(page), [], 'the refund question');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.goBack();
     await grid(page).getByRole('button', { name: '课程购买' }).click();
     await page.getByRole('button', { name: '去结算' }).waitFor();
     assert.deepEqual(await offenders(page), [], 'the catalog');

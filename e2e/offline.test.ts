@@ -7,6 +7,10 @@ const fixture = sharedFixture();
 
 const grid = (page: Page) => page.getByRole('group', { name: /^功能入口/ });
 const offlineLine = (page: Page) => page.getByText(/^离线 · 更新于 \d\d:\d\d$/);
+const openHours = async (page: Page) => {
+  await page.getByRole('region', { name: '今日课程' }).getByRole('button', { name: '小时明细' }).click();
+  await page.getByRole('region', { name: '小时明细' }).last().getByText('初二数学同步提升').waitFor();
+};
 
 describe('offline', () => {
   test('the last home and schedule show offline with their time; actions needing the network say so; another account sees none of it', async () => {
@@ -16,6 +20,9 @@ describe('offline', () => {
     await page.getByRole('button', { name: '切换孩子' }).waitFor();
     await grid(page).getByRole('button', { name: '课表' }).click();
     await page.getByRole('region', { name: '课表', exact: true }).first().getByText('英语晨读').first().waitFor();
+    await page.goBack();
+    await grid(page).waitFor();
+    await openHours(page);
     await page.goBack();
     await grid(page).waitFor();
     await workerReady(page);
@@ -30,10 +37,15 @@ describe('offline', () => {
     await page.getByRole('region', { name: '课表', exact: true }).first().getByText('英语晨读').first().waitFor();
     await offlineLine(page).waitFor();
     await page.goBack();
+    // The hours screen shows its last answer too, not a bare failure.
+    await openHours(page);
+    await offlineLine(page).waitFor();
+    assert.equal(await page.getByText(/网络连接失败/).count(), 0);
+    await page.goBack();
 
     await grid(page).getByRole('button', { name: '课程购买' }).click();
     await page.getByText('网络连接失败，请检查网络后重试').first().waitFor();
-    await page.getByText('刷新、购课和标记已读需要联网，恢复网络后再试').waitFor();
+    await page.getByText('刷新、购课、退费申请和小时疑问需要联网，恢复网络后再试').waitFor();
     await page.goBack();
 
     await page.getByRole('button', { name: '退出' }).click();

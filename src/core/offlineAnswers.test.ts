@@ -42,6 +42,16 @@ describe('offline answers', () => {
     expect(h.offline.status()).toEqual({ offline: false });
   });
 
+  it.each(['/api/parents/children/stu-1', '/api/parents/children/stu-1/lesson-hours', '/api/timetable/personal?scope=student&studentId=stu-1'])(
+    'keeps the child read %s',
+    async (path) => {
+      const h = harness();
+      const online = await h.offline.api.request(path);
+      h.network.down = true;
+      expect(await h.offline.api.request(path)).toEqual(online);
+    },
+  );
+
   it.each([
     ['a read that is not kept', '/api/parents/children/stu-1/purchase-catalog', {}],
     ['a write', '/api/parents/children/stu-1', { method: 'POST' as const, body: {} }],

@@ -6,8 +6,15 @@ import { isFiniteNumber, isRecord } from './read';
 /** The last answers of the signed-in account that a parent can read without a network. */
 export const offlineAnswersKey = 'kelo.parent.offline.v1';
 
-// Home, the children and their bindings, one child's detail, and the personal timetable.
-const keptPaths = [/^\/api\/mobile\/parent\/home$/, /^\/api\/parents\/children$/, /^\/api\/parents\/bindings$/, /^\/api\/parents\/children\/[^/?]+$/, /^\/api\/timetable\/personal\?/];
+// Home, the children and their bindings, one child's detail and hours, and the personal timetable.
+const keptPaths = [
+  /^\/api\/mobile\/parent\/home$/,
+  /^\/api\/parents\/children$/,
+  /^\/api\/parents\/bindings$/,
+  /^\/api\/parents\/children\/[^/?]+$/,
+  /^\/api\/parents\/children\/[^/?]+\/lesson-hours$/,
+  /^\/api\/timetable\/personal\?/,
+];
 const MAX_ANSWERS = 24;
 
 const isKeptPath = (path: string): boolean => keptPaths.some((pattern) => pattern.test(path));
