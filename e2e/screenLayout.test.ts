@@ -114,28 +114,29 @@ describe('course purchase screens', () => {
     });
   }
 
-  test('in the desktop frame 微信支付 brings its code into view', async () => {
-    const context = await desktop[1](fixture.browser);
-    const page = await openHome(context, false);
-    await openCatalog(page);
-    await page.getByRole('button', { name: '去结算' }).click();
-    await page.getByRole('button', { name: /^微信支付/ }).click();
-    const code = page.getByRole('img', { name: '付款二维码' });
-    await code.waitFor();
-    // The view scrolls smoothly: wait for the code to arrive wholly on screen, below the top bar.
-    const screen = await appScreen(page);
-    const bar = await box(topBar(page));
-    const handle = await code.elementHandle();
-    await page.waitForFunction(
-      ([element, top, bottom]) => {
-        const rect = element?.getBoundingClientRect();
-        return rect !== undefined && rect.top >= top - 0.5 && rect.bottom <= bottom + 0.5;
-      },
-      [handle, bar.y + bar.height, screen.y + screen.height] as const,
-      { timeout: 10_000 },
-    );
-    await context.close();
-  });
+  for (const [layout, open] of [desktop, phone390]) {
+    test(`on ${layout} 微信支付 brings its code into view`, async () => {
+      const context = await open(fixture.browser);
+      const page = await openHome(context, false);
+      await openCatalog(page);
+      await page.getByRole('button', { name: '去结算' }).click();
+      await page.getByRole('button', { name: /^微信支付/ }).click();
+      const code = page.getByRole('img', { name: '付款二维码' });
+      await code.waitFor();
+      // The view scrolls smoothly: wait for the code to arrive wholly on screen, below the top bar.
+      const screen = await appScreen(page);
+      const bar = await box(topBar(page));
+      const handle = await code.elementHandle();
+      await page.waitForFunction(
+        ([element, top, bottom]) => {
+          const rect = element?.getBoundingClientRect();
+          return rect !== undefined && rect.top >= top - 0.5 && rect.bottom <= bottom + 0.5;
+        },
+        [handle, bar.y + bar.height, screen.y + screen.height] as const,
+      );
+      await context.close();
+    });
+  }
 });
 
 describe('home', () => {
