@@ -59,7 +59,7 @@ describe('pay for me', () => {
     await family.getByRole('heading', { name: '付款成功' }).waitFor();
 
     const layer = parent.getByRole('dialog', { name: '发给家人代付' });
-    await layer.getByRole('heading', { name: '家人已代付' }).waitFor({ timeout: 20_000 });
+    await layer.getByRole('heading', { name: '家人已代付' }).waitFor();
     await layer.getByText('备注：外婆').waitFor();
     await layer.getByRole('button', { name: '查看购买记录' }).click();
     await (await records(parent)).getByRole('listitem').first().getByText('家人代付（外婆）').waitFor();
