@@ -110,12 +110,22 @@ await describe('face sign-in', async () => {
       // Every request that leaves for another host, and those the page's policy stopped before they went.
       const foreign: string[] = [];
       const stopped: string[] = [];
+      let ended = 0;
+      let heard: () => void = () => undefined;
       const leaves = (url: string) => !url.startsWith(server.url) && !/^(data|blob):/.test(url);
       page.on('request', (request) => {
         if (leaves(request.url())) foreign.push(request.url());
       });
       page.on('requestfailed', (request) => {
-        if (leaves(request.url()) && /BLOCKED_BY_CSP|csp/i.test(request.failure()?.errorText ?? '')) stopped.push(request.url());
+        if (!leaves(request.url())) return;
+        if (/BLOCKED_BY_CSP|csp/i.test(request.failure()?.errorText ?? '')) stopped.push(request.url());
+        ended += 1;
+        heard();
+      });
+      page.on('requestfinished', (request) => {
+        if (!leaves(request.url())) return;
+        ended += 1;
+        heard();
       });
       await page.goto(server.url);
       await page.getByRole('button', { name: '人脸识别登录' }).click();
@@ -131,7 +141,11 @@ await describe('face sign-in', async () => {
           }),
       );
       assert.equal(refused, 'connect-src https://odml.pa.googleapis.com/v1/log');
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // Every foreign request has been heard to end, stopped or not.
+      await new Promise<void>((resolve) => {
+        heard = () => void (ended >= foreign.length && resolve());
+        heard();
+      });
       assert.deepEqual(foreign, stopped, 'nothing left for another host');
     });
   });
