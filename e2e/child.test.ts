@@ -44,8 +44,8 @@ describe('schedule', () => {
     const page = await openAt('18:20');
     await openModule(page, '课表');
     const [, month, day] = campusToday().split('-').map(Number);
-    await page.getByText(`${month}月${day}日 · `).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^. ${day} 日`) }).and(page.locator('[aria-current="date"]')).waitFor();
+    await page.getByText(new RegExp(`^${month}月${day}日 · \\d+ 节$`)).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^. ${day} 日(有|无)课$`) }).and(page.locator('[aria-current="date"]')).waitFor();
 
     await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
     await cardOf(page, '英语晨读').getByText('迟到').waitFor();
@@ -62,7 +62,7 @@ describe('schedule', () => {
     await page.getByRole('table', { name: '本月台历' }).waitFor();
     const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课`, exact: true });
     await today.click();
-    const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
+    const box = page.getByRole('region', { name: `${month}月${day}日 排课`, exact: true });
     await box.waitFor();
     await today.click();
     await box.waitFor({ state: 'detached' });

@@ -60,7 +60,7 @@ describe('pay for me', () => {
     await family.getByText(/可以关闭本页/).waitFor();
 
     const layer = parent.getByRole('dialog', { name: '发给家人代付' });
-    await layer.getByRole('heading', { name: '家人已代付' }).waitFor({ timeout: 20_000 });
+    await layer.getByRole('heading', { name: '家人已代付' }).waitFor();
     await layer.getByText('备注：外婆').waitFor();
     // The package and its hours are said once, and the ✓ sits on the sheet's centre line as on every result.
     const entered = (await layer.getByText(/已记入订单$/).textContent()) ?? '';

@@ -167,8 +167,12 @@ describe('signed-in parent shell', () => {
     assert.ok(paths.includes('/api/mobile/parent/home'), 'arriving home reloads the home data');
 
     for (let press = 0; press < 4; press += 1) {
+      // The app locks the history again in its own popstate listener; one added after it hears the press once that is done.
+      await page.evaluate(() => {
+        (globalThis as { keloBackHeard?: Promise<unknown> }).keloBackHeard = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+      });
       await page.goBack();
-      await page.waitForTimeout(50);
+      await page.evaluate(() => (globalThis as { keloBackHeard?: Promise<unknown> }).keloBackHeard);
     }
     assert.equal(new URL(page.url()).origin, server.url);
     await homeGrid(page).waitFor();

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../test/fakeServices';
-import { loadPhoneFrame } from './lazyPhoneFrame';
+import { portalAppChunks } from '../test/lazyChunks';
 import { PortalApp } from './PortalApp';
 
 const rail = () => within(screen.getByRole('navigation', { name: '功能导航' }));
@@ -34,8 +34,7 @@ function parentBackend(overrides: Record<string, () => unknown> = {}) {
   };
 }
 
-// The phone frame arrives as its own chunk; here it is in before the first render.
-beforeAll(loadPhoneFrame);
+beforeAll(portalAppChunks);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,14 +44,12 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
-    // The first test of the file meets the signed-in screens before they have loaded; on a cold
-    // run their first transform alone can take seconds.
     expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: '退出' }, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
-  }, 20_000);
+  });
 
   it('shows the login screen without a stored session and signs in', async () => {
     const { services, api } = createFakeServices(

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../core/apiClient';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins } from '../test/fakePayments';
@@ -28,6 +28,9 @@ function page(studentId: string, handler: Parameters<typeof createFakeApi>[0], o
 const stored = JSON.stringify([{ id: 'r1', packageName: '体验课', amountYuan: 1280, channel: 'alipay', fundSource: '账户余额', status: 'success', createdAt: '2026/1/2 03:04:05', childName: '' }]);
 
 describe('PurchasePage', () => {
+  // The code's encoder is a chunk of its own; here it is in before a payment draws a code.
+  beforeAll(() => import('./qrEncoder'));
+
   it('with every plan unpriced: the cell is selected and dimmed, the bar shows ¥0.00 and 去结算 stays off', async () => {
     page('stu-1', () => unpricedCatalog);
     const cell = await screen.findByRole('button', { name: /40 小时 该档位暂未标价，不可购买/ });
