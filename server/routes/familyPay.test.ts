@@ -148,6 +148,15 @@ describe('family pay links', () => {
     expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: '这是一段超过二十个字的备注文字，不能保存下来的' } })).status).toBe(400);
   });
 
+  it('takes a note by the same rule as an hour question: line breaks pass, direction marks are refused with the reason', async () => {
+    const orderId = await newOrder();
+    const refused = await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: '外婆\u202E付代' } });
+    expect([refused.status, refused.body.error]).toEqual([400, '备注不能包含文字方向控制符']);
+    expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: 'a\u0085b' } })).body.error).toBe('备注不能包含控制字符（换行除外）');
+    const taken = await newLink(orderId, '外婆\r\n奶奶');
+    expect([taken.status, (taken.body.data as { note: string }).note]).toEqual([200, '外婆\n奶奶']);
+  });
+
   it('answers a body that is too large or no form with a page, and issues or notifies nothing', async () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);

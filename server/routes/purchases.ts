@@ -4,6 +4,7 @@ import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
+import { noteText } from '../http/noteText';
 import { readBody, readParams, readQuery } from '../http/validate';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
@@ -49,7 +50,7 @@ const id = z.string().trim().min(1).max(64);
 const channel = z.enum(['wechat', 'alipay']);
 const orderParams = z.object({ orderId: id });
 const forceBody = z.object({ force: z.boolean().optional() });
-const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
+const familyLinkBody = z.object({ note: noteText('备注', 20).optional() });
 
 const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
