@@ -128,6 +128,33 @@ describe('family pay links', () => {
     expect(await hours()).toBe(before + 20);
   });
 
+  it.each([
+    ['rejected', `UPDATE parent_bindings SET status = 'rejected' WHERE id = 'bind-zhangli-xiaoming'`],
+    ['removed', `DELETE FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`],
+  ])('ends with its creator’s binding, %s: the page, its code and a new payment through it stop, and stay stopped', async (_name, end) => {
+    const orderId = await newOrder();
+    const { path } = await newLink(orderId);
+    const code = codeOf(await (await choose(path, 'wechat')).text());
+    const binding = await db.get<Record<string, string | number | null>>(`SELECT * FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`);
+    await db.run(end);
+    try {
+      for (const answer of [await open(path), await choose(path, 'alipay')]) expect(answer.status).toBe(404);
+      expect((await payOnProvider(code)).status).toBe(404);
+    } finally {
+      const { id, parent_account_id: parent, student_id: student, relationship, created_at: createdAt, reviewed_at: reviewedAt } = binding!;
+      await db.run(`DELETE FROM parent_bindings WHERE id = ?`, [id]);
+      await db.run(
+        `INSERT INTO parent_bindings (id, parent_account_id, student_id, relationship, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, 'approved', ?, ?)`,
+        [id, parent, student, relationship, createdAt, reviewedAt],
+      );
+    }
+    // Bound again, the parent makes a new link: the old one was revoked, not only hidden.
+    expect((await open(path)).status).toBe(404);
+    expect(await db.get(`SELECT COUNT(*) AS n FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL`, [orderId])).toEqual({ n: 0 });
+    const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data as { status: string };
+    expect(order.status).not.toBe('paid');
+  });
+
   it('revoking the link also stops the code the family had opened through it', async () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);

@@ -10,7 +10,8 @@ import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { newPaymentToken } from '../payments/signature';
 import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
-import { createFamilyLink, hasLiveFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
+import { createFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
+import { isOrderOnSale, isOrderPayable } from '../records/orderRules';
 import {
   createOrder,
   expireStaleOrders,
@@ -19,7 +20,6 @@ import {
   ordersOfChild,
   packageOnSale,
   purchaseCatalog,
-  stillOnSale,
   type Channel,
   type PaymentLimits,
   type Payer,
@@ -70,8 +70,8 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
   // 409 tells the app that this order is over: the next attempt places a new one. A live family link
   // keeps its order payable for the link's whole life.
   const stillPayable = async (order: NonNullable<Awaited<ReturnType<typeof orderOfParent>>>) => {
-    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !(await hasLiveFamilyLink(db, order.id))) throw new ApiError(409, ORDER_GONE);
-    if (!(await stillOnSale(db, order))) throw new ApiError(409, PACKAGE_CHANGED);
+    if (!(await isOrderPayable(db, order.id, limits.orderLifetimeMs, Date.now()))) throw new ApiError(409, ORDER_GONE);
+    if (!(await isOrderOnSale(db, order.id))) throw new ApiError(409, PACKAGE_CHANGED);
   };
   const liveProvider = () => {
     if (!provider) throw new ApiError(503, NO_PROVIDER);
