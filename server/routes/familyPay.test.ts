@@ -135,7 +135,9 @@ describe('family pay links', () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);
     const code = codeOf(await (await choose(path, 'wechat')).text());
-    const binding = await db.get<Record<string, string | number | null>>(`SELECT * FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`);
+    const binding = await db.get<{ id: string; parent_account_id: string; student_id: string; relationship: string; created_at: number; reviewed_at: number | null }>(
+      `SELECT id, parent_account_id, student_id, relationship, created_at, reviewed_at FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`,
+    );
     await db.run(end);
     try {
       for (const answer of [await open(path), await choose(path, 'alipay')]) expect(answer.status).toBe(404);
