@@ -106,7 +106,8 @@ describe('ledger and queries', () => {
     const flagged = page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last();
     await flagged.waitFor();
     await flagged.getByRole('button', { name: '有疑问' }).click();
-    await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课');
+    // Two lines, as a parent types them into the box.
+    await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课\n请核对');
     await flagged.getByRole('button', { name: '提交疑问' }).click();
     await flagged.getByText('已提交').waitFor();
 
@@ -120,6 +121,7 @@ describe('ledger and queries', () => {
     await signIn(office, campus.url, '13400134000');
     const queries = office.getByRole('region', { name: '家长小时疑问' });
     await queries.getByText('这天没有上课', { exact: false }).waitFor({ timeout: 20_000 });
+    await queries.getByText('请核对', { exact: false }).waitFor();
     await queries.getByRole('button', { name: /^已处理：张小明/ }).click();
     await queries.waitFor({ state: 'detached' });
 
