@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRenewalThreshold, renewalDue, walkRunway } from '../src/child/hourRunway';
 import { campusInstant } from './campusClock';
 import type { Db } from './db';
@@ -34,8 +34,13 @@ const HOURS = ['03:00', '12:00', '23:30'];
 const moments = DAYS.flatMap((day) => HOURS.map((time) => [day, time, campusInstant({ year: Number(day.slice(0, 4)), month: Number(day.slice(5, 7)), day: Number(day.slice(8)) }, time)] as const));
 
 describe.each(moments)('the demo seeded on %s at %s campus time', (day, _time, now) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await seededDb(now);
+  });
+  afterAll(() => db.close());
+
   it('dates nothing after the moment of seeding, and gives today only the lessons that have ended', async () => {
-    const db = await seededDb(now);
     for (const [table, column] of await datedColumns(db)) {
       const latest = await latestOf(db, table, column);
       if (latest !== null) expect(latest, `${table}.${column}`).toBeLessThanOrEqual(now);
@@ -53,11 +58,9 @@ describe.each(moments)('the demo seeded on %s at %s campus time', (day, _time, n
       [dayStart, day],
     );
     for (const { end_time: end } of todays) expect(campusInstant({ year, month, day: date }, end)).toBeLessThanOrEqual(now);
-    await db.close();
   });
 
   it('keeps its stories: English under the renewal threshold with one alert per guardian, one deduction with no lesson, a gifted batch', async () => {
-    const db = await seededDb(now);
     const alerts = await db.all<{ parent_account_id: string; content: string }>(
       `SELECT parent_account_id, content FROM parent_notices WHERE student_id = ? AND title = '小时即将用完' ORDER BY parent_account_id`,
       [ZXM],
@@ -74,7 +77,6 @@ describe.each(moments)('the demo seeded on %s at %s campus time', (day, _time, n
     expect(await db.get(`SELECT COUNT(*) AS n FROM lesson_hour_entries WHERE student_id = ? AND course_key = 'math-g8' AND kind = 'gift'`, [ZXM])).toEqual({ n: 1 });
     // 张小雨's courses have no coming lessons.
     expect([...(await comingLessons(db, 'stu-zhangxiaoyu', 'math-g5', now))]).toEqual([]);
-    await db.close();
   });
 });
 
