@@ -105,6 +105,7 @@ describe('ledger and queries', () => {
     // The innermost row: the ledger entry inside its course's row.
     const flagged = page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last();
     await flagged.waitFor();
+    const deducted = (await flagged.getByText(/^消课 −[\d.]+ 小时$/).innerText()).replace(/^消课 | 小时$/g, '');
     await flagged.getByRole('button', { name: '有疑问' }).click();
     // Two lines, as a parent types them into the box.
     await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课\n请核对');
@@ -122,6 +123,8 @@ describe('ledger and queries', () => {
     const queries = office.getByRole('region', { name: '家长小时疑问' });
     await queries.getByText('这天没有上课', { exact: false }).waitFor({ timeout: 20_000 });
     await queries.getByText('请核对', { exact: false }).waitFor();
+    // The campus reads the deduction with the family's sign.
+    await queries.getByText(`张小明 · 初二英语阅读写作 ${deducted} 小时`, { exact: true }).waitFor();
     await queries.getByRole('button', { name: /^已处理：张小明/ }).click();
     await queries.waitFor({ state: 'detached' });
 
@@ -141,7 +144,9 @@ describe('ledger and queries', () => {
     await page.getByRole('button', { name: /^扣课明细：英语晨读/ }).click();
     const focused = hoursCard(page).locator('[aria-current="true"]');
     await focused.getByText('消课 −0.75 小时').waitFor();
-    await focused.getByText(/08:00–08:45 · 周晨/).waitFor();
+    // The lesson's date and span once, in the records' form; then who taught it, where and how the child came.
+    await focused.getByText(/^\d{4}\/\d{1,2}\/\d{1,2} 08:00–08:45 · 英语晨读课消课$/).waitFor();
+    await focused.getByText(/^周晨 · 教室 03 · 迟到$/).waitFor();
     await page.context().close();
   });
 });

@@ -44,6 +44,32 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
+// Beyond this many texts a statement runs unnamed: each connection keeps every named one it has seen.
+const NAMED_STATEMENTS = 1000;
+
+/**
+ * Query configs that name each statement text, so that every connection parses and plans it once
+ * rather than on every call. Only statements with parameters are named: one without may be a script
+ * of several, which only the simple protocol runs.
+ */
+export function preparedStatements(limit = NAMED_STATEMENTS) {
+  const known = new Map<string, { text: string; name: string }>();
+  let named = 0;
+  return {
+    config(sql: string, params: readonly SqlValue[]): pg.QueryConfig<SqlValue[]> {
+      let found = known.get(sql);
+      if (found === undefined) {
+        found = { text: numberPlaceholders(sql), name: '' };
+        known.set(sql, found);
+      }
+      const values = params as SqlValue[];
+      if (values.length === 0) return { text: found.text, values };
+      if (!found.name && named < limit) found.name = `kelo_${(named += 1)}`;
+      return found.name ? { name: found.name, text: found.text, values } : { text: found.text, values };
+    },
+  };
+}
+
 // Errors that mean the server is out of reach rather than the statement wrong: the socket refused,
 // reset or missing, the server shutting down or refusing connections now (57P01–57P03, class 08), or
 // out of connection slots (53300).
@@ -92,22 +118,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   pool.on('error', () => {});
   const { guard } = outageWatch();
 
-  const translated = new Map<string, string>();
-  const text = (sql: string) => {
-    let found = translated.get(sql);
-    if (found === undefined) {
-      found = numberPlaceholders(sql);
-      translated.set(sql, found);
-    }
-    return found;
-  };
+  const prepared = preparedStatements();
   const over = (target: pg.Pool | pg.PoolClient): Queryable => {
-    const query = (sql: string, params: readonly SqlValue[]) => guard(() => target.query(text(sql), params as SqlValue[]));
-    const rows = async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as Row[];
+    const query = (sql: string, params: readonly SqlValue[]) => guard(() => target.query(prepared.config(sql, params)));
     return {
       engine: 'postgres',
-      all: rows,
-      get: async <Row>(sql: string, params?: readonly SqlValue[]) => (await rows<Row>(sql, params))[0],
+      all: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as Row[],
+      get: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows[0] as Row | undefined,
       run: async (sql, params = []) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
       exec: async (script) => void (await guard(() => target.query(script))),
     };

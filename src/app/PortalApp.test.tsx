@@ -294,6 +294,51 @@ describe('iOS edge swipe', () => {
   });
 });
 
+describe('a child picked while the home reloads', () => {
+  it.each(['home', 'child'] as const)('stays picked, with its own detail, when the %s answer lands first', async (first) => {
+    const home = deferred<unknown>();
+    const xiaoyu = deferred<unknown>();
+    let reloading = false;
+    // The reload also lists a third child, so its landing shows in the child menu.
+    const third = { relationship: '妈妈', student: { id: 's3', fullName: '林三' } };
+    const { services, back } = createFakeServices(
+      parentBackend({
+        '/api/mobile/parent/home': () => (reloading ? home.promise : { success: true, data: { profile: parent } }),
+        '/api/parents/children': () => ({ success: true, data: reloading ? [...children, third] : children }),
+        '/api/parents/children/s2': () => xiaoyu.promise,
+      }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    const childSwitch = () => screen.getByRole('button', { name: /切换孩子$/ });
+    await waitFor(() => expect(childSwitch()).toHaveTextContent('林一'));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    reloading = true;
+    // Back home reloads the home, and the parent picks the other child at once.
+    act(() => back.pressHardwareBack());
+    await userEvent.click(childSwitch());
+    await userEvent.click(screen.getByRole('option', { name: '林二' }));
+    const homeLands = async () => {
+      await act(async () => home.resolve({ success: true, data: { profile: parent } }));
+      await userEvent.click(childSwitch());
+      await screen.findByRole('option', { name: '林三' });
+      await userEvent.keyboard('{Escape}');
+    };
+    const childLands = () => act(async () => xiaoyu.resolve({ success: true, data: { student: { id: 's2', fullName: '林二' }, awards: [{ id: 'a2', title: '林二的英语竞赛奖' }] } }));
+    if (first === 'home') {
+      await homeLands();
+      expect(childSwitch()).toHaveTextContent('林二');
+      await childLands();
+    } else {
+      await childLands();
+      await homeLands();
+    }
+    expect(childSwitch()).toHaveTextContent('林二');
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    expect(await screen.findByText('林二的英语竞赛奖')).toBeInTheDocument();
+  });
+});
+
 describe('load failures', () => {
   it('a failed child detail keeps the children and says what failed', async () => {
     const { services } = createFakeServices(

@@ -96,6 +96,17 @@ describe('PurchasePage', () => {
     expect(sheet).toHaveTextContent('请在支付宝中完成支付');
   });
 
+  it('a child picked during checkout brings that child’s catalog, not the other child’s package one tap from ordering', async () => {
+    const catalogOf = (name: string) => ({ success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], name, priceYuan: 99.5 }], categories: [] } });
+    const { view, api, store, plugins, share, registerBack } = page('stu-1', ({ path }) => catalogOf(path.includes('stu-2') ? '英语 · 20 课时' : '物理 · 40 课时'));
+    await userEvent.click(await screen.findByRole('button', { name: '去结算' }));
+    expect(screen.getByRole('region', { name: '确认订单' })).toBeInTheDocument();
+    view.rerender(<PurchasePage studentId="stu-2" childName="张小雨" presentation="mobile" nativeRun={false} api={api} store={store} plugins={plugins.plugins} share={share} registerBack={registerBack} />);
+    expect(await screen.findByText(/^英语 · 20 小时/)).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: '确认订单' })).toBeNull();
+    expect(screen.getByRole('button', { name: '去结算' })).toBeInTheDocument();
+  });
+
   it('an already paid in-app WeChat order: the sheet, then the receipt, with the order’s own amount and 零钱', async () => {
     const priced = { success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], priceYuan: 99.5 }], categories: [] } };
     const paidOrder = { id: 'po-1', status: 'paid', tradeNo: 'WX-9', amountYuan: 1, channel: 'wechat' };
