@@ -2,14 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { phoneContext, sharedFixture, signIn } from './harness';
+import { campusDateKey, phoneContext, sharedFixture, signIn } from './harness';
 
 const fixture = sharedFixture();
 
-/** Today on the campus clock (Beijing), as the demo data was laid out. */
-function campusToday(): string {
-  return new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
-}
+/** The day the demo was seeded on, on the campus clock (Beijing): the page's clock is set on it. */
+const campusToday = (): string => campusDateKey(fixture.server.seededAt);
 
 async function childDetail(childId: string): Promise<Record<string, unknown[]>> {
   const login = await fetch(`${fixture.server.url}/api/auth/login`, {
@@ -22,7 +20,7 @@ async function childDetail(childId: string): Promise<Record<string, unknown[]>> 
   return ((await answer.json()) as { data: Record<string, unknown[]> }).data;
 }
 
-/** Signed in as the demo parent with the page's clock at `hhmm` campus time today. */
+/** Signed in as the demo parent with the page's clock at `hhmm` campus time on the seeded day (seeded at 18:20). */
 async function openAt(hhmm: string): Promise<Page> {
   const context = await phoneContext(fixture.browser);
   const page = await context.newPage();

@@ -125,6 +125,28 @@ describe('pay for me', () => {
     await family.getByRole('heading', { name: '链接已失效' }).waitFor();
   });
 
+  test('a link stops when the binding of the parent who sent it ends, and stays stopped', async () => {
+    const father = await signedIn('13200132000');
+    const link = await makeLink(father, '外公');
+    const family = await (await phoneContext(fixture.browser)).newPage();
+    await family.goto(link);
+    await family.getByRole('heading', { name: '家人代付' }).waitFor();
+
+    // The campus rejects the binding with its own tools, on the shared database.
+    const db = new Database(fixture.server.dbPath);
+    const setBinding = (status: string) => db.prepare(`UPDATE parent_bindings SET status = ? WHERE id = 'bind-zhangwei-xiaoming'`).run(status);
+    try {
+      setBinding('rejected');
+      assert.equal((await family.goto(link))?.status(), 404);
+      await family.getByRole('heading', { name: '链接已失效' }).waitFor();
+    } finally {
+      setBinding('approved');
+      db.close();
+    }
+    assert.equal((await family.goto(link))?.status(), 404);
+    await family.getByRole('heading', { name: '链接已失效' }).waitFor();
+  });
+
   test('a second guardian sees the first one’s purchase with the payer; another family does not', async () => {
     const mother = await signedIn('13800138000');
     await grid(mother).getByRole('button', { name: '课程购买' }).click();

@@ -13,8 +13,26 @@ const root = join(import.meta.dirname, '..');
 export interface TestServer {
   url: string;
   dbPath: string;
+  /** The moment the demo data was laid out around. */
+  seededAt: Date;
   stop(): Promise<void>;
 }
+
+/**
+ * The browser tests' demo is seeded at this campus time of the latest day that has reached it, never
+ * later than now: the lessons before it have their records, the 18:30 ones are still to come, and a
+ * test that sets the page's clock on the seeded day sees the same badges at whatever hour it runs.
+ */
+export const DEMO_SEEDED_TIME = '18:20';
+const HOUR_MS = 3_600_000;
+
+export function demoSeedMoment(now = Date.now()): Date {
+  const today = Date.parse(`${campusDateKey(new Date(now))}T${DEMO_SEEDED_TIME}:00+08:00`);
+  return new Date(today <= now ? today : today - 24 * HOUR_MS);
+}
+
+/** The campus (Beijing) calendar day of an instant, YYYY-MM-DD. */
+export const campusDateKey = (instant: Date): string => new Date(instant.getTime() + 8 * HOUR_MS).toISOString().slice(0, 10);
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,10 +58,11 @@ export type ServerOptions = { staticDir?: string; env?: Record<string, string> }
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
+  const seededAt = options.env?.KELO_DEMO_SEEDED_AT ? new Date(options.env.KELO_DEMO_SEEDED_AT) : demoSeedMoment();
   // Port 0: the server takes a free port itself and names it when it listens, so no other run can take it first.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), ...options.env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), KELO_DEMO_SEEDED_AT: seededAt.toISOString(), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -70,6 +89,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   return {
     url,
     dbPath,
+    seededAt,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));

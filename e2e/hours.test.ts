@@ -28,8 +28,10 @@ async function seededLedger() {
   return readHourLedger(((await answer.json()) as { data: unknown }).data);
 }
 
+// The page's clock starts at the moment of seeding, so the runway and today's lessons are those the seed laid out.
 async function openParent(): Promise<Page> {
   const page = await (await phoneContext(fixture.browser)).newPage();
+  await page.clock.install({ time: fixture.server.seededAt });
   await signIn(page, fixture.server.url, '13800138000');
   await page.getByRole('region', { name: '今日课程' }).waitFor();
   return page;
@@ -49,7 +51,7 @@ describe('runway', () => {
   test('the English row shows the date the model computes and the renewal prompt; 续费 opens the purchase page with that product', async () => {
     const page = await openParent();
     await openHours(page);
-    const expected = runwayRows(await seededLedger(), new Date()).find((row) => row.course.courseKey === 'english-g8');
+    const expected = runwayRows(await seededLedger(), fixture.server.seededAt).find((row) => row.course.courseKey === 'english-g8');
     assert.ok(expected?.renewalDue, 'the demo English course asks for a renewal');
     const row = courseRow(page, '初二英语阅读写作').first();
     await row.getByText(expected.summary, { exact: true }).waitFor();
@@ -66,6 +68,7 @@ describe('runway', () => {
 describe('accessibility', () => {
   test('the today card, the runway and an open ledger with its query form have no serious axe findings', async () => {
     const page = await (await phoneContext(fixture.browser, { touch: true })).newPage();
+    await page.clock.install({ time: fixture.server.seededAt });
     await signIn(page, fixture.server.url, '13800138000');
     await page.getByRole('region', { name: '今日课程' }).waitFor();
     await page.waitForLoadState('networkidle');
@@ -104,7 +107,8 @@ describe('ledger and queries', () => {
     await flagged.waitFor();
     const deducted = (await flagged.getByText(/^消课 −[\d.]+ 小时$/).innerText()).replace(/^消课 | 小时$/g, '');
     await flagged.getByRole('button', { name: '有疑问' }).click();
-    await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课');
+    // Two lines, as a parent types them into the box.
+    await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课\n请核对');
     await flagged.getByRole('button', { name: '提交疑问' }).click();
     await flagged.getByText('已提交').waitFor();
 
@@ -118,6 +122,7 @@ describe('ledger and queries', () => {
     await signIn(office, campus.url, '13400134000');
     const queries = office.getByRole('region', { name: '家长小时疑问' });
     await queries.getByText('这天没有上课', { exact: false }).waitFor();
+    await queries.getByText('请核对', { exact: false }).waitFor();
     // The campus reads the deduction with the family's sign.
     await queries.getByText(`张小明 · 初二英语阅读写作 ${deducted} 小时`, { exact: true }).waitFor();
     await queries.getByRole('button', { name: /^已处理：张小明/ }).click();
@@ -149,7 +154,7 @@ describe('ledger and queries', () => {
 describe('home', () => {
   test('the today card lists the seeded lessons above the grid, and the grid still rearranges', async () => {
     const page = await (await phoneContext(fixture.browser)).newPage();
-    await page.clock.install();
+    await page.clock.install({ time: fixture.server.seededAt });
     await signIn(page, fixture.server.url, '13800138000');
     const card = page.getByRole('region', { name: '今日课程' });
     await card.waitFor();

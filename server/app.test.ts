@@ -48,13 +48,13 @@ describe('request envelope', () => {
 
   it('answers 400 to a NUL character wherever text comes in: body, path and query, before or after sign-in', async () => {
     const token = await tokenFor(app, 'parent', '13800138000');
-    for (const [path, init] of [
-      ['/api/auth/login', { body: { portal: 'parent', phone: '1380013800\u0000', password: 'x' } }],
-      ['/api/parents/children/a%00', { token }],
-      ['/api/parents/purchase-orders?studentId=a%00', { token }],
-      ['/api/parents/purchase-orders/po-any/family-link', { token, body: { note: '外\u0000婆' } }],
+    for (const [path, init, error] of [
+      ['/api/auth/login', { body: { portal: 'parent', phone: '1380013800\u0000', password: 'x' } }, undefined],
+      ['/api/parents/children/a%00', { token }, undefined],
+      ['/api/parents/purchase-orders?studentId=a%00', { token }, undefined],
+      ['/api/parents/purchase-orders/po-any/family-link', { token, body: { note: '外\u0000婆' } }, '备注不能包含控制字符（换行除外）'],
     ] as const)
-      expect(await call(app, path, init), path).toEqual({ status: 400, body: { success: false, error: '请求参数无效' } });
+      expect(await call(app, path, init), path).toEqual({ status: 400, body: { success: false, error: error ?? '请求参数无效' } });
   });
 
   it('answers 404 in Chinese for an unknown API route', async () => {

@@ -4,7 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { bodyLimit } from 'hono/body-limit';
 import { createAttemptLimiter } from './auth/attemptLimiter';
 import { requireAuth } from './auth/requireAuth';
-import { isSqliteBusy, type Db } from './db';
+import { isStoreBusy, type Db } from './db';
 import type { AppEnv } from './http/appEnv';
 import { clientAddressOf, type TrustProxy } from './http/clientAddress';
 import { cors } from './http/cors';
@@ -119,7 +119,10 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return failure(c, error.status, error.message);
-    if (isSqliteBusy(error)) return failure(c, 503, SERVER_BUSY);
+    if (isStoreBusy(error)) {
+      c.header('Retry-After', '5');
+      return failure(c, 503, SERVER_BUSY);
+    }
     logError('server', error);
     return failure(c, 500, INTERNAL_ERROR);
   });

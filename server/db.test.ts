@@ -43,7 +43,7 @@ describe.runIf(testEngine() === 'sqlite')('database file', () => {
         token,
         body: { client: 'mobile', device: '', authMethod: 'password' },
       });
-      expect(answer).toEqual({ status: 503, body: { success: false, error: '服务器繁忙，请稍后再试' } });
+      expect(answer).toEqual({ status: 503, body: { success: false, error: '服务器忙，请稍后重试' } });
     } finally {
       other.exec('ROLLBACK');
       other.close();

@@ -1,11 +1,16 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './store/migrate';
-import { openSqlite } from './store/sqlite';
+import { isSqliteBusy, openSqlite } from './store/sqlite';
+import { StoreUnavailable } from './store/database';
 
 import type { Db, Queryable } from './store/database';
 export type { Db, Queryable } from './store/database';
 export { isSqliteBusy } from './store/sqlite';
+export { StoreUnavailable } from './store/database';
+
+/** A failure that says the database is busy or out of reach, not that the request was wrong: worth trying again later. */
+export const isStoreBusy = (error: unknown): boolean => error instanceof StoreUnavailable || isSqliteBusy(error);
 
 // The embedded file with its schema brought up to date, for tests, benches and tools that open one directly.
 export async function openDatabase(path: string): Promise<Db> {

@@ -29,7 +29,7 @@ const withDemo = !process.argv.includes('--no-demo') && process.env.KELO_NO_DEMO
 const db = await openStore(settings).catch(stop);
 // The empty check first, so that a database with data costs no password hashing; seedDemo checks
 // again under the startup lock, so instances starting together on an empty database seed it once.
-if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal });
+if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.demoPassword, renewal: settings.renewal, now: settings.demoSeededAt ?? undefined });
 
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
 const outbox = withDemo ? outboxSender(db) : undefined;

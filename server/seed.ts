@@ -127,9 +127,10 @@ type DayPlan = { slot: Slot; attendance: [string, string?]; student?: CheckIn; t
 
 // 张小明's other classes bring in the remaining repeat rules and give every day a class in the morning,
 // at midday and in the afternoon; the evening has the 18:30 classes above, or the weekend one.
-// The plan of the day of seeding holds one class per timetable badge: checked in late without a
-// teacher record shows 已考勤·迟到; no record shows 待上课, then 待考勤 within the check-in window and
-// 未考勤 after it; both records show 上课中. The records stand all day, whatever the hour of seeding.
+// The plan of the day of seeding gives each class the records of one timetable badge: checked in late
+// without a teacher record (已考勤·迟到), absent with no check-in (未考勤), both check-ins (上课中 while
+// it runs, 已考勤 after). Only the classes that have ended by the moment of seeding get theirs; a later
+// class of the day is still to come, as it would be live, and gets no record at all.
 function zhangXiaomingDay(clock: Clock): { slots: Slot[]; plan: DayPlan[] } {
   const today = campusDayAfter(clock.now, 0);
   const monthLength = new Date(Date.UTC(today.year, today.month, 0)).getUTCDate();
@@ -377,8 +378,9 @@ async function seedRelations(db: Queryable, clock: Clock, renewal?: RenewalThres
       expires_on: null,
     });
   }
-  await seedCheckIns(db, clock, day.plan);
-  await seedAttendanceAndHours(db, clock, day.plan, renewal);
+  const ended = day.plan.filter(({ slot }) => clock.at(0, slot.endTime) <= clock.now);
+  await seedCheckIns(db, clock, ended);
+  await seedAttendanceAndHours(db, clock, ended, renewal);
 }
 
 async function seedCheckIns(db: Queryable, clock: Clock, plan: readonly DayPlan[]) {
@@ -416,9 +418,10 @@ const hoursBetween = (start: string, end: string) => {
 };
 
 // Attended and late classes take their hours off the ledger; leave and absence do not. History goes in
-// without renewal alerts; today's check-ins file them as they would live.
+// without renewal alerts; the latest English lesson before the moment of seeding files its alert as it
+// would live (today's 英语晨读 once it is over, else an earlier one), so the course crosses at any hour.
 async function seedAttendanceAndHours(db: Queryable, clock: Clock, today: readonly DayPlan[], renewal?: RenewalThreshold) {
-  const entries: (LedgerEntry & { today?: boolean })[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
+  const entries: (LedgerEntry & { live?: boolean })[] = ledgerOpenings.map(({ days, ...entry }) => ({ ...entry, occurredAt: clock.at(days, '12:00') }));
   const history = attendancePlans.flatMap((plan) =>
     slots
       .filter((slot) => plan.student in slot.seats || slot.formerly?.includes(plan.student))
@@ -449,35 +452,36 @@ async function seedAttendanceAndHours(db: Queryable, clock: Clock, today: readon
         occurredAt: clock.at(days, slot.endTime),
         note: `${slot.subjectName}课消课`,
         attendanceId: id,
-        today: days === 0,
       });
     }
   }
+  const crossing = entries.filter((entry) => isEnglish(entry) && entry.attendanceId !== undefined).sort((a, b) => b.occurredAt - a.occurredAt)[0];
+  if (crossing) crossing.live = true;
   entries.push(await unmatchedEnglishDeduction(db, clock, entries));
-  for (const { today: live, ...entry } of entries.sort((a, b) => a.occurredAt - b.occurredAt)) {
+  for (const { live, ...entry } of entries.sort((a, b) => a.occurredAt - b.occurredAt)) {
     await appendLessonHours(db, entry, { now: clock.now, review: live === true, threshold: renewal });
   }
   await seedRefundQuotes(db, clock, entries);
 }
 
-// A deduction with no class behind it, the kind a parent queries, sized so that today's morning
-// check-in takes 张小明's English under the renewal threshold: what is left after it pays for fewer
-// lessons than the next two weeks hold, whichever weekday the demo is seeded on.
+const isEnglish = (entry: LedgerEntry) => entry.studentId === ZXM && entry.courseKey === 'english-g8';
+
+// A deduction with no class behind it, the kind a parent queries, sized so that the English lessons
+// before the moment of seeding leave 张小明 under the renewal threshold: what is left pays for fewer
+// lessons than the next two weeks hold, whatever the weekday and the hour of seeding.
 async function unmatchedEnglishDeduction(db: Queryable, clock: Clock, entries: readonly LedgerEntry[]): Promise<LedgerEntry> {
-  const english = (entry: LedgerEntry) => entry.studentId === ZXM && entry.courseKey === 'english-g8';
   const signed = (entry: LedgerEntry) => (entry.kind === 'consume' || entry.kind === 'refund' ? -entry.hours : entry.hours);
-  const balanceAfterToday = entries.filter(english).reduce((sum, entry) => sum + signed(entry), 0);
-  const morning = `${clock.dateKey(0)}::slot-bj-english-morning`;
+  const balance = entries.filter(isEnglish).reduce((sum, entry) => sum + signed(entry), 0);
   let twoWeeks = 0;
   for (const lesson of await comingLessons(db, ZXM, 'english-g8', clock.now)) {
     if (lesson.dayOffset >= 14) break;
-    if (lesson.key !== morning) twoWeeks += lesson.hours;
+    twoWeeks += lesson.hours;
   }
   return {
     studentId: ZXM,
     courseKey: 'english-g8',
     kind: 'consume',
-    hours: Math.max(1.5, balanceAfterToday - (twoWeeks - 2)),
+    hours: Math.max(1.5, balance - (twoWeeks - 2)),
     occurredAt: clock.at(-20, '20:00'),
     note: '英语课消课',
   };

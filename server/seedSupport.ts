@@ -63,15 +63,16 @@ export function meetsOn({ repeatRule, weekDays, monthDayMap = {} }: Meets, day: 
   return true;
 }
 
-// The latest `count` meetings of a class before today, newest first; today's are laid out by hand.
+// The latest `count` meetings of a class that had ended by the clock's moment, newest first: today's too,
+// once over. A class still to come, or running, has no record yet.
 export function pastMeetings(
   clock: Clock,
-  slot: Meets & { startTime: string },
+  slot: Meets & { startTime: string; endTime: string },
   count: number,
 ): { days: number; start: number }[] {
   const meetings: { days: number; start: number }[] = [];
-  for (let days = -1; meetings.length < count && days > -366; days -= 1) {
-    if (meetsOn(slot, campusDayAfter(clock.now, days))) meetings.push({ days, start: clock.at(days, slot.startTime) });
+  for (let days = 0; meetings.length < count && days > -366; days -= 1) {
+    if (meetsOn(slot, campusDayAfter(clock.now, days)) && clock.at(days, slot.endTime) <= clock.now) meetings.push({ days, start: clock.at(days, slot.startTime) });
   }
   return meetings;
 }

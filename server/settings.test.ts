@@ -26,7 +26,17 @@ describe('server settings', () => {
       precompressedDir: 'node_modules/.cache/kelo-precompressed',
       renewal: { lessons: 4, days: 14 },
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
+      demoSeededAt: null,
     });
+  });
+
+  it('takes a past instant with its zone to seed the demo at, and refuses one to come or without a zone', () => {
+    const now = Date.parse('2026-12-08T20:00:00+08:00');
+    expect(readSettings({ KELO_DEMO_SEEDED_AT: '2026-12-08T18:20+08:00' }, now).demoSeededAt).toBe(Date.parse('2026-12-08T10:20:00Z'));
+    expect(readSettings({ KELO_DEMO_SEEDED_AT: '2026-12-08T12:00:00.000Z' }, now).demoSeededAt).toBe(now);
+    expect(() => readSettings({ KELO_DEMO_SEEDED_AT: '2026-12-08T12:00:00.001Z' }, now)).toThrow(/^KELO_DEMO_SEEDED_AT 不能晚于现在 \/ KELO_DEMO_SEEDED_AT may not be in the future$/);
+    for (const text of ['2026-12-08T18:20', '2026-12-08', 'yesterday', '2026-02-30T10:00Z'])
+      expect(() => readSettings({ KELO_DEMO_SEEDED_AT: text }, now), text).toThrow('KELO_DEMO_SEEDED_AT');
   });
 
   it('reads overrides and names the variables it cannot use', () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
+import { isDateKey } from './campusClock';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 import { DEFAULT_PRECOMPRESSED_DIR } from './static/precompressed';
 
@@ -12,6 +13,9 @@ export const DEFAULT_DATABASE_POOL = 10;
 
 // An http(s) scheme and host, perhaps a port, and nothing after them.
 const isWebOrigin = (text: string): boolean => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol) && new URL(text).origin === text.replace(/\/$/, '');
+
+// An instant written with its zone, as 2026-12-08T18:20+08:00 or …Z: a bare time would depend on the server's zone.
+const isInstantText = (text: string): boolean => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) && isDateKey(text.slice(0, 10)) && Number.isFinite(Date.parse(text));
 
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
@@ -58,6 +62,9 @@ const envSchema = z.object({
   // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
   KELO_RENEWAL_LESSONS: positiveInt(4),
   KELO_RENEWAL_DAYS: positiveInt(14),
+  // The demo laid out as if seeded at this past instant rather than at the start, for showing or testing a
+  // chosen hour of the day.
+  KELO_DEMO_SEEDED_AT: z.string().trim().refine(isInstantText).optional(),
 });
 
 export type Settings = {
@@ -83,11 +90,12 @@ export type Settings = {
   precompressedDir: string;
   renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
+  demoSeededAt: number | null;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env, now = Date.now()): Settings {
   // An empty variable means "not set", as it does for most shells' `FOO= cmd`.
   const present = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined && value !== ''));
   const parsed = envSchema.safeParse(present);
@@ -101,6 +109,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     throw new Error(
       '使用 KELO_DATABASE_URL 时必须设置 KELO_PAY_NOTIFY_SECRET，各实例共用同一密钥 / KELO_PAY_NOTIFY_SECRET is required with KELO_DATABASE_URL: every instance checks payment notifications with the same key',
     );
+  }
+  const demoSeededAt = e.KELO_DEMO_SEEDED_AT === undefined ? null : Date.parse(e.KELO_DEMO_SEEDED_AT);
+  // Seeded later than now, the demo would show records of lessons that have not happened.
+  if (demoSeededAt !== null && demoSeededAt > now) {
+    throw new Error('KELO_DEMO_SEEDED_AT 不能晚于现在 / KELO_DEMO_SEEDED_AT may not be in the future');
   }
   return {
     port: e.PORT,
@@ -125,5 +138,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
     renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
+    demoSeededAt,
   };
 }

@@ -17,6 +17,9 @@ const NOTIFY_KEY = 'two-instances-notify-key-0123456789';
 const MOTHER = '13800138000';
 const STUDENT = '13300133000';
 const folder = mkdtempSync(join(tmpdir(), 'kelo-two-'));
+// The seed depends on the hour (a lesson that has just ended has its records): both instances and the
+// reference lay it out at one moment.
+const SEEDED_AT = Date.now();
 
 type Instance = { origin: string; child: ChildProcess };
 
@@ -30,6 +33,7 @@ function startInstance(database: Record<string, string>): Promise<Instance> {
       HOST: '127.0.0.1',
       KELO_STATIC_DIR: join(folder, 'no-dist'),
       KELO_DEMO_PASSWORD: PASSWORD,
+      KELO_DEMO_SEEDED_AT: new Date(SEEDED_AT).toISOString(),
       KELO_PAY_NOTIFY_SECRET: NOTIFY_KEY,
       // The test stands in for the TLS proxy: it names each caller in X-Forwarded-For.
       KELO_TRUST_PROXY: '127.0.0.1',
@@ -90,7 +94,7 @@ describe(`two instances on one ${testEngine() === 'postgres' ? 'PostgreSQL datab
 
   it('seed the empty database once, starting together', async () => {
     const reference = await openDatabase(':memory:');
-    await seedDemo(reference, { password: PASSWORD });
+    await seedDemo(reference, { password: PASSWORD, now: SEEDED_AT });
     expect(await countsOf(db)).toEqual(await countsOf(reference));
     await reference.close();
   });

@@ -7,7 +7,7 @@ export const INVALID_REQUEST = '请求参数无效';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const INTERNAL_ERROR = '服务器内部错误';
 export const UNKNOWN_API = '接口不存在';
-export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+export const SERVER_BUSY = '服务器忙，请稍后重试';
 
 // Thrown anywhere inside a handler; the app's error handler turns it into the failure envelope.
 export class ApiError extends Error {

@@ -9,9 +9,14 @@ const holdsNul = (value: unknown): boolean => {
   return typeof value === 'object' && value !== null && Object.entries(value).some(([key, entry]) => key.includes('\0') || holdsNul(entry));
 };
 
+// A refusal that says what is wrong with a field (params.shown) is answered as it is; any other as the generic one.
+const shownRefusal = (error: z.ZodError): string | undefined =>
+  error.issues.find((issue) => issue.code === 'custom' && (issue.params as { shown?: unknown } | undefined)?.shown === true)?.message;
+
 function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   const result = schema.safeParse(value);
-  if (!result.success || holdsNul(result.data)) throw new ApiError(400, INVALID_REQUEST);
+  if (!result.success) throw new ApiError(400, shownRefusal(result.error) ?? INVALID_REQUEST);
+  if (holdsNul(result.data)) throw new ApiError(400, INVALID_REQUEST);
   return result.data;
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
 import { lockRow } from '../store/sql';
 import { iso } from './format';
+import { liveLinkWhere, onSaleWhere } from './orderRules';
 
 export type FamilyLink = { id: string; orderId: string; note: string; expiresAt: string };
 
@@ -44,14 +45,6 @@ async function revokeLinksIn(tx: Queryable, orderId: string, now: number): Promi
   return (await tx.run(`UPDATE family_pay_links SET revoked_at = ? WHERE order_id = ? AND revoked_at IS NULL`, [now, orderId])).changes;
 }
 
-/** A live link on the order `orderColumn` names: not revoked and not expired at the one value it binds, now. */
-export const liveFamilyLinkOn = (orderColumn: string): string =>
-  `EXISTS (SELECT 1 FROM family_pay_links f WHERE f.order_id = ${orderColumn} AND f.revoked_at IS NULL AND f.expires_at > ?)`;
-
-export async function hasLiveFamilyLink(db: Db, orderId: string, now = Date.now()): Promise<boolean> {
-  return (await db.get<{ live: number }>(`SELECT 1 AS live WHERE ${liveFamilyLinkOn('?')}`, [orderId, now])) !== undefined;
-}
-
 export type FamilyPage = {
   linkId: string;
   orderId: string;
@@ -61,7 +54,7 @@ export type FamilyPage = {
   packageName: string;
   hours: number;
   amountCents: number;
-  /** The package still sells at the order's price. */
+  /** The package still sells to the child at the order's price. */
   onSale: boolean;
 };
 
@@ -69,14 +62,12 @@ export type FamilyPage = {
 export async function familyLinkPage(db: Db, tokenHash: string, now = Date.now()): Promise<FamilyPage | undefined> {
   const row = await db.get<{ id: string; order_id: string; status: FamilyPage['status']; campus_name: string; child_name: string; package_name: string; hours: number; amount_cents: number; on_sale: number }>(
     `SELECT f.id, f.order_id, o.status, c.name AS campus_name, s.full_name AS child_name, o.package_name, o.hours, o.amount_cents,
-              CASE WHEN p.status = '在售' AND pp.price_cents = o.amount_cents THEN 1 ELSE 0 END AS on_sale
+              CASE WHEN ${onSaleWhere('o')} THEN 1 ELSE 0 END AS on_sale
        FROM family_pay_links f
        JOIN purchase_orders o ON o.id = f.order_id
        JOIN students s ON s.id = o.student_id
        JOIN campuses c ON c.id = s.campus_id
-       JOIN purchase_packages pp ON pp.id = o.package_id
-       JOIN products p ON p.id = pp.product_id
-       WHERE f.token_hash = ? AND f.revoked_at IS NULL AND f.expires_at > ?`,
+       WHERE f.token_hash = ? AND ${liveLinkWhere('f')}`,
     [tokenHash, now],
   );
   if (!row) return undefined;

@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { lockRow } from '../store/sql';
-import { liveFamilyLinkOn, maskedName } from './familyLinks';
+import { maskedName } from './familyLinks';
+import { isLiveFamilyLink, liveLinkWhere, onSaleWhere, payableParams, payableWhere, sellsToWhere } from './orderRules';
 import { iso, yuan } from './format';
 import { createRefundQuote } from './finance';
 import type { RenewalThreshold } from '../../src/child/hourRunway';
@@ -64,7 +65,7 @@ export async function purchaseCatalog(db: Db, studentId: string) {
 /** The package on sale at the child's campus for this product and plan, priced; the amount comes from here. */
 export async function packageOnSale(db: Db, studentId: string, productId: string, planDuration: string): Promise<PackageRow | undefined> {
   return await db.get<PackageRow>(
-    `${PACKAGE_SELECT} AND pp.product_id = ? AND pp.plan_duration = ? AND pp.price_cents > 0`,
+    `${PACKAGE_SELECT} AND pp.product_id = ? AND pp.plan_duration = ? AND ${sellsToWhere('pp', 's.id')}`,
     [studentId, productId, planDuration],
   );
 }
@@ -183,29 +184,21 @@ export function orderJson(row: OrderRow, viewerAccountId?: string) {
   };
 }
 
-/** Unpaid orders older than the order lifetime turn failed and their codes stop working: one order, or a child's. */
+/** Unpaid orders that are no longer payable turn failed and their codes stop working: one order, or a child's. */
 export async function expireStaleOrders(db: Db, scope: { orderId: string } | { studentId: string }, orderLifetimeMs: number, now = Date.now()): Promise<void> {
   const [column, key] = 'orderId' in scope ? ['id', scope.orderId] : ['student_id', scope.studentId];
-  // An order a live family link points at stays payable for the link's life.
-  const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND o.created_at <= ?
-    AND NOT ${liveFamilyLinkOn('o.id')}`;
-  const before = now - orderLifetimeMs;
+  const stale = `SELECT o.id FROM purchase_orders o WHERE o.${column} = ? AND o.status IN ('created', 'paying') AND NOT (${payableWhere('o')})`;
+  const params = [key, ...payableParams(orderLifetimeMs, now)];
   await db.transaction(async (tx) => {
-    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`, [key, before, now]);
-    await tx.run(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`, [ORDER_EXPIRED_REASON, key, before, now]);
+    await tx.run(`UPDATE payment_codes SET revoked = 1 WHERE revoked = 0 AND order_id IN (${stale})`, params);
+    await tx.run(`UPDATE purchase_orders SET status = 'failed', fail_reason = ? WHERE id IN (${stale})`, [ORDER_EXPIRED_REASON, ...params]);
   });
 }
 
-/** Whether the order's package still sells at the price the order was made at. */
-export async function stillOnSale(db: Db, order: Pick<OrderRow, 'student_id' | 'product_id' | 'plan_duration' | 'package_id' | 'amount_cents'>): Promise<boolean> {
-  const pkg = await packageOnSale(db, order.student_id, order.product_id, order.plan_duration);
-  return pkg !== undefined && pkg.id === order.package_id && pkg.price_cents === order.amount_cents;
-}
-
-/** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
 /** The family link a payment was started through stopped before its code could be issued. */
 export class FamilyLinkStopped extends Error {}
 
+/** A payment start: the order turns to `paying` on the channel, and every earlier code stops working. */
 export async function beginPayment(db: Db, orderId: string, channel: Channel, kind: 'app' | 'qr', tokenHash: string, payer: Payer, now = Date.now()): Promise<void> {
   const payerAccount = 'accountId' in payer ? payer.accountId : null;
   const payerLink = 'linkId' in payer ? payer.linkId : null;
@@ -213,8 +206,7 @@ export async function beginPayment(db: Db, orderId: string, channel: Channel, ki
     // The order's row serialises starts and link revocations: of two starts only the later code lives,
     // and a revocation that has answered is never followed by a code from its link.
     await lockRow(tx, 'purchase_orders', 'id', orderId);
-    if (payerLink !== null && !(await tx.get(`SELECT 1 AS live FROM family_pay_links WHERE id = ? AND revoked_at IS NULL AND expires_at > ?`, [payerLink, now])))
-      throw new FamilyLinkStopped();
+    if (payerLink !== null && !(await isLiveFamilyLink(tx, payerLink, now))) throw new FamilyLinkStopped();
     // A new code replaces the order's earlier ones outright, so repeated starts keep one row an order.
     await tx.run(`DELETE FROM payment_codes WHERE order_id = ?`, [orderId]);
     await tx.run(
@@ -245,19 +237,18 @@ export type PaymentLimits = { codeLifetimeMs: number; orderLifetimeMs: number };
 export const ORDER_EXPIRED_REASON = '订单超时未支付';
 
 /**
- * The order behind a live code: not revoked, younger than its lifetime, on an undecided order that has
- * not expired and whose package still sells at the order's price. Anything else is none.
+ * The order behind a live code: not revoked, younger than its lifetime, on a payable order that is still
+ * on sale; a code opened through a family link lives only as long as that link. Anything else is none.
  */
 export async function liveCode(db: Db, tokenHash: string, limits: PaymentLimits, now = Date.now()): Promise<PaymentCode | undefined> {
   const row = await db.get<{ order_id: string; channel: Channel; out_trade_no: string; amount_cents: number; package_name: string; child_name: string; status: OrderRow['status']; via_link: number }>(
     `SELECT pc.order_id, pc.channel, o.out_trade_no, o.amount_cents, o.package_name, s.full_name AS child_name, o.status,
             CASE WHEN o.payer_link_id IS NULL THEN 0 ELSE 1 END AS via_link
        FROM payment_codes pc JOIN purchase_orders o ON o.id = pc.order_id JOIN students s ON s.id = o.student_id
-       JOIN purchase_packages pp ON pp.id = o.package_id JOIN products p ON p.id = pp.product_id
        WHERE pc.token_hash = ? AND pc.revoked = 0 AND pc.created_at > ?
-         AND (o.created_at > ? OR ${liveFamilyLinkOn('o.id')})
-         AND o.status IN ('created', 'paying') AND p.status = '在售' AND pp.price_cents = o.amount_cents`,
-    [tokenHash, now - limits.codeLifetimeMs, now - limits.orderLifetimeMs, now],
+         AND ${payableWhere('o')} AND ${onSaleWhere('o')}
+         AND (o.payer_link_id IS NULL OR EXISTS (SELECT 1 FROM family_pay_links cf WHERE cf.id = o.payer_link_id AND ${liveLinkWhere('cf')}))`,
+    [tokenHash, now - limits.codeLifetimeMs, ...payableParams(limits.orderLifetimeMs, now), now],
   );
   if (!row) return undefined;
   return {

@@ -136,6 +136,35 @@ describe('family pay links', () => {
     expect(await hours()).toBe(before + 20);
   });
 
+  it.each([
+    ['rejected', `UPDATE parent_bindings SET status = 'rejected' WHERE id = 'bind-zhangli-xiaoming'`],
+    ['removed', `DELETE FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`],
+  ])('ends with its creator’s binding, %s: the page, its code and a new payment through it stop, and stay stopped', async (_name, end) => {
+    const orderId = await newOrder();
+    const { path } = await newLink(orderId);
+    const code = codeOf(await (await choose(path, 'wechat')).text());
+    const binding = await db.get<{ id: string; parent_account_id: string; student_id: string; relationship: string; created_at: number; reviewed_at: number | null }>(
+      `SELECT id, parent_account_id, student_id, relationship, created_at, reviewed_at FROM parent_bindings WHERE id = 'bind-zhangli-xiaoming'`,
+    );
+    await db.run(end);
+    try {
+      for (const answer of [await open(path), await choose(path, 'alipay')]) expect(answer.status).toBe(404);
+      expect((await payOnProvider(code)).status).toBe(404);
+    } finally {
+      const { id, parent_account_id: parent, student_id: student, relationship, created_at: createdAt, reviewed_at: reviewedAt } = binding!;
+      await db.run(`DELETE FROM parent_bindings WHERE id = ?`, [id]);
+      await db.run(
+        `INSERT INTO parent_bindings (id, parent_account_id, student_id, relationship, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, 'approved', ?, ?)`,
+        [id, parent, student, relationship, createdAt, reviewedAt],
+      );
+    }
+    // Bound again, the parent makes a new link: the old one was revoked, not only hidden.
+    expect((await open(path)).status).toBe(404);
+    expect(await db.get(`SELECT COUNT(*) AS n FROM family_pay_links WHERE order_id = ? AND revoked_at IS NULL`, [orderId])).toEqual({ n: 0 });
+    const order = (await call(app, `/api/parents/purchase-orders/${orderId}`, { token: mother })).body.data as { status: string };
+    expect(order.status).not.toBe('paid');
+  });
+
   it('revoking the link also stops the code the family had opened through it', async () => {
     const orderId = await newOrder();
     const { path } = await newLink(orderId);
@@ -154,6 +183,15 @@ describe('family pay links', () => {
       expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token, method: 'DELETE' })).status).toBe(404);
     }
     expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: '这是一段超过二十个字的备注文字，不能保存下来的' } })).status).toBe(400);
+  });
+
+  it('takes a note by the same rule as an hour question: line breaks pass, direction marks are refused with the reason', async () => {
+    const orderId = await newOrder();
+    const refused = await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: '外婆\u202E付代' } });
+    expect([refused.status, refused.body.error]).toEqual([400, '备注不能包含文字方向控制符']);
+    expect((await call(app, `/api/parents/purchase-orders/${orderId}/family-link`, { token: mother, body: { note: 'a\u0085b' } })).body.error).toBe('备注不能包含控制字符（换行除外）');
+    const taken = await newLink(orderId, '外婆\r\n奶奶');
+    expect([taken.status, (taken.body.data as { note: string }).note]).toEqual([200, '外婆\n奶奶']);
   });
 
   it('answers a body that is too large or no form with a page, and issues or notifies nothing', async () => {

@@ -5,7 +5,9 @@ import { z } from 'zod';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { hashPaymentToken } from '../payments/signature';
-import type { Db } from '../db';
+import { isStoreBusy, type Db } from '../db';
+import { SERVER_BUSY } from '../http/envelope';
+import { logError } from '../log';
 import { htmlPage, readForm } from '../http/htmlPage';
 import { familyLinkPage, maskedName, type FamilyPage } from '../records/familyLinks';
 import { FamilyLinkStopped } from '../records/purchases';
@@ -17,7 +19,7 @@ import { FAMILY_LINK_PATH, ORDER_ALREADY_PAID } from './purchases';
 const SCAN_TEXTS = { wechat: '请用微信扫一扫付款', alipay: '请用支付宝扫一扫付款' } as const;
 const channelForm = z.object({ channel: z.enum(['wechat', 'alipay']) });
 
-type Status = 200 | 400 | 404 | 409 | 429 | 503;
+type Status = 200 | 400 | 404 | 409 | 429 | 500 | 503;
 
 // Large type throughout: the people who open these links are often grandparents.
 const STYLE = `
@@ -117,6 +119,16 @@ export function familyPayRoutes(deps: { db: Db; provider: PaymentProvider | null
           <a class="link-button plain" href="${back}">付款后查看结果</a>
         </div>`,
     );
+  });
+
+  // Whoever opens a link is on a browser page, not in the app: a failure answers a page too, never the API's JSON.
+  routes.onError((error, c) => {
+    if (isStoreBusy(error)) {
+      c.header('Retry-After', '5');
+      return page(c, '服务器忙', html`<h1>服务器忙</h1><p>${SERVER_BUSY}。</p><p><a href="">重新打开</a></p>`, 503);
+    }
+    logError('familyPay', error);
+    return page(c, '页面出错', html`<h1>页面出错</h1><p>页面暂时无法打开，请稍后重试。</p>`, 500);
   });
 
   return routes;

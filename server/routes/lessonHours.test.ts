@@ -68,6 +68,25 @@ describe('hour queries', () => {
     expect((await call(app, `/api/parents/lesson-hour-entries/${entry?.id}/queries`, { token: mother, body })).status).toBe(status);
   });
 
+  it.each([
+    ['a right-to-left override', 'a\u202Eb', '疑问说明不能包含文字方向控制符'],
+    ['U+0085', 'a\u0085b', '疑问说明不能包含控制字符（换行除外）'],
+    ['a tab', 'a\tb', '疑问说明不能包含控制字符（换行除外）'],
+  ])('says what is wrong with %s', async (_name, note, error) => {
+    const entry = await unmatched();
+    const answer = await call(app, `/api/parents/lesson-hour-entries/${entry?.id}/queries`, { token: mother, body: { note } });
+    expect([answer.status, answer.body.error]).toEqual([400, error]);
+  });
+
+  it('takes a note of several lines as the box sends it', async () => {
+    const entry = await unmatched();
+    const answer = await call(app, `/api/parents/lesson-hour-entries/${entry?.id}/queries`, { token: mother, body: { note: '这天没有上课\r\n请核对' } });
+    expect(answer.status).toBe(200);
+    const stored = await db.get<{ note: string }>('SELECT note FROM lesson_hour_queries WHERE id = ?', [(answer.body.data as { id: string }).id]);
+    expect(stored?.note).toBe('这天没有上课\n请核对');
+    expect((await call(app, `/api/campus/hour-queries/${(answer.body.data as { id: string }).id}/handled`, { token: campus, body: {} })).status).toBe(200);
+  });
+
   it('refuses a purchase entry and an entry of another family', async () => {
     const { data } = await ledger();
     const purchase = data.entries.find((entry) => entry.kind === 'purchase');

@@ -5,13 +5,13 @@ import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
+import { noteText } from '../http/noteText';
 import { readBody, readParams } from '../http/validate';
 import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
 import { QUERY_TEXTS, fileHourQuery, handleHourQuery, hourLedgerOf } from '../records/hourLedger';
 
 const ID_PARAMS = z.object({ id: z.string().min(1).max(64) });
-// A short note is optional; control characters are refused rather than stored.
-const QUERY_BODY = z.object({ note: z.string().trim().max(100).regex(/^[^\p{Cc}]*$/u).default('') });
+const QUERY_BODY = z.object({ note: noteText('疑问说明', 100).default('') });
 
 const REFUSAL_STATUS = { notFound: 404, notConsumption: 400, alreadyOpen: 409, queryNotFound: 404 } as const;
 

@@ -4,12 +4,14 @@ import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
+import { noteText } from '../http/noteText';
 import { readBody, readParams, readQuery } from '../http/validate';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { PaymentProvider } from '../payments/simulatedProvider';
 import { newPaymentToken } from '../payments/signature';
 import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
-import { createFamilyLink, hasLiveFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
+import { createFamilyLink, revokeFamilyLinks } from '../records/familyLinks';
+import { isOrderOnSale, isOrderPayable } from '../records/orderRules';
 import {
   createOrder,
   expireStaleOrders,
@@ -18,7 +20,6 @@ import {
   ordersOfChild,
   packageOnSale,
   purchaseCatalog,
-  stillOnSale,
   type Channel,
   type PaymentLimits,
   type Payer,
@@ -49,7 +50,7 @@ const id = z.string().trim().min(1).max(64);
 const channel = z.enum(['wechat', 'alipay']);
 const orderParams = z.object({ orderId: id });
 const forceBody = z.object({ force: z.boolean().optional() });
-const familyLinkBody = z.object({ note: z.string().trim().max(20).optional() });
+const familyLinkBody = z.object({ note: noteText('备注', 20).optional() });
 
 const DEFAULT_FAMILY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -69,8 +70,8 @@ export function purchaseRoutes({ db, provider, limits, orderLimiter, familyLinkL
   // 409 tells the app that this order is over: the next attempt places a new one. A live family link
   // keeps its order payable for the link's whole life.
   const stillPayable = async (order: NonNullable<Awaited<ReturnType<typeof orderOfParent>>>) => {
-    if (order.created_at <= Date.now() - limits.orderLifetimeMs && !(await hasLiveFamilyLink(db, order.id))) throw new ApiError(409, ORDER_GONE);
-    if (!(await stillOnSale(db, order))) throw new ApiError(409, PACKAGE_CHANGED);
+    if (!(await isOrderPayable(db, order.id, limits.orderLifetimeMs, Date.now()))) throw new ApiError(409, ORDER_GONE);
+    if (!(await isOrderOnSale(db, order.id))) throw new ApiError(409, PACKAGE_CHANGED);
   };
   const liveProvider = () => {
     if (!provider) throw new ApiError(503, NO_PROVIDER);

@@ -3,8 +3,8 @@ import type { Db } from '../db';
 import { insertRow } from '../seedSupport';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
-// A Wednesday morning in Beijing, before the day's first class.
-const NOW = Date.parse('2026-03-04T07:00:00+08:00');
+// A Wednesday evening in Beijing, after the afternoon class and before the 18:30 one.
+const NOW = Date.parse('2026-03-04T17:30:00+08:00');
 const TODAY = '2026-03-04';
 
 let db: Db;
@@ -177,8 +177,8 @@ describe('the seeded day', () => {
   it.each([
     ['a Saturday at the end of February', '2026-02-28', 'slot-bj-english-writing', '13600136001', { '2026-02-01': [14, 21, 28] }],
     ['a Monday at the start of a month', '2026-06-01', 'slot-bj-physics-lab', '13600136002', { '2026-06-01': [1, 8, 15] }],
-  ])('on %s puts the teacher at the afternoon class that meets then', async (_case, day, slotId, teacherPhone, monthDayMap) => {
-    const dayApp = testApp(await seededDb(Date.parse(`${day}T12:00:00+08:00`)));
+  ])('on %s puts the teacher at the afternoon class that meets then, once it is over', async (_case, day, slotId, teacherPhone, monthDayMap) => {
+    const dayApp = testApp(await seededDb(Date.parse(`${day}T17:30:00+08:00`)));
     const token = await tokenFor(dayApp, 'parent', '13800138000');
     expect((await call(dayApp, crossCampus(day, 'teacher'), { token })).body.data).toEqual([expect.objectContaining({ slotId, teacherPhone })]);
     const entries = (await call(dayApp, personal('stu-zhangxiaoming'), { token })).body.data as Entry[];

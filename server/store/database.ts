@@ -21,3 +21,14 @@ export interface Db extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached (refused, dropped, shutting down): the request may be tried again
+ * later. Once it has been reached, the engine logs one line when an outage starts and one when it ends,
+ * not one per request; before that, the start fails with its own line.
+ */
+export class StoreUnavailable extends Error {
+  constructor(reason: string, cause: unknown) {
+    super(`数据库暂时无法连接 / database unreachable (${reason})`, { cause });
+  }
+}

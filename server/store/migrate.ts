@@ -62,6 +62,13 @@ function sqliteSharedTriggers(table: string, events: readonly string[]): string 
     .join('\n');
 }
 
+// The links of the binding in OLD and the codes opened through them stop, at the engine's clock in ms.
+const endLinksOfOld = (nowMs: string) => `UPDATE payment_codes SET revoked = 1 WHERE order_id IN (
+    SELECT o.id FROM purchase_orders o JOIN family_pay_links f ON f.id = o.payer_link_id
+    WHERE f.created_by = OLD.parent_account_id AND o.student_id = OLD.student_id);
+  UPDATE family_pay_links SET revoked_at = ${nowMs} WHERE revoked_at IS NULL AND created_by = OLD.parent_account_id
+    AND order_id IN (SELECT id FROM purchase_orders WHERE student_id = OLD.student_id);`;
+
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
   // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
@@ -169,6 +176,27 @@ export const laterMigrations: readonly Migration[] = [
     registered_at BIGINT NOT NULL
   );
   CREATE INDEX push_devices_by_account ON push_devices (account_id, registered_at);`,
+  // An approved binding that ends (rejected, removed or moved to another child) revokes the pay-for-me
+  // links its parent made for the child, and the codes the family had opened through them, however the
+  // binding is changed: the campus reviews bindings with tools of its own.
+  {
+    sqlite: `CREATE TRIGGER parent_bindings_end_links_update AFTER UPDATE OF status, student_id, parent_account_id ON parent_bindings
+      WHEN OLD.status = 'approved'
+        AND (NEW.status != 'approved' OR NEW.student_id != OLD.student_id OR NEW.parent_account_id != OLD.parent_account_id)
+      BEGIN ${endLinksOfOld("CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)")} END;
+    CREATE TRIGGER parent_bindings_end_links_delete AFTER DELETE ON parent_bindings WHEN OLD.status = 'approved'
+      BEGIN ${endLinksOfOld("CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)")} END;`,
+    postgres: `CREATE FUNCTION parent_binding_end_links() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF OLD.status = 'approved' AND (TG_OP = 'DELETE' OR NEW.status <> 'approved'
+          OR NEW.student_id <> OLD.student_id OR NEW.parent_account_id <> OLD.parent_account_id) THEN
+        ${endLinksOfOld('(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT')}
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER parent_bindings_end_links_update AFTER UPDATE ON parent_bindings FOR EACH ROW EXECUTE FUNCTION parent_binding_end_links();
+    CREATE TRIGGER parent_bindings_end_links_delete AFTER DELETE ON parent_bindings FOR EACH ROW EXECUTE FUNCTION parent_binding_end_links();`,
+  },
 ];
 
 export class NewerDatabaseError extends Error {

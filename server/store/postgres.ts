@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Db, Queryable, SqlValue } from './database';
+import { logLine } from '../log';
+import { StoreUnavailable, type Db, type Queryable, type SqlValue } from './database';
 
 export type PostgresOptions = { max?: number };
 
@@ -69,31 +70,78 @@ export function preparedStatements(limit = NAMED_STATEMENTS) {
   };
 }
 
+// Errors that mean the server is out of reach rather than the statement wrong: the socket refused,
+// reset or missing, the server shutting down or refusing connections now (57P01–57P03, class 08), or
+// out of connection slots (53300).
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const UNREACHABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+const codeOf = (error: unknown): string | undefined => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof AggregateError && error.errors.some(isUnreachable)) return true;
+  const code = codeOf(error);
+  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return error instanceof Error && UNREACHABLE_MESSAGES.test(error.message);
+}
+
+// One line when the database drops out of reach and one when it answers again, whatever the traffic
+// between. A pool that has never reached it is a start that fails, which says so itself.
+function outageWatch() {
+  let state: 'never' | 'up' | 'down' = 'never';
+  return {
+    async guard<T>(call: () => Promise<T>): Promise<T> {
+      let result: T;
+      try {
+        result = await call();
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        // The code (ECONNREFUSED, 57P01…) or pg's own sentence; neither carries the address's password.
+        const reason = codeOf(error) ?? (error as Error).message;
+        if (state === 'up') logLine('database', `数据库无法连接，请求答复 503 直至恢复 / database unreachable (${reason}); answering 503 until it is back`);
+        if (state !== 'never') state = 'down';
+        throw new StoreUnavailable(reason, error);
+      }
+      if (state === 'down') logLine('database', '数据库已恢复连接 / database reachable again');
+      state = 'up';
+      return result;
+    },
+  };
+}
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // A connection that drops while idle leaves the pool; the next query opens a new one.
   pool.on('error', () => {});
+  const { guard } = outageWatch();
 
   const prepared = preparedStatements();
   const over = (target: pg.Pool | pg.PoolClient): Queryable => {
-    const query = (sql: string, params: readonly SqlValue[]) => target.query(prepared.config(sql, params));
+    const query = (sql: string, params: readonly SqlValue[]) => guard(() => target.query(prepared.config(sql, params)));
     return {
       engine: 'postgres',
       all: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as Row[],
       get: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows[0] as Row | undefined,
       run: async (sql, params = []) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
-      exec: async (script) => void (await target.query(script)),
+      exec: async (script) => void (await guard(() => target.query(script))),
     };
   };
 
   const transaction = async <T>(work: (tx: Queryable) => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt += 1) {
-      const client = await pool.connect();
+      const client = await guard(() => pool.connect());
+      // A connection that dies while checked out emits 'error' on the client as well as failing the
+      // statement in flight; unheard, that event would end the process. The statement's failure is the one to answer.
+      const onLost = () => {};
+      client.on('error', onLost);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await guard(() => client.query('BEGIN'));
         const result = await work(over(client));
-        await client.query('COMMIT');
+        await guard(() => client.query('COMMIT'));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
@@ -101,6 +149,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         if (attempt < ATTEMPTS && typeof code === 'string' && RETRIED.has(code)) continue;
         throw error;
       } finally {
+        client.removeListener('error', onLost);
         client.release(broken);
       }
     }
