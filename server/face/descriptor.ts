@@ -13,6 +13,8 @@ const HISTOGRAM_VALUES = FACE_CELLS * FACE_BINS;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export type FaceVersion = 'v1' | 'v2' | 'v3';
+/** The form clients enroll in now; faces of older forms are listed as worth enrolling again. */
+export const CURRENT_FACE_VERSION: FaceVersion = 'v3';
 
 // v1: histograms normalised per cell; v2, v3: the unit-length embedding.
 export type FaceFeatures = { version: FaceVersion; values: Float64Array };

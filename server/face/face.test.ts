@@ -122,4 +122,17 @@ describe('face enrollment store', () => {
     expect((await findEnrollment(db, 'teacher', '13800138000'))?.faces).toHaveLength(1);
     expect(await findEnrollment(db, 'parent', '13900139000')).toBeUndefined();
   });
+
+  it('lists a face of an older form as outdated, and never its descriptor', async () => {
+    const db = await openTestDb();
+    const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-1', loginWithFace: true };
+    const v3 = embeddingOf([1, 2, 3]).replace('v2:', 'v3:');
+    for (const [id, descriptor] of [['old1', flat], ['old2', embeddingOf([1, 2, 3])], ['new', v3]] as const) await addEnrolledFace(db, owner, { id, name: id, enrolledAt: 1, descriptor }, 1);
+    const faces = (await findEnrollment(db, 'parent', '13800138000'))!.faces;
+    expect(faces).toEqual([
+      { id: 'new', name: 'new', enrolledAt: 1 },
+      { id: 'old1', name: 'old1', enrolledAt: 1, outdated: true },
+      { id: 'old2', name: 'old2', enrolledAt: 1, outdated: true },
+    ]);
+  });
 });
