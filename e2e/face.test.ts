@@ -89,7 +89,8 @@ await describe('face sign-in', async () => {
         });
         await page.getByRole('banner').getByText('妈妈').waitFor({ timeout: 60_000 });
         assert.equal(sent.at(-1), 'v1:', 'the v1 descriptor of the average signed in');
-        assert.ok(sent.slice(0, -1).every((prefix) => prefix === 'v2:'), 'every descriptor before it was a v2 one');
+        assert.equal(sent.at(-2), 'v2:', 'the v2 descriptor of the average came just before it');
+        assert.ok(sent.slice(0, -2).every((prefix) => prefix === 'v3:'), 'every descriptor before those was a v3 one');
       });
     } finally {
       await legacyServer.stop();

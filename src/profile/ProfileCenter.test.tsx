@@ -9,7 +9,7 @@ import type { CameraSession } from './profileCenterDriver';
 
 const key = 'teacher.profile.settings.v1';
 const teacher = { id: 'acc-1', name: '李静', phone: '13600136000' };
-const face = (n: number) => ({ id: `f${n}`, name: `人脸 ${n}`, enrolledAt: 1_700_000_000_000 + n });
+const face = (n: number): { id: string; name: string; enrolledAt: number; outdated?: boolean } => ({ id: `f${n}`, name: `人脸 ${n}`, enrolledAt: 1_700_000_000_000 + n });
 
 function FakeGuide({ active, title, stream, onComplete, onFail }: EnrollmentGuideProps) {
   return (
