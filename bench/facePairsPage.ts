@@ -1,12 +1,11 @@
 // Runs in the pair bench's page: the client's own detector, framing check, patch and crop cutting and
 // averaging on a 640×480 frame showing one photograph at a time, and the client's network loader on the crops.
 import { buildApiUrl } from '../src/core/apiClient';
+import { benchDetector } from './benchDetector';
 import { extractGrayPatch } from '../src/face/extractGrayPatch';
-import { createFaceDetectorService } from '../src/face/faceDetector';
 import { checkFaceFraming } from '../src/face/framing';
 import { averageGrayPatches, type GrayPatch } from '../src/face/grayPatch';
 import { faceEmbedderPlatform, type FaceEmbedderHandle } from '../src/platform/faceEmbedder';
-import { faceLandmarkerPlatform } from '../src/platform/faceLandmarker';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -21,14 +20,7 @@ const SETTLE_FRAMES = 3;
 const frame = Object.assign(document.createElement('canvas'), { width: WIDTH, height: HEIGHT, videoWidth: WIDTH, videoHeight: HEIGHT });
 const video = frame as unknown as HTMLVideoElement;
 
-const detector = createFaceDetectorService<HTMLVideoElement>({
-  ...faceLandmarkerPlatform,
-  create: (runtime, model) => faceLandmarkerPlatform.create(runtime, model, 'CPU'),
-  runtimeLocations: [buildApiUrl('', '/api/face/wasm')],
-  modelLocations: [buildApiUrl('', '/api/face/landmarker-model')],
-  now: () => performance.now(),
-  warn: (message) => console.warn(message),
-});
+const detector = benchDetector();
 
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 const base64Of = (array: Float32Array) => {
