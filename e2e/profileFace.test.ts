@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/db';
-import { DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
+import { V2_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
 import { addEnrolledFace } from '../server/face/enrollmentStore';
 import { readPicture } from './fakeCamera';
 import { cameraBrowser, faceServerEnv, fixture } from './faceCamera';
@@ -70,7 +70,7 @@ describe('face enrollment in the profile center', () => {
   test('a face enrolled in an older form is listed with the suggestion to enroll it again', async () => {
     const db = await openDatabase(server.dbPath);
     const owner = { portal: 'teacher', phone: '13600136001', ownerName: '周晨', ownerUserId: 'older-client', loginWithFace: true };
-    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: DEMO_FACE_DESCRIPTOR }));
+    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: V2_DEMO_FACE_DESCRIPTOR }));
     await db.close();
     const context = await phoneContext(browser);
     const page = await context.newPage();
