@@ -13,6 +13,8 @@ describe('face descriptors', () => {
   it.each([
     ['another version', flat.replace('v1:', 'v2:')],
     ['a short vector', `v1:${Buffer.alloc(10).toString('base64')}`],
+    ['a v3 embedding of another network\'s length', `v3:${Buffer.concat([Buffer.from(Float32Array.of(0.01).buffer), Buffer.alloc(192, 1)]).toString('base64')}`],
+    ['a v3 embedding without a scale', `v3:${Buffer.alloc(260, 1).fill(0, 0, 4).toString('base64')}`],
     ['a non-base64 body', 'v1:%%%'],
     ['an empty cell', descriptorOf((cell) => (cell === 3 ? 0 : 4))],
     ['plain text', 'hello'],
