@@ -25,6 +25,9 @@ if (!existsSync(pairsDir)) {
   process.exit(0);
 }
 const candidates = process.argv.includes('--candidates');
+// `--gray-border`: the photos' surroundings mid-gray instead of their border repeated, to see how much the
+// smeared border of these tight crops costs.
+const border = process.argv.includes('--gray-border') ? 'gray' : 'repeat';
 const limit = Number(process.argv.find((arg) => arg.startsWith('--people='))?.slice('--people='.length) ?? Infinity);
 
 type Captured = { gray: string; legacy: string; crop: string; patches: number };
@@ -55,7 +58,7 @@ const server = await startFaceServer();
 const browser = await launchBrowser([]);
 type Bench = {
   start(): Promise<void>;
-  capture(jpeg: string): Promise<Captured | { error: string }>;
+  capture(jpeg: string, border: 'repeat' | 'gray'): Promise<Captured | { error: string }>;
   loadNetwork(name: string, url: string): Promise<void>;
   embed(name: string, input: string): Promise<string>;
 };
@@ -79,7 +82,7 @@ try {
   const photos: Photo[] = [];
   for (const person of people) {
     for (const photo of [1, 2]) {
-      const result = await call('capture', readFileSync(join(pairsDir, person, `${photo}.jpg`)).toString('base64'));
+      const result = await call('capture', readFileSync(join(pairsDir, person, `${photo}.jpg`)).toString('base64'), border);
       photos.push('error' in result ? { person, photo, captured: null, error: result.error } : { person, photo, captured: result });
       if (process.stderr.isTTY === false && photos.length % 20 === 0) process.stderr.write(`${photos.length} photos\n`);
     }

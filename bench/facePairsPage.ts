@@ -31,7 +31,7 @@ const base64Of = (array: Float32Array) => {
 };
 
 // The photo with its border repeated PAD px outwards, as a camera would see more of the scene.
-async function padded(jpeg: string): Promise<OffscreenCanvas> {
+async function padded(jpeg: string, border: 'repeat' | 'gray'): Promise<OffscreenCanvas> {
   const image = await createImageBitmap(new Blob([bytesOf(jpeg)], { type: 'image/jpeg' }));
   const { width: w, height: h } = image;
   const canvas = new OffscreenCanvas(w + 2 * PAD, h + 2 * PAD);
@@ -41,7 +41,12 @@ async function padded(jpeg: string): Promise<OffscreenCanvas> {
     [0, 0, w, 1, PAD, 0, w, PAD], [0, h - 1, w, 1, PAD, PAD + h, w, PAD], [0, 0, 1, h, 0, PAD, PAD, h], [w - 1, 0, 1, h, PAD + w, PAD, PAD, h],
   ];
   context.imageSmoothingEnabled = false;
-  for (const strip of strips) context.drawImage(image, ...strip);
+  if (border === 'gray') {
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+  } else {
+    for (const strip of strips) context.drawImage(image, ...strip);
+  }
   context.drawImage(image, PAD, PAD);
   return canvas;
 }
@@ -69,8 +74,8 @@ type Framed = { scale: number; cx: number; cy: number };
 const toSource = (at: Framed, p: { x: number; y: number }) => ({ x: (p.x * WIDTH - WIDTH / 2) / at.scale + at.cx, y: (p.y * HEIGHT - HEIGHT / 2) / at.scale + at.cy });
 
 /** The averaged patch (gray, v1, colour crop) of one photo framed as a person frames it, or why there is none. */
-export async function capture(jpeg: string) {
-  const source = await padded(jpeg);
+export async function capture(jpeg: string, border: 'repeat' | 'gray' = 'repeat') {
+  const source = await padded(jpeg, border);
   let at: Framed = { scale: 2.5, cx: source.width / 2, cy: source.height / 2 };
   const heights = [FACE_HEIGHT, 0.9 * FACE_HEIGHT, 1.1 * FACE_HEIGHT, 0.8 * FACE_HEIGHT, 1.2 * FACE_HEIGHT, 0.7 * FACE_HEIGHT];
   const patches: GrayPatch[] = [];
