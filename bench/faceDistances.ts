@@ -1,18 +1,18 @@
 // Descriptor separation measured through the real client in headless Chromium, the v1 histograms and the
-// v2 embeddings side by side: one face under shifts, roll, scale, light, JPEG and sensor noise against the
+// v3 embeddings ("v2" in the names below: the embedding form a run sends per frame) side by side: one face under shifts, roll, scale, light, JPEG and sensor noise against the
 // other face under the same, the blend attacks, and what the backend's rules decide. The backend's accept
 // distances and ambiguity margins are set from these figures.
-// `--seed` prints the v2 and v1 average descriptors of the demo face instead, for server/face/demoFaces.ts.
+// `--seed` prints the v3, v2 and v1 average descriptors of the demo face instead, for server/face/demoFaces.ts.
 import type { Browser } from 'playwright-core';
 import { FACE_RULES, decodeFaceDescriptor, faceDistance, recognizeFace, type FaceFeatures } from '../server/face/descriptor';
-import { embeddingDescriptor } from '../src/face/faceDescriptor';
+import { v3Descriptor } from '../src/face/faceDescriptor';
 import { adjustPicture, blendPictures, readPicture, type Picture, type PictureChange } from '../e2e/fakeCamera';
 import { cameraBrowser, fixture, startFaceServer } from '../e2e/faceCamera';
 import { launchBrowser, phoneContext, type TestServer } from '../e2e/harness';
 
 const PARALLEL = 3;
 
-type Run = { v2: string[]; averageV2: string; averageV1: string };
+type Run = { v2: string[]; averageV2: string; averageV1: string; averageOldV2: string | undefined };
 
 // Every descriptor one face run sends; the backend is kept out by refusing each attempt.
 async function capture(server: TestServer, picture: Picture): Promise<Run> {
@@ -28,10 +28,10 @@ async function capture(server: TestServer, picture: Picture): Promise<Run> {
     await page.goto(server.url);
     await page.getByRole('button', { name: '人脸识别登录' }).click();
     await page.getByRole('alert').filter({ hasText: 'x' }).waitFor({ timeout: 90_000 });
-    const v2 = sent.filter((text) => text.startsWith('v2:'));
+    const v2 = sent.filter((text) => text.startsWith('v3:'));
     const averageV1 = sent.find((text) => text.startsWith('v1:'));
-    if (!averageV1 || v2.length < 2) throw new Error(`a run sent ${v2.length} v2 descriptors and ${averageV1 ? 'a' : 'no'} v1 one`);
-    return { v2: v2.slice(0, -1), averageV2: v2.at(-1)!, averageV1 };
+    if (!averageV1 || v2.length < 2) throw new Error(`a run sent ${v2.length} v3 descriptors and ${averageV1 ? 'a' : 'no'} v1 one`);
+    return { v2: v2.slice(0, -1), averageV2: v2.at(-1)!, averageV1, averageOldV2: sent.find((text) => text.startsWith('v2:')) };
   } finally {
     await browser.close();
   }
@@ -108,7 +108,7 @@ try {
   const hopper = readPicture(fixture('grace-hopper.png'));
   if (process.argv.includes('--seed')) {
     const run = await capture(server, astronaut);
-    console.log(`v2 ${run.averageV2}\nv1 ${run.averageV1}`);
+    console.log(`v3 ${run.averageV2}\nv2 ${run.averageOldV2}\nv1 ${run.averageV1}`);
   } else {
     const vary = async (picture: Picture, change: PictureChange | 'jpeg') => (change === 'jpeg' ? jpegPicture(helper, picture, 0.5) : adjustPicture(picture, change));
     const faces = [
@@ -177,8 +177,8 @@ try {
     console.log('Distributions over every variant run of both faces (averages; v2 frames too):');
     for (const [name, s, o] of [
       ['v1 (LBP histograms), averages', same.v1, other.v1],
-      ['v2 (MobileFace embeddings), averages', same.v2, other.v2],
-      ['v2 (MobileFace embeddings), single frames', same.v2Frames, other.v2Frames],
+      ['v3 (MobileFace, colour crop), averages', same.v2, other.v2],
+      ['v3 (MobileFace, colour crop), single frames', same.v2Frames, other.v2Frames],
     ] as const) {
       console.log(`  ${name}: same face ${spread(s)} (${s.length}); other face ${spread(o)} (${o.length}); gap ${(quantile(s, 0) - quantile(o, 1)).toFixed(3)}; d′ ${dPrime(s, o).toFixed(1)}`);
     }
@@ -199,7 +199,7 @@ try {
     const mixV2 = (share: number) => {
       const a = decode(genuine.averageV2).values;
       const b = decode(enrolled.hopper.averageV2).values;
-      return embeddingDescriptor(Float32Array.from(a, (value, i) => value * (1 - share) + b[i]! * share))!;
+      return v3Descriptor(Float32Array.from(a, (value, i) => value * (1 - share) + b[i]! * share))!;
     };
     const stopsAt = (mix: (share: number) => string, version: 'v1' | 'v2') => {
       for (let step = 0; step <= 20; step += 1) {
@@ -209,7 +209,7 @@ try {
     };
     console.log('Descriptor blend attack (the other face mixed into a genuine probe, only 张丽 enrolled), first refused share:');
     console.log(`  v1 ${stopsAt(mixV1, 'v1')} · v2 ${stopsAt(mixV2, 'v2')}`);
-    console.log(`Rules in force: v1 accept distance < ${FACE_RULES.v1.accept}, margin ${FACE_RULES.v1.margin}; v2 accept similarity > ${(1 - FACE_RULES.v2.accept).toFixed(2)}, margin ${FACE_RULES.v2.margin}`);
+    console.log(`Rules in force: v1 accept distance < ${FACE_RULES.v1.accept}, margin ${FACE_RULES.v1.margin}; v3 accept similarity > ${(1 - FACE_RULES.v3.accept).toFixed(2)}, margin ${FACE_RULES.v3.margin}`);
   }
 } finally {
   await helper.close();

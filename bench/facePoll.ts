@@ -60,10 +60,10 @@ try {
   console.log(`Face poll on the fake camera (${size}, CPU delegate, ${POLLS} polls, ${good.length} well framed), medians:`);
   console.log(`  detection                      ${ms(median(rows.map((row) => row.detect)))}`);
   console.log(`  checkFaceFraming               ${ms(median(rows.map((row) => row.framing)))}`);
-  console.log(`  extractGrayPatch (both patches) ${ms(median(rows.map((row) => row.patch)))}`);
+  console.log(`  extractGrayPatch (patches, crop) ${ms(median(rows.map((row) => row.patch)))}`);
   console.log(`  framing + patch                ${ms(median(rows.map((row) => row.framing + row.patch)))} (target ≤ 2 ms)`);
   console.log(`  whole poll                     ${ms(median(rows.map((row) => row.poll)))} (target ≤ 25 ms)`);
-  console.log(`  v2 encoding, off the poll      ${ms(median(rows.map((row) => row.encode)))} (in the 50 ms pause that follows)`);
+  console.log(`  v3 encoding, off the poll      ${ms(median(rows.map((row) => row.encode)))} (in the 50 ms pause that follows)`);
   await context.close();
 
   // The real app: what opening the face layer loads, and how long until the first detection shows.

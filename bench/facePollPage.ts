@@ -1,13 +1,12 @@
 // Runs in the bench page: the client's own detector, framing, patch and network code on the fake camera,
 // CPU delegate. The network's encoding runs in the pause after a poll, as the sampler runs it.
 import { buildApiUrl } from '../src/core/apiClient';
+import { benchDetector } from './benchDetector';
 import { extractGrayPatch } from '../src/face/extractGrayPatch';
-import { createFaceDetectorService } from '../src/face/faceDetector';
 import { checkFaceFraming } from '../src/face/framing';
 import { encodeFaceDescriptor } from '../src/face/faceDescriptor';
 import { createFaceEmbedderService } from '../src/face/faceEmbedder';
 import { faceEmbedderPlatform } from '../src/platform/faceEmbedder';
-import { faceLandmarkerPlatform } from '../src/platform/faceLandmarker';
 
 export async function measurePolls(polls: number) {
   const video = document.createElement('video');
@@ -16,14 +15,7 @@ export async function measurePolls(polls: number) {
   video.srcObject = await navigator.mediaDevices.getUserMedia({ audio: false, video: { width: 640, height: 480 } });
   await video.play();
   while (!video.videoWidth) await new Promise((resolve) => setTimeout(resolve, 20));
-  const detector = createFaceDetectorService<HTMLVideoElement>({
-    ...faceLandmarkerPlatform,
-    create: (runtime, model) => faceLandmarkerPlatform.create(runtime, model, 'CPU'),
-    runtimeLocations: [buildApiUrl('', '/api/face/wasm')],
-    modelLocations: [buildApiUrl('', '/api/face/landmarker-model')],
-    now: () => performance.now(),
-    warn: (message) => console.warn(message),
-  });
+  const detector = benchDetector();
   const embedder = createFaceEmbedderService({
     load: faceEmbedderPlatform.load,
     runtimeLocation: buildApiUrl('', '/api/face/embedder-wasm/'),

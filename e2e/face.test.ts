@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { openDatabase } from '../server/db';
-import { LEGACY_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
+import { LEGACY_DEMO_FACE_DESCRIPTOR, V2_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
 import { addEnrolledFace } from '../server/face/enrollmentStore';
 import { seedDemo } from '../server/seed';
 import { grayPicture, readPicture, type Picture } from './fakeCamera';
@@ -71,30 +71,37 @@ await describe('face sign-in', async () => {
     });
   });
 
-  await test('a face enrolled by an older client (v1 histograms) still signs in, through the descriptor sent last', async () => {
-    // The demo data with 张丽's face as older clients enrolled it, before the backend starts on it.
-    const dbPath = join(mkdtempSync(join(tmpdir(), 'kelo-legacy-face-')), 'kelo.sqlite');
-    const db = await openDatabase(dbPath);
-    await seedDemo(db, { password: '123456' });
-    const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-parent-zhangli', loginWithFace: true };
-    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor: LEGACY_DEMO_FACE_DESCRIPTOR }));
-    await db.close();
-    const legacyServer = await startFaceServer({ KELO_DB: dbPath });
-    try {
-      await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
-        const { page } = await openFaceLayer(browser, undefined, legacyServer.url);
-        const sent: string[] = [];
-        page.on('request', (request) => {
-          if (request.url().endsWith('/api/face/login')) sent.push((JSON.parse(request.postData() ?? '{}') as { descriptor: string }).descriptor.slice(0, 3));
+  for (const [form, descriptor, expected] of [
+    ['v1 histograms', LEGACY_DEMO_FACE_DESCRIPTOR, ['v3:', 'v2:', 'v1:']],
+    ['v2 embedding of the gray patch', V2_DEMO_FACE_DESCRIPTOR, ['v3:', 'v2:']],
+  ] as const) {
+    await test(`a face enrolled by an older client (${form}) still signs in, through the descriptor of its form sent after the v3 ones`, async () => {
+      // The demo data with 张丽's face as older clients enrolled it, before the backend starts on it.
+      const dbPath = join(mkdtempSync(join(tmpdir(), 'kelo-legacy-face-')), 'kelo.sqlite');
+      const db = await openDatabase(dbPath);
+      await seedDemo(db, { password: '123456' });
+      const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-parent-zhangli', loginWithFace: true };
+      await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'face-demo-zhangli', name: '人脸 1', enrolledAt: Date.now(), descriptor }));
+      await db.close();
+      const legacyServer = await startFaceServer({ KELO_DB: dbPath });
+      try {
+        await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
+          const { page } = await openFaceLayer(browser, undefined, legacyServer.url);
+          const sent: string[] = [];
+          page.on('request', (request) => {
+            if (request.url().endsWith('/api/face/login')) sent.push((JSON.parse(request.postData() ?? '{}') as { descriptor: string }).descriptor.slice(0, 3));
+          });
+          await page.getByRole('banner').getByText('妈妈').waitFor();
+          // Every v3 one first, then the average's older forms until the enrolled one signs in.
+          const older = sent.filter((prefix) => prefix !== 'v3:');
+          assert.deepEqual(['v3:', ...older], expected, 'the older forms came last, in order, up to the enrolled one');
+          assert.deepEqual(sent.slice(sent.length - older.length), older, 'no v3 descriptor came after them');
         });
-        await page.getByRole('banner').getByText('妈妈').waitFor();
-        assert.equal(sent.at(-1), 'v1:', 'the v1 descriptor of the average signed in');
-        assert.ok(sent.slice(0, -1).every((prefix) => prefix === 'v2:'), 'every descriptor before it was a v2 one');
-      });
-    } finally {
-      await legacyServer.stop();
-    }
-  });
+      } finally {
+        await legacyServer.stop();
+      }
+    });
+  }
 
   await test('served without the backend’s policy, as in the phone app, face sign-in works and the runtime’s telemetry cannot leave', async () => {
     await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {

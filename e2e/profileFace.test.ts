@@ -2,6 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { openDatabase } from '../server/db';
+import { V2_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
+import { addEnrolledFace } from '../server/face/enrollmentStore';
 import { readPicture } from './fakeCamera';
 import { cameraBrowser, faceServerEnv, fixture } from './faceCamera';
 import { editionDist, phoneContext, signIn, startServer, type TestServer } from './harness';
@@ -36,13 +39,13 @@ async function enroll(phone: string): Promise<{ page: Page; close: () => Promise
 }
 
 describe('face enrollment in the profile center', () => {
-  test('a captured face is enrolled as a v2 embedding, listed, and signs the teacher in by face', async () => {
+  test('a captured face is enrolled as a v3 embedding, listed, and signs the teacher in by face', async () => {
     const { page, close } = await enroll('13600136000');
     const stored = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'));
     await page.getByRole('status').getByText('人脸录入成功').waitFor();
     const answer = await stored;
     assert.equal(answer.status(), 200);
-    assert.match((answer.request().postDataJSON() as { face: { descriptor: string } }).face.descriptor, /^v2:[A-Za-z0-9+/]+=*$/);
+    assert.match((answer.request().postDataJSON() as { face: { descriptor: string } }).face.descriptor, /^v3:[A-Za-z0-9+/]+=*$/);
     const rows = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem');
     await rows.getByText('人脸 1', { exact: true }).waitFor();
 
@@ -60,5 +63,20 @@ describe('face enrollment in the profile center', () => {
     assert.equal((await refused).status(), 409);
     await page.getByText('尚未录入人脸').waitFor();
     await close();
+  });
+
+  test('a face enrolled in an older form is listed with the suggestion to enroll it again', async () => {
+    const db = await openDatabase(server.dbPath);
+    const owner = { portal: 'teacher', phone: '13600136001', ownerName: '周晨', ownerUserId: 'older-client', loginWithFace: true };
+    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: V2_DEMO_FACE_DESCRIPTOR }));
+    await db.close();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, server.url, '13600136001');
+    await page.getByRole('main').getByRole('button', { name: /个人中心/ }).click();
+    await page.getByRole('tab', { name: '人脸识别' }).click();
+    const row = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem').filter({ hasText: '旧人脸' });
+    await row.getByText('升级人脸数据，识别更准确：删除后重新录入').waitFor();
+    await context.close();
   });
 });

@@ -1,18 +1,22 @@
-// Face descriptors come in two forms, each compared only with its own kind:
+// Face descriptors come in three forms, each compared only with its own kind:
+// - "v3:" + base64 of a little-endian float32 scale and 256 int8 values: the L2-normalised embedding of the
+//   112×112 colour crop, aligned on five face points, by the MobileFace network;
 // - "v2:" + base64 of a little-endian float32 scale and 256 int8 values: the L2-normalised embedding of the
-//   aligned 112×112 face by the MobileFace network, value i being int8[i] · scale;
+//   masked 112×112 gray face by the MobileFace network, value i being int8[i] · scale;
 // - "v1:" + base64 of uniform-LBP histograms: a 6×6 grid of cells over the aligned 96×96 face patch,
-//   59 bins per cell, each bin a pixel count capped at 255. Faces enrolled in this form keep signing in
-//   until their owners enroll again.
+//   59 bins per cell, each bin a pixel count capped at 255.
+// Faces enrolled in v1 or v2 keep signing in under their own rules until their owners enroll again.
 export const FACE_CELLS = 36;
 export const FACE_BINS = 59;
 export const EMBEDDING_SIZE = 256;
 const HISTOGRAM_VALUES = FACE_CELLS * FACE_BINS;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-export type FaceVersion = 'v1' | 'v2';
+export type FaceVersion = 'v1' | 'v2' | 'v3';
+/** The form clients enroll in now; faces of older forms are listed as worth enrolling again. */
+export const CURRENT_FACE_VERSION: FaceVersion = 'v3';
 
-// v1: histograms normalised per cell; v2: the unit-length embedding.
+// v1: histograms normalised per cell; v2, v3: the unit-length embedding.
 export type FaceFeatures = { version: FaceVersion; values: Float64Array };
 
 function decodeHistograms(bytes: Buffer): Float64Array | null {
@@ -27,25 +31,25 @@ function decodeHistograms(bytes: Buffer): Float64Array | null {
   return values;
 }
 
-function decodeEmbedding(bytes: Buffer): Float64Array | null {
-  if (bytes.length !== 4 + EMBEDDING_SIZE) return null;
+function decodeEmbedding(bytes: Buffer, size = EMBEDDING_SIZE): Float64Array | null {
+  if (bytes.length !== 4 + size) return null;
   const scale = bytes.readFloatLE(0);
   if (!Number.isFinite(scale) || scale <= 0) return null;
-  const values = new Float64Array(EMBEDDING_SIZE);
+  const values = new Float64Array(size);
   let squares = 0;
-  for (let i = 0; i < EMBEDDING_SIZE; i += 1) {
+  for (let i = 0; i < size; i += 1) {
     values[i] = bytes.readInt8(4 + i) * scale;
     squares += values[i]! * values[i]!;
   }
   if (squares === 0) return null;
   // Rounding leaves the length a little off 1; cosine similarity is then a plain dot product.
   const length = Math.sqrt(squares);
-  for (let i = 0; i < EMBEDDING_SIZE; i += 1) values[i]! /= length;
+  for (let i = 0; i < size; i += 1) values[i]! /= length;
   return values;
 }
 
 export function decodeFaceDescriptor(text: string): FaceFeatures | null {
-  const match = /^(v[12]):(.*)$/s.exec(text.trim());
+  const match = /^(v[123]):(.*)$/s.exec(text.trim());
   if (!match || !BASE64.test(match[2]!)) return null;
   const version = match[1] as FaceVersion;
   const bytes = Buffer.from(match[2]!, 'base64');
@@ -53,12 +57,12 @@ export function decodeFaceDescriptor(text: string): FaceFeatures | null {
   return values && { version, values };
 }
 
-// 0 for equal faces, at most 2: v1 the chi-square distance averaged over the cells, v2 one minus the
-// cosine similarity. Faces of different forms are never close.
+// 0 for equal faces, at most 2: v1 the chi-square distance averaged over the cells, v2 and v3 one minus
+// the cosine similarity. Faces of different forms are never close.
 export function faceDistance(a: FaceFeatures, b: FaceFeatures): number {
   if (a.version !== b.version || a.values.length !== b.values.length) return Infinity;
   let total = 0;
-  if (a.version === 'v2') {
+  if (a.version !== 'v1') {
     for (let i = 0; i < a.values.length; i += 1) total += a.values[i]! * b.values[i]!;
     return 1 - total;
   }
@@ -71,15 +75,18 @@ export function faceDistance(a: FaceFeatures, b: FaceFeatures): number {
   return total / FACE_CELLS;
 }
 
-// Set from the distances measured through the client (README, bench/faceDistances.ts). `accept`: the
-// closest face must be nearer than this. `margin`: face sign-in searches every face of the portal, so the
-// closest account must also be this much nearer than the closest face of any other account; a picture
-// mixing two enrolled faces lands between them and is refused.
-// v2: same face at most 0.05 away in single frames, the other face 0.54 or more, a 50% blend 0.14 apart.
+// Set from the distances measured through the client. `accept`: the closest face must be nearer than this.
+// `margin`: face sign-in searches every face of the portal, so the closest account must also be this much
+// nearer than the closest face of any other account; a picture mixing two enrolled faces lands between them.
+// v3 (bench/facePairs.ts, different photos of the same people): other people at most 0.70 similar, so the
+// line sits above them on its own, whoever else is enrolled; the margin is a fraction of the 0.17 between
+// the impostor 95th percentile and the line, not of the variation of one photo.
+// v2 (bench/faceDistances.ts): same face at most 0.05 away in single frames, the other face 0.54 or more.
 // v1: same face at most 0.21, the other face 0.38 or more, a 50% blend 0.03 apart.
 export const FACE_RULES: Record<FaceVersion, { accept: number; margin: number }> = {
   v1: { accept: 0.3, margin: 0.1 },
   v2: { accept: 0.25, margin: 0.25 },
+  v3: { accept: 0.28, margin: 0.05 },
 };
 
 export type FaceCandidate<T> = { descriptor: string; item: T; owner?: string };

@@ -1,4 +1,5 @@
 import type { Db, Queryable } from '../db';
+import { CURRENT_FACE_VERSION } from './descriptor';
 
 export const MAX_FACES = 3;
 
@@ -13,8 +14,10 @@ export type EnrollmentOwner = {
 
 export type EnrolledFace = { id: string; name: string; enrolledAt: number };
 export type NewEnrolledFace = EnrolledFace & { descriptor: string };
+/** A listed face; `outdated` when it was enrolled in an older descriptor form than clients send now. */
+export type ListedFace = EnrolledFace & { outdated?: true };
 
-export type EnrollmentRecord = EnrollmentOwner & { faces: EnrolledFace[] };
+export type EnrollmentRecord = EnrollmentOwner & { faces: ListedFace[] };
 
 export type LoginFace = { portal: string; phone: string; ownerUserId: string; faceId: string; descriptor: string };
 
@@ -27,11 +30,12 @@ export async function findEnrollment(db: Db, portal: string, phone: string): Pro
     [portal, phone],
   );
   if (!owner) return undefined;
-  const faces = (await db.all<{ id: string; name: string; enrolled_at: number }>(
-    `SELECT id, name, enrolled_at FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, id`,
+  // Only the form's prefix leaves the table: the descriptor itself never reaches a client.
+  const faces = (await db.all<{ id: string; name: string; enrolled_at: number; form: string }>(
+    `SELECT id, name, enrolled_at, substr(descriptor, 1, 3) AS form FROM enrolled_faces WHERE portal = ? AND phone = ? ORDER BY enrolled_at, id`,
     [portal, phone],
   ))
-    .map((row) => ({ id: row.id, name: row.name, enrolledAt: row.enrolled_at }));
+    .map((row) => ({ id: row.id, name: row.name, enrolledAt: row.enrolled_at, ...(row.form !== `${CURRENT_FACE_VERSION}:` && { outdated: true as const }) }));
   return {
     portal: owner.portal,
     phone: owner.phone,

@@ -13,6 +13,8 @@ describe('face descriptors', () => {
   it.each([
     ['another version', flat.replace('v1:', 'v2:')],
     ['a short vector', `v1:${Buffer.alloc(10).toString('base64')}`],
+    ['a v3 embedding of another network\'s length', `v3:${Buffer.concat([Buffer.from(Float32Array.of(0.01).buffer), Buffer.alloc(192, 1)]).toString('base64')}`],
+    ['a v3 embedding without a scale', `v3:${Buffer.alloc(260, 1).fill(0, 0, 4).toString('base64')}`],
     ['a non-base64 body', 'v1:%%%'],
     ['an empty cell', descriptorOf((cell) => (cell === 3 ? 0 : 4))],
     ['plain text', 'hello'],
@@ -121,5 +123,18 @@ describe('face enrollment store', () => {
     expect((await findEnrollment(db, 'parent', '13800138000'))?.faces).toEqual([]);
     expect((await findEnrollment(db, 'teacher', '13800138000'))?.faces).toHaveLength(1);
     expect(await findEnrollment(db, 'parent', '13900139000')).toBeUndefined();
+  });
+
+  it('lists a face of an older form as outdated, and never its descriptor', async () => {
+    const db = await openTestDb();
+    const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-1', loginWithFace: true };
+    const v3 = embeddingOf([1, 2, 3]).replace('v2:', 'v3:');
+    for (const [id, descriptor] of [['old1', flat], ['old2', embeddingOf([1, 2, 3])], ['new', v3]] as const) await addEnrolledFace(db, owner, { id, name: id, enrolledAt: 1, descriptor }, 1);
+    const faces = (await findEnrollment(db, 'parent', '13800138000'))!.faces;
+    expect(faces).toEqual([
+      { id: 'new', name: 'new', enrolledAt: 1 },
+      { id: 'old1', name: 'old1', enrolledAt: 1, outdated: true },
+      { id: 'old2', name: 'old2', enrolledAt: 1, outdated: true },
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { faceEmbedderPlatform } from '../platform/faceEmbedder';
 import { faceLandmarkerPlatform, monotonicNow, type VideoFrameSource } from '../platform/faceLandmarker';
 import { testSettings } from '../platform/testSettings';
 import { extractGrayPatch } from '../face/extractGrayPatch';
-import { encodeFaceDescriptor } from '../face/faceDescriptor';
+import { encodeFaceDescriptor, encodeV2Descriptor } from '../face/faceDescriptor';
 import { createFaceDetectorService } from '../face/faceDetector';
 import { createFaceEmbedderService } from '../face/faceEmbedder';
 import { checkFaceFraming } from '../face/framing';
@@ -50,7 +50,7 @@ export const faceSampler = createFaceSampler<VideoFrameSource>({
   average: averageGrayPatches,
   warmUp: () => void warmUpEmbedder(),
   encode: (patch) => encodeFaceDescriptor(patch, faceEmbedder.embed),
-  encodeLegacy: (patch) => (patch.legacy ? encodeLbpDescriptor(patch.legacy) : null),
+  encodeLegacy: async (patch) => [await encodeV2Descriptor(patch, faceEmbedder.embed), patch.legacy ? encodeLbpDescriptor(patch.legacy) : null],
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   limitMs: testSettings().faceCaptureLimitMs,

@@ -5,6 +5,8 @@ export interface FaceEntry {
   id: string;
   name: string;
   enrolledAt: number;
+  /** Enrolled in an older descriptor form: enrolling it again makes it recognised better. */
+  outdated?: boolean;
 }
 
 /** A face enrollment record as the face feature reads it. */
@@ -22,7 +24,8 @@ export function readFaceEntry(value: unknown, enrolledAtFallback: () => number):
   if (!isRecord(value)) return undefined;
   const id = anyText(value.id);
   if (!id) return undefined;
-  return { id, name: anyText(value.name) ?? '人脸', enrolledAt: isFiniteNumber(value.enrolledAt) ? value.enrolledAt : enrolledAtFallback() };
+  const enrolledAt = isFiniteNumber(value.enrolledAt) ? value.enrolledAt : enrolledAtFallback();
+  return { id, name: anyText(value.name) ?? '人脸', enrolledAt, ...(value.outdated === true && { outdated: true }) };
 }
 
 /** The faces of an enrollment record or of the stored settings, in their order; entries without an id are dropped. */

@@ -1,15 +1,18 @@
-// Cuts the aligned face patches out of the current camera frame: the network's, and the v1 one inside it.
+// Cuts the aligned face patches out of the current camera frame: the gray ones of the v2 and v1 forms, and
+// the colour crop that the v3 network takes.
 import type { FrameSize, Point } from './framing';
 import {
   LEGACY_PATCH,
   NETWORK_PATCH,
   applyTransform,
   eyeAlignment,
+  templateAlignment,
   grayPatchFromGray,
   grayPatchFromRgba,
   patchSourceRect,
   polygonMask,
   warpLuma,
+  type FaceCrop,
   type GrayPatch,
   type PatchGeometry,
   type PatchTransform,
@@ -61,23 +64,40 @@ async function lumaPatches(video: Video, cuts: readonly Cut[], width: number, he
   }
 }
 
-function canvasPatch(video: Video, cut: Cut, width: number, height: number): GrayPatch | null {
-  const { size } = cut.geometry;
+function alignedPixels(video: Video, size: number, transform: PatchTransform, width: number, height: number): Uint8ClampedArray | null {
   const canvas = canvases.get(size) ?? new OffscreenCanvas(size, size);
   canvases.set(size, canvas);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) return null;
-  const { transform } = cut;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, size, size);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.setTransform(transform.a, transform.b, transform.c, transform.d, transform.e, transform.f);
   context.drawImage(video, 0, 0, width, height);
-  return grayPatchFromRgba(context.getImageData(0, 0, size, size).data, size, cut.mask);
+  return context.getImageData(0, 0, size, size).data;
 }
 
-/** The network's patch carrying the v1 patch of the same frame; nothing when either is unusable. */
+function canvasPatch(video: Video, cut: Cut, width: number, height: number): GrayPatch | null {
+  const pixels = alignedPixels(video, cut.geometry.size, cut.transform, width, height);
+  return pixels && grayPatchFromRgba(pixels, cut.geometry.size, cut.mask);
+}
+
+// The whole crop in colour, background and hair included: what the network saw in training.
+function colourCrop(video: Video, transform: PatchTransform, width: number, height: number): FaceCrop | null {
+  const { size } = NETWORK_PATCH;
+  const pixels = alignedPixels(video, size, transform, width, height);
+  if (!pixels) return null;
+  const rgb = new Float32Array(size * size * 3);
+  for (let i = 0; i < size * size; i += 1) {
+    rgb[i * 3] = pixels[i * 4]!;
+    rgb[i * 3 + 1] = pixels[i * 4 + 1]!;
+    rgb[i * 3 + 2] = pixels[i * 4 + 2]!;
+  }
+  return { size, rgb };
+}
+
+/** The network's gray patch carrying the v1 patch and the colour crop of the same frame; nothing when a gray one is unusable. */
 export async function extractGrayPatch(video: Video, oval: readonly Point[], landmarks: readonly Point[]): Promise<GrayPatch | null> {
   const width = video.videoWidth;
   const height = video.videoHeight;
@@ -91,5 +111,8 @@ export async function extractGrayPatch(video: Video, oval: readonly Point[], lan
   }
   const fromLuma = await lumaPatches(video, cuts, width, height).catch(() => undefined);
   const [network, legacy] = fromLuma === undefined ? cuts.map((cut) => canvasPatch(video, cut, width, height)) : (fromLuma ?? []);
-  return network && legacy ? { ...network, legacy } : null;
+  if (!network || !legacy) return null;
+  const alignment = templateAlignment(landmarks, width, height);
+  const crop = alignment && colourCrop(video, alignment, width, height);
+  return crop ? { ...network, legacy, crop } : { ...network, legacy };
 }

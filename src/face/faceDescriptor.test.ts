@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { decodeFaceDescriptor, faceDistance } from '../../server/face/descriptor';
-import { EMBEDDING_SIZE, embeddingDescriptor, encodeFaceDescriptor, networkInput, type FaceEmbed } from './faceDescriptor';
+import { EMBEDDING_SIZE, embeddingDescriptor, encodeFaceDescriptor, encodeV2Descriptor, networkInput, v3Descriptor, v3Input, type FaceEmbed } from './faceDescriptor';
 import type { GrayPatch } from './grayPatch';
 
-const patchOf = (value: (i: number) => number, size = 112): GrayPatch => ({ size, values: Float32Array.from({ length: size * size }, (_, i) => value(i)) });
+const cropOf = (value: (i: number) => number, size = 112) => ({ size, rgb: Float32Array.from({ length: size * size * 3 }, (_, i) => 128 + 100 * value(i)) });
+const patchOf = (value: (i: number) => number, size = 112): GrayPatch => ({ size, values: Float32Array.from({ length: size * size }, (_, i) => value(i)), crop: cropOf(value) });
 // A stand-in network: a fixed projection of the input, so that equal inputs give equal embeddings.
 const embed: FaceEmbed = async (input) =>
   Float32Array.from({ length: EMBEDDING_SIZE }, (_, k) => {
@@ -14,12 +15,24 @@ const embed: FaceEmbed = async (input) =>
   });
 const texture = (i: number) => Math.sin(i * 0.37) + Math.cos(i * 0.011);
 
-describe('v2 face descriptor', () => {
-  it('gives equal texts for equal patches and another text for another face', async () => {
-    const text = await encodeFaceDescriptor(patchOf(texture), embed);
-    expect(await encodeFaceDescriptor(patchOf(texture), embed)).toBe(text);
-    expect(await encodeFaceDescriptor(patchOf((i) => texture(i * 7)), embed)).not.toBe(text);
-    expect(text).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
+describe('v3 and v2 face descriptors', () => {
+  it.each([
+    ['v3, of the colour crop', encodeFaceDescriptor, /^v3:[A-Za-z0-9+/]+=*$/],
+    ['v2, of the gray patch', encodeV2Descriptor, /^v2:[A-Za-z0-9+/]+=*$/],
+  ] as const)('%s: equal texts for equal patches and another text for another face', async (_, encode, form) => {
+    const text = await encode(patchOf(texture), embed);
+    expect(await encode(patchOf(texture), embed)).toBe(text);
+    expect(await encode(patchOf((i) => texture(i * 7)), embed)).not.toBe(text);
+    expect(text).toMatch(form);
+  });
+
+  it('v3 feeds the crop as it is (the network scales 0…255 itself), and needs a crop of the network\'s size', async () => {
+    const crop = cropOf(texture);
+    expect(v3Input(crop)).toBe(crop.rgb);
+    expect(v3Input(cropOf(texture, 96))).toBeNull();
+    const { crop: _, ...withoutCrop } = patchOf(texture);
+    expect(await encodeFaceDescriptor(withoutCrop, embed)).toBeNull();
+    expect(decodeFaceDescriptor(v3Descriptor(Float32Array.from({ length: EMBEDDING_SIZE }, (_, i) => i - 100))!)?.version).toBe('v3');
   });
 
   it('round-trips through the backend decoder within the rounding of int8', () => {
@@ -52,5 +65,6 @@ describe('v2 face descriptor', () => {
   it('gives nothing for a patch of another size, or when the network gives nothing', async () => {
     expect(networkInput(patchOf(texture, 96))).toBeNull();
     expect(await encodeFaceDescriptor(patchOf(texture), async () => null)).toBeNull();
+    expect(await encodeV2Descriptor(patchOf(texture), async () => null)).toBeNull();
   });
 });

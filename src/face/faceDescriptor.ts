@@ -1,5 +1,6 @@
-// The descriptor text the backend compares: "v2:" and the face embedding of the network's patch.
-import { NETWORK_PATCH, toBase64, type GrayPatch } from './grayPatch';
+// The descriptor texts the backend compares, both MobileFace embeddings: "v3:" of the aligned colour crop,
+// the input the network was trained on; "v2:" of the masked gray patch, sent for faces enrolled in that form.
+import { NETWORK_PATCH, toBase64, type FaceCrop, type GrayPatch } from './grayPatch';
 
 export const EMBEDDING_SIZE = 256;
 // The network takes colour crops in 0…255 and normalises them itself; the gray patch repeats over the three
@@ -24,21 +25,40 @@ export function networkInput(patch: GrayPatch): Float32Array | null {
   return input;
 }
 
-/** "v2:" and the base64 of a little-endian float32 scale and the L2-normalised embedding as int8 multiples of it. */
-export function embeddingDescriptor(embedding: Float32Array): string | null {
-  if (embedding.length !== EMBEDDING_SIZE || !embedding.every(Number.isFinite)) return null;
+/** The network's input for a colour crop of its size (0…255: the graph scales it itself), or nothing for any other crop. */
+export function v3Input(crop: FaceCrop): Float32Array | null {
+  const { size } = NETWORK_PATCH;
+  return crop.size === size && crop.rgb.length === size * size * 3 ? crop.rgb : null;
+}
+
+// The base64 of a little-endian float32 scale and the L2-normalised embedding as int8 multiples of it.
+function packEmbedding(version: 'v2' | 'v3', size: number, embedding: Float32Array): string | null {
+  if (embedding.length !== size || !embedding.every(Number.isFinite)) return null;
   const length = Math.hypot(...embedding);
   if (!length) return null;
   const largest = Math.max(...embedding.map((value) => Math.abs(value))) / length;
   const scale = Math.fround(largest / 127);
-  const bytes = new Uint8Array(4 + EMBEDDING_SIZE);
+  const bytes = new Uint8Array(4 + size);
   const view = new DataView(bytes.buffer);
   view.setFloat32(0, scale, true);
-  for (let i = 0; i < EMBEDDING_SIZE; i += 1) view.setInt8(4 + i, Math.max(-127, Math.min(127, Math.round(embedding[i]! / length / scale))));
-  return `v2:${toBase64(bytes)}`;
+  for (let i = 0; i < size; i += 1) view.setInt8(4 + i, Math.max(-127, Math.min(127, Math.round(embedding[i]! / length / scale))));
+  return `${version}:${toBase64(bytes)}`;
 }
 
+/** "v2:" and the packed 256-value MobileFace embedding of the gray patch. */
+export const embeddingDescriptor = (embedding: Float32Array) => packEmbedding('v2', EMBEDDING_SIZE, embedding);
+/** "v3:" and the packed 256-value MobileFace embedding of the colour crop. */
+export const v3Descriptor = (embedding: Float32Array) => packEmbedding('v3', EMBEDDING_SIZE, embedding);
+
+/** The v3 descriptor of the patch's colour crop; nothing without a crop or a network answer. */
 export async function encodeFaceDescriptor(patch: GrayPatch, embed: FaceEmbed): Promise<string | null> {
+  const input = patch.crop ? v3Input(patch.crop) : null;
+  const embedding = input && (await embed(input));
+  return embedding ? v3Descriptor(embedding) : null;
+}
+
+/** The v2 descriptor of the masked gray patch, for faces enrolled in that form. */
+export async function encodeV2Descriptor(patch: GrayPatch, embed: FaceEmbed): Promise<string | null> {
   const input = networkInput(patch);
   const embedding = input && (await embed(input));
   return embedding ? embeddingDescriptor(embedding) : null;

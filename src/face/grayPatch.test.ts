@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEGACY_PATCH, NETWORK_PATCH, applyTransform, averageGrayPatches, encodeLbpDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, warpLuma, type GrayPatch } from './grayPatch';
+import { LEGACY_PATCH, NETWORK_PATCH, applyTransform, averageGrayPatches, encodeLbpDescriptor, eyeAlignment, grayPatchFromRgba, patchSourceRect, polygonMask, templateAlignment, warpLuma, type GrayPatch } from './grayPatch';
 
 const SIZE = 96;
 const fullMask = new Uint8Array(SIZE * SIZE).fill(1);
@@ -57,6 +57,10 @@ describe('face descriptor', () => {
     // The v1 patches they carry are averaged alongside, and only when every patch carries one.
     expect(Array.from(averageGrayPatches([{ ...a, legacy: b }, { ...b, legacy: a }])!.legacy!.values)).toEqual([1, 1, 1, 2]);
     expect(averageGrayPatches([{ ...a, legacy: b }, b])!.legacy).toBeUndefined();
+    // So are the colour crops.
+    const crop = (value: number) => ({ size: 1, rgb: Float32Array.of(value, value + 1, value + 2) });
+    expect(Array.from(averageGrayPatches([{ ...a, crop: crop(10) }, { ...b, crop: crop(20) }])!.crop!.rgb)).toEqual([15, 16, 17]);
+    expect(averageGrayPatches([{ ...a, crop: crop(10) }, b])!.crop).toBeUndefined();
   });
 });
 
@@ -72,6 +76,30 @@ describe('eye alignment', () => {
     const transform = eyeAlignment(landmarks, 640, 480, geometry)!;
     const [l, r] = [applyTransform(transform, left), applyTransform(transform, right)];
     expect([l.x, l.y, r.x, r.y].map((value) => Math.round(value * 1000) / 1000)).toEqual(expected);
+  });
+
+  it('puts the five face points of a turned, shrunken template on the crop template exactly, and fits a distorted face by least squares', () => {
+    const template = [[38.2946, 51.6963], [73.5318, 51.5014], [56.0252, 71.7366], [41.5493, 92.3655], [70.7299, 92.2041]] as const;
+    // The template turned by 20°, scaled by 3 and moved, as it would sit in a 640×480 frame.
+    const [cos, sin] = [Math.cos(Math.PI / 9) * 3, Math.sin(Math.PI / 9) * 3];
+    const place = ([x, y]: readonly [number, number]) => ({ x: cos * x - sin * y + 200, y: sin * x + cos * y + 50 });
+    const landmarks = (points: readonly { x: number; y: number }[]) => {
+      const list = Array.from({ length: 468 }, () => ({ x: 0, y: 0 }));
+      for (const [indices, point] of [[[33, 133], points[0]], [[362, 263], points[1]], [[1], points[2]], [[61], points[3]], [[291], points[4]]] as const) {
+        for (const index of indices) list[index] = { x: point!.x / 640, y: point!.y / 480 };
+      }
+      return list;
+    };
+    const exact = templateAlignment(landmarks(template.map(place)), 640, 480)!;
+    template.forEach(([x, y]) => {
+      const back = applyTransform(exact, place([x, y]));
+      expect([back.x, back.y].map((value) => +value.toFixed(6))).toEqual([x, y]);
+    });
+    // The mouth lower than the template: the fit splits the difference instead of matching the eyes alone.
+    const long = templateAlignment(landmarks(template.map(([x, y], i) => place([x, i > 2 ? y + 6 : y]))), 640, 480)!;
+    const eye = applyTransform(long, place([template[0][0], template[0][1]]));
+    expect(eye.y).toBeLessThan(template[0][1] - 0.2);
+    expect(templateAlignment([], 640, 480)).toBeNull();
   });
 
   it('masks the pixels inside the face outline', () => {

@@ -23,12 +23,20 @@ const MAX_MEAN = 235;
 const MIN_DEVIATION = 10;
 const MIN_SHARPNESS = 12;
 
+/** The colour face as the network was trained on it: aligned on the eyes, unmasked, RGB 0…255, channels last. */
+export interface FaceCrop {
+  size: number;
+  rgb: Float32Array;
+}
+
 /** A gray face patch, contrast-normalised to zero mean and unit deviation inside the face oval. */
 export interface GrayPatch {
   size: number;
   values: Float32Array;
   /** The same face in the v1 patch's alignment, for faces enrolled in that form. */
   legacy?: GrayPatch;
+  /** The colour crop of the same frame, for the v3 descriptor. */
+  crop?: FaceCrop;
 }
 
 /** Maps image pixels into the patch: patch = (a·x + c·y + e, b·x + d·y + f), as a canvas transform. */
@@ -67,6 +75,41 @@ export function eyeAlignment(landmarks: readonly Point[], width: number, height:
     e: geometry.leftEye.x - cos * left.x - sin * left.y,
     f: geometry.leftEye.y + sin * left.x - cos * left.y,
   };
+}
+
+// The five points of the 112×112 face crop (the ArcFace template) in image order — the eye on the image's
+// left first — and the face-mesh landmarks that stand for them: eye centres from their corners, nose tip,
+// mouth corners.
+const CROP_TEMPLATE: readonly Point[] = [
+  { x: 38.2946, y: 51.6963 },
+  { x: 73.5318, y: 51.5014 },
+  { x: 56.0252, y: 71.7366 },
+  { x: 41.5493, y: 92.3655 },
+  { x: 70.7299, y: 92.2041 },
+];
+const CROP_LANDMARKS: readonly (readonly number[])[] = [[33, 133], [362, 263], [1], [61], [291]];
+
+/** The least-squares similarity transform that puts the five face points of the landmarks on the crop template. */
+export function templateAlignment(landmarks: readonly Point[], width: number, height: number): PatchTransform | null {
+  const points: Point[] = [];
+  for (const indices of CROP_LANDMARKS) {
+    const found = indices.map((index) => landmarks[index]);
+    if (found.some((point) => !point)) return null;
+    points.push({ x: (found.reduce((sum, point) => sum + point!.x, 0) / found.length) * width, y: (found.reduce((sum, point) => sum + point!.y, 0) / found.length) * height });
+  }
+  const centre = (list: readonly Point[]) => ({ x: list.reduce((sum, p) => sum + p.x, 0) / list.length, y: list.reduce((sum, p) => sum + p.y, 0) / list.length });
+  const [from, to] = [centre(points), centre(CROP_TEMPLATE)];
+  let [dot, cross, norm] = [0, 0, 0];
+  points.forEach((point, i) => {
+    const [px, py] = [point.x - from.x, point.y - from.y];
+    const [qx, qy] = [CROP_TEMPLATE[i]!.x - to.x, CROP_TEMPLATE[i]!.y - to.y];
+    dot += px * qx + py * qy;
+    cross += px * qy - py * qx;
+    norm += px * px + py * py;
+  });
+  if (norm < 1) return null;
+  const [a, b] = [dot / norm, cross / norm];
+  return { a, b, c: -b, d: a, e: to.x - a * from.x + b * from.y, f: to.y - b * from.x - a * from.y };
 }
 
 export const applyTransform = (t: PatchTransform, p: Point): Point => ({ x: t.a * p.x + t.c * p.y + t.e, y: t.b * p.x + t.d * p.y + t.f });
@@ -203,15 +246,24 @@ export function grayPatchFromGray(gray: Float32Array, size: number, mask: Uint8A
   return { size, values };
 }
 
+function meanOf(arrays: readonly Float32Array[]): Float32Array {
+  const values = new Float32Array(arrays[0]!.length);
+  for (const array of arrays) for (let i = 0; i < values.length; i += 1) values[i]! += array[i]!;
+  for (let i = 0; i < values.length; i += 1) values[i]! /= arrays.length;
+  return values;
+}
+
+/** The pixel mean of the patches, and of their v1 patches and colour crops when every patch has one. */
 export function averageGrayPatches(patches: readonly GrayPatch[]): GrayPatch | null {
   const [first] = patches;
   if (!first || patches.some((patch) => patch.size !== first.size)) return null;
-  const values = new Float32Array(first.values.length);
-  for (const patch of patches) for (let i = 0; i < values.length; i += 1) values[i]! += patch.values[i]!;
-  for (let i = 0; i < values.length; i += 1) values[i]! /= patches.length;
+  const average: GrayPatch = { size: first.size, values: meanOf(patches.map((patch) => patch.values)) };
   const legacies = patches.flatMap((patch) => (patch.legacy ? [patch.legacy] : []));
   const legacy = legacies.length === patches.length ? averageGrayPatches(legacies) : null;
-  return legacy ? { size: first.size, values, legacy } : { size: first.size, values };
+  if (legacy) average.legacy = legacy;
+  const crops = patches.flatMap((patch) => (patch.crop && patch.crop.size === first.crop?.size ? [patch.crop] : []));
+  if (crops.length === patches.length) average.crop = { size: first.crop!.size, rgb: meanOf(crops.map((crop) => crop.rgb)) };
+  return average;
 }
 
 // Uniform local binary patterns (at most two 0/1 transitions around the circle) get their own bin; all others share one.

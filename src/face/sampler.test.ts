@@ -107,12 +107,18 @@ describe('sampling variants', () => {
     expect(await run(pending)).toEqual({ ok: false, reason });
   });
 
-  it("login: the average's v2 and then its v1 descriptor close the list, the per-patch ones giving way at 101", async () => {
-    const { sampleFaceForLogin } = sampler(() => 'good', { encodeLegacy: (p) => `old${p.values[0]}` });
+  it("login: the average's v3, then its v2 and v1 descriptors close the list, the per-patch ones giving way at 101", async () => {
+    const { sampleFaceForLogin } = sampler(() => 'good', { encodeLegacy: async (p) => [`v2-${p.values[0]}`, null, `v1-${p.values[0]}`] });
     const result = await run(sampleFaceForLogin(video, () => undefined));
     const descriptors = result.ok ? result.descriptors : [];
     expect(descriptors).toHaveLength(101);
-    expect(descriptors.slice(-3)).toEqual(['d4950', 'd-1', 'old-1']);
+    expect(descriptors.slice(-4)).toEqual(['d4900', 'd-1', 'v2--1', 'v1--1']);
+  });
+
+  it('login: older forms that fail to encode leave the v3 list whole', async () => {
+    const { sampleFaceForLogin } = sampler(() => 'good', { encodeLegacy: () => Promise.reject(new Error('no network')) });
+    const result = await run(sampleFaceForLogin(video, () => undefined));
+    expect(result.ok && result.descriptors.at(-1)).toBe('d-1');
   });
 
   it('login: encodes each patch in the pauses between polls, so that nothing waits for the final pause but the average', async () => {

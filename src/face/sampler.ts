@@ -48,8 +48,8 @@ export interface SamplerDeps<Video extends FrameSize> {
   encode(patch: GrayPatch): FaceDescriptor | null | Promise<FaceDescriptor | null>;
   /** Starts loading what encoding needs, so that it is ready before the first patch. */
   warmUp?(): void;
-  /** The old descriptor form, sent last so that faces enrolled in it still sign in. */
-  encodeLegacy?(patch: GrayPatch): FaceDescriptor | null;
+  /** The older descriptor forms of the average, sent last so that faces enrolled in them still sign in. */
+  encodeLegacy?(patch: GrayPatch): (FaceDescriptor | null)[] | Promise<(FaceDescriptor | null)[]>;
   now(): number;
   sleep(ms: number): Promise<void>;
   /** The give-up limit; shortened only by browser tests. */
@@ -143,7 +143,8 @@ export function createFaceSampler<Video extends FrameSize>(deps: SamplerDeps<Vid
       },
       finished: (patches) => {
         const average = deps.average(patches);
-        averaged = average ? Promise.all([queue.encode(average), deps.encodeLegacy?.(average) ?? null]) : averaged;
+        const older = average ? Promise.resolve(deps.encodeLegacy?.(average) ?? []).catch(() => []) : Promise.resolve([]);
+        averaged = average ? Promise.all([queue.encode(average), older]).then(([own, old]) => [own, ...old]) : averaged;
       },
     });
     if (!run.ok) {

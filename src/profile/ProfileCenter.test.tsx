@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../core/keyValueStore';
@@ -9,7 +9,7 @@ import type { CameraSession } from './profileCenterDriver';
 
 const key = 'teacher.profile.settings.v1';
 const teacher = { id: 'acc-1', name: '李静', phone: '13600136000' };
-const face = (n: number) => ({ id: `f${n}`, name: `人脸 ${n}`, enrolledAt: 1_700_000_000_000 + n });
+const face = (n: number): { id: string; name: string; enrolledAt: number; outdated?: boolean } => ({ id: `f${n}`, name: `人脸 ${n}`, enrolledAt: 1_700_000_000_000 + n });
 
 function FakeGuide({ active, title, stream, onComplete, onFail }: EnrollmentGuideProps) {
   return (
@@ -213,6 +213,13 @@ describe('enrolled faces', () => {
     open({ stream: {}, stop });
     await waitFor(() => expect(stop).toHaveBeenCalledOnce());
     expect(screen.getByRole('button', { name: '录入人脸' })).toBeEnabled();
+  });
+
+  it('suggests enrolling again beside a face of an older form only', async () => {
+    const { user } = setup({ server: { faces: [{ ...face(1), outdated: true }, face(2)], loginWithFace: true } });
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    const rows = within(await screen.findByRole('list', { name: '已录入人脸' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent?.includes('升级人脸数据，识别更准确'))).toEqual([true, false]);
   });
 
   it('with three faces reads 已达上限 and is disabled', async () => {

@@ -132,6 +132,7 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
                   <span className="profile-faces__text">
                     <strong>{face.name}</strong>
                     <small>{formatTime(face.enrolledAt)}</small>
+                    {face.outdated && <small className="profile-faces__upgrade">升级人脸数据，识别更准确：删除后重新录入</small>}
                   </span>
                   <button type="button" className="profile-button--plain" disabled={busy} onClick={() => send({ type: 'delete-pressed', faceId: face.id })}>
                     删除
