@@ -1,3 +1,4 @@
+import { DEFAULT_FACE_RETENTION_DAYS } from '../src/profile/faceConsent';
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
@@ -55,6 +56,7 @@ const envSchema = z.object({
   // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
   KELO_RENEWAL_LESSONS: positiveInt(4),
   KELO_RENEWAL_DAYS: positiveInt(14),
+  KELO_FACE_RETENTION_DAYS: positiveInt(DEFAULT_FACE_RETENTION_DAYS),
 });
 
 export type Settings = {
@@ -79,6 +81,8 @@ export type Settings = {
   precompressedDir: string;
   renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
+  // Enrolled faces unused for face sign-in this long are swept away.
+  faceRetentionDays: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -120,5 +124,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
     renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
+    faceRetentionDays: e.KELO_FACE_RETENTION_DAYS,
   };
 }

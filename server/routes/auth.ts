@@ -11,7 +11,7 @@ import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody } from '../http/validate';
 import { decodeFaceDescriptor, recognizeFace } from '../face/descriptor';
-import { loginFaces } from '../face/enrollmentStore';
+import { loginFaces, touchLoginFace } from '../face/enrollmentStore';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
 
@@ -148,6 +148,7 @@ export function authRoutes(deps: AuthDeps) {
       throw new ApiError(401, FACE_NOT_RECOGNISED);
     }
     await attempt.succeed();
+    await touchLoginFace(db, match.item);
     const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
     return c.json({ success: true, token, user: sessionUser(account) });
   });

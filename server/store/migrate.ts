@@ -62,6 +62,31 @@ function sqliteSharedTriggers(table: string, events: readonly string[]): string 
     .join('\n');
 }
 
+// Faces enrolled before consents existed start their retention period when the schema arrives.
+const dataControlTables = `CREATE TABLE face_consents (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    text_version INTEGER NOT NULL,
+    granted_at BIGINT NOT NULL,
+    device TEXT NOT NULL,
+    PRIMARY KEY (portal, phone)
+  );
+  CREATE TABLE face_consent_log (
+    id TEXT PRIMARY KEY,
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    text_version INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('granted', 'withdrawn', 'expired')),
+    at BIGINT NOT NULL,
+    device TEXT NOT NULL
+  );
+  CREATE INDEX face_consent_log_by_owner ON face_consent_log (portal, phone, at);
+  ALTER TABLE enrolled_faces ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX enrolled_faces_by_use ON enrolled_faces (last_used_at);
+  CREATE TABLE sweep_claims (name TEXT PRIMARY KEY, claimed_until BIGINT NOT NULL);`;
+
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
   // and `pending` are comma-separated instants (failures in the window; leases of attempts in flight);
@@ -169,6 +194,15 @@ export const laterMigrations: readonly Migration[] = [
     registered_at BIGINT NOT NULL
   );
   CREATE INDEX push_devices_by_account ON push_devices (account_id, registered_at);`,
+  // A parent's control over their data: the current face consent of each enrollment record and the log
+  // of every consent and withdrawal; when each face last signed someone in, for the retention sweep; and
+  // one claim row per sweep, so that one instance at a time runs it.
+  {
+    sqlite: `${dataControlTables}
+    UPDATE enrolled_faces SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+    postgres: `${dataControlTables}
+    UPDATE enrolled_faces SET last_used_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;`,
+  },
 ];
 
 export class NewerDatabaseError extends Error {
