@@ -20,6 +20,7 @@ import { FAMILY_LINK_PATH, purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { faceConsentRoutes } from './routes/faceConsent';
+import { accountDeviceRoutes } from './routes/accountDevices';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { lessonHourRoutes } from './routes/lessonHours';
@@ -107,6 +108,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
   app.route('/api', faceConsentRoutes(db, settings.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS));
+  app.route('/api', accountDeviceRoutes(db));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {

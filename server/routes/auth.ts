@@ -6,6 +6,7 @@ import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { digestProof, issueDeviceProof, provenAccount, touchDeviceProof } from '../auth/deviceProofs';
 import { facePortalOf } from '../face/facePortal';
 import { issueToken, revokeToken } from '../auth/tokens';
+import { platformOf } from '../auth/platformOf';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
@@ -109,14 +110,15 @@ export function authRoutes(deps: AuthDeps) {
         token: '',
       });
     }
-    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
+    const platform = platformOf(c.req.header('User-Agent'));
     let deviceProof: string;
     if (provenId === account.id && body.deviceProof) {
       deviceProof = body.deviceProof;
       await touchDeviceProof(db, deviceProof);
     } else {
-      deviceProof = await issueDeviceProof(db, account.id);
+      deviceProof = await issueDeviceProof(db, account.id, Date.now(), platform);
     }
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform, proof: deviceProof });
     return c.json({ success: true, token, user: sessionUser(account), deviceProof });
   });
 
@@ -149,7 +151,7 @@ export function authRoutes(deps: AuthDeps) {
     }
     await attempt.succeed();
     await touchLoginFace(db, match.item);
-    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform: platformOf(c.req.header('User-Agent')) });
     return c.json({ success: true, token, user: sessionUser(account) });
   });
 

@@ -85,7 +85,18 @@ const dataControlTables = `CREATE TABLE face_consents (
   CREATE INDEX face_consent_log_by_owner ON face_consent_log (portal, phone, at);
   ALTER TABLE enrolled_faces ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
   CREATE INDEX enrolled_faces_by_use ON enrolled_faces (last_used_at);
-  CREATE TABLE sweep_claims (name TEXT PRIMARY KEY, claimed_until BIGINT NOT NULL);`;
+  CREATE TABLE sweep_claims (name TEXT PRIMARY KEY, claimed_until BIGINT NOT NULL);
+  ALTER TABLE auth_tokens ADD COLUMN session_id TEXT;
+  ALTER TABLE auth_tokens ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE auth_tokens ADD COLUMN proof_hash TEXT;
+  ALTER TABLE device_proofs ADD COLUMN device_id TEXT;
+  ALTER TABLE device_proofs ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  UPDATE auth_tokens SET last_used_at = created_at;`;
+// Sessions and devices of before get public ids of their own, unrelated to their hashes.
+const dataControlIndexes = `CREATE UNIQUE INDEX auth_tokens_by_session ON auth_tokens (session_id);
+  CREATE INDEX auth_tokens_by_account ON auth_tokens (account_id);
+  CREATE UNIQUE INDEX device_proofs_by_device ON device_proofs (device_id);`;
 
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
@@ -199,9 +210,15 @@ export const laterMigrations: readonly Migration[] = [
   // one claim row per sweep, so that one instance at a time runs it.
   {
     sqlite: `${dataControlTables}
-    UPDATE enrolled_faces SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;`,
+    UPDATE enrolled_faces SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    UPDATE auth_tokens SET session_id = lower(hex(randomblob(12)));
+    UPDATE device_proofs SET device_id = lower(hex(randomblob(12)));
+    ${dataControlIndexes}`,
     postgres: `${dataControlTables}
-    UPDATE enrolled_faces SET last_used_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;`,
+    UPDATE enrolled_faces SET last_used_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;
+    UPDATE auth_tokens SET session_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
+    UPDATE device_proofs SET device_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
+    ${dataControlIndexes}`,
   },
 ];
 

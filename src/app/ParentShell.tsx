@@ -1,4 +1,5 @@
 import { FeaturePanel } from '../child/FeaturePanel';
+import { MyDataScreen } from '../account/MyDataScreen';
 import { IconGrid } from '../icons/IconGrid';
 import { FilingFooter } from './FilingFooter';
 import type { ApiClient } from '../core/apiClient';
@@ -76,6 +77,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
+  const myData = modules.find((module) => module.key === 'mydata');
   const payments = modules.find((module) => module.key === 'payments');
   const [renewal, setRenewal] = useState<Renewal | undefined>(undefined);
   const [hoursFocus, setHoursFocus] = useState<string | undefined>(undefined);
@@ -139,6 +141,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         />
       </Suspense>
     );
+  else if (open.key === 'mydata')
+    body = (
+      <div className="module-view">
+        <MyDataScreen api={api} />
+      </div>
+    );
   else
     body = (
       <div className="module-view">
@@ -164,6 +172,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
         onSignOut={onSignOut}
+        onMyData={myData ? () => openPlain(myData) : undefined}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}
       />

@@ -1,0 +1,38 @@
+// 我的数据 in the parent edition: the signed-in devices, against the real backend.
+import { describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { sharedFixture, signIn } from './harness';
+
+const fixture = sharedFixture();
+const PARENT = '13800138000';
+const WINDOWS = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+async function signedInPage(browser: Browser, userAgent?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...(userAgent && { userAgent }) });
+  const page = await context.newPage();
+  await signIn(page, fixture.server.url, PARENT);
+  await page.getByRole('button', { name: '退出' }).waitFor();
+  return page;
+}
+
+async function openMyData(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的数据' }).click();
+  await page.getByRole('heading', { name: '登录设备' }).waitFor();
+}
+
+describe('登录设备', () => {
+  test('ending the other device signs it out: its next request shows the login screen', async () => {
+    const other = await signedInPage(fixture.browser, WINDOWS);
+    const mine = await signedInPage(fixture.browser);
+    await openMyData(mine);
+    const sessions = mine.getByRole('list', { name: '在线登录' });
+    await sessions.getByText('本机').waitFor();
+    await sessions.getByRole('button', { name: '结束登录：Windows · Chrome' }).click();
+    await mine.getByRole('status').getByText('已结束该登录，对方下次操作时需重新登录').waitFor();
+    await sessions.getByText('Windows · Chrome').waitFor({ state: 'detached' });
+
+    await other.getByRole('button', { name: '我的数据' }).click();
+    await other.getByLabel('手机号').waitFor();
+    await Promise.all([other.context().close(), mine.context().close()]);
+  });
+});
