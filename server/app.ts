@@ -21,6 +21,7 @@ import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
 import { faceConsentRoutes } from './routes/faceConsent';
 import { accountDeviceRoutes } from './routes/accountDevices';
+import { myDataRoutes } from './routes/myData';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { lessonHourRoutes } from './routes/lessonHours';
@@ -109,6 +110,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', profileRoutes(db, limiter));
   app.route('/api', faceConsentRoutes(db, settings.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS));
   app.route('/api', accountDeviceRoutes(db));
+  app.route('/api', myDataRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {
