@@ -1,4 +1,6 @@
 // 我的数据 in the parent edition: the signed-in devices, against the real backend.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { sharedFixture, signIn } from './harness';
@@ -34,5 +36,30 @@ describe('登录设备', () => {
     await other.getByRole('button', { name: '我的数据' }).click();
     await other.getByLabel('手机号').waitFor();
     await Promise.all([other.context().close(), mine.context().close()]);
+  });
+});
+
+describe('我们保存的数据', () => {
+  test('lists the categories and 导出 downloads one file of named sections without secrets', async () => {
+    const page = await signedInPage(fixture.browser);
+    await openMyData(page);
+    const own = page.getByRole('table', { name: '本人的数据' });
+    await own.getByRole('rowheader', { name: '人脸数据与授权' }).waitFor();
+    await page.getByRole('table', { name: '张小明的数据' }).getByRole('rowheader', { name: '小时流水' }).waitFor();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出' }).click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^kelo-我的数据-\d{8}\.json$/);
+    const text = await readFile(await file.path(), 'utf8');
+    const data = JSON.parse(text) as { readme: { sections: Record<string, string> }; account: { phone: string }; children: { name: string }[] };
+    assert.deepEqual(Object.keys(data).filter((key) => key !== 'readme'), Object.keys(data.readme.sections));
+    assert.equal(data.account.phone, PARENT);
+    assert.deepEqual(data.children.map((child) => child.name).sort(), ['张小明', '张小雨']);
+    const token = await page.evaluate(() => Object.values(localStorage).join(' '));
+    for (const secret of ['descriptor', 'token_hash', 'proof_hash', 'password']) assert.ok(!text.includes(secret), secret);
+    assert.ok(token.length > 0 && !token.split(/[\s",:{}]+/).some((part) => part.length >= 40 && text.includes(part)), 'no stored token or proof in the file');
+    await page.getByRole('status').getByText('已导出，文件已保存到下载目录').waitFor();
+    await page.context().close();
   });
 });

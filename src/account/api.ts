@@ -52,3 +52,57 @@ export const forgetSignedInDevice = (api: ApiClient, id: string) => devicesCall(
 export const endOtherSessions = (api: ApiClient) => devicesCall(api, '/api/account/sessions/end-others', 'POST', deviceTexts.end);
 
 export const errorText = (error: unknown): string => (error instanceof Error ? (anyText(error.message) ?? '') : '');
+
+/** One kind of record the service holds, with how many and since when. */
+export interface DataCategory {
+  key: string;
+  label: string;
+  count: number;
+  oldestAt: number | null;
+}
+
+export interface DataSummary {
+  own: DataCategory[];
+  children: { id: string; name: string; categories: DataCategory[] }[];
+}
+
+function readCategory(value: unknown): DataCategory | null {
+  const fields = asRecord(value);
+  const key = nonBlankText(fields.key);
+  const label = nonBlankText(fields.label);
+  if (key === undefined || label === undefined) return null;
+  return { key, label, count: isFiniteNumber(fields.count) ? fields.count : 0, oldestAt: isFiniteNumber(fields.oldestAt) ? fields.oldestAt : null };
+}
+
+const readCategories = (value: unknown): DataCategory[] => asList(value).flatMap((entry) => readCategory(entry) ?? []);
+
+export function readDataSummary(value: unknown): DataSummary {
+  const fields = asRecord(value);
+  return {
+    own: readCategories(fields.own),
+    children: asList(fields.children).flatMap((entry) => {
+      const child = asRecord(entry);
+      const id = nonBlankText(child.id);
+      return id === undefined ? [] : [{ id, name: nonBlankText(child.name) ?? '孩子', categories: readCategories(child.categories) }];
+    }),
+  };
+}
+
+export const dataTexts = {
+  summary: '数据概览加载失败',
+  export: '导出失败，请稍后重试',
+  close: '注销未完成，请稍后重试',
+};
+
+async function dataOf(api: ApiClient, path: string, fallback: string, body?: Record<string, unknown>): Promise<unknown> {
+  const answer = await api.request(path, body ? { method: 'POST', body } : {});
+  if (!answer.success) throw new Error(envelopeFailure(answer, fallback));
+  return answer.data;
+}
+
+export const loadDataSummary = (api: ApiClient) => dataOf(api, '/api/account/data', dataTexts.summary).then(readDataSummary);
+
+/** The export as the server wrote it, pretty-printed for a person to read. */
+export const loadDataExport = (api: ApiClient) => dataOf(api, '/api/account/export', dataTexts.export).then((data) => JSON.stringify(data, null, 2));
+
+export const closeAccount = (api: ApiClient, password: string) => dataOf(api, '/api/account/close', dataTexts.close, { password });

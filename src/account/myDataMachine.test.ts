@@ -18,9 +18,9 @@ function run(events: readonly MyDataEvent[], state: MyDataState = openMyData()) 
 
 describe('登录设备 in 我的数据', () => {
   it.each<[string, MyDataEvent[], MyDataEffect[], Partial<MyDataState>]>([
-    ['loads as it opens', [{ type: 'opened' }], [{ type: 'load-devices' }], { loading: true }],
-    ['shows what loaded', [{ type: 'opened' }, { type: 'devices-loaded', devices: two }], [{ type: 'load-devices' }], { loading: false, devices: two }],
-    ['keeps a shown list when a reload fails, with the reason', [{ type: 'devices-loaded', devices: two }, { type: 'opened' }, { type: 'devices-failed', text: '' }], [{ type: 'load-devices' }], { devices: two, loadError: '登录设备加载失败' }],
+    ['loads as it opens', [{ type: 'opened' }], [{ type: 'load-devices' }, { type: 'load-summary' }], { loading: true }],
+    ['shows what loaded', [{ type: 'opened' }, { type: 'devices-loaded', devices: two }], [{ type: 'load-devices' }, { type: 'load-summary' }], { loading: false, devices: two }],
+    ['keeps a shown list when a reload fails, with the reason', [{ type: 'devices-loaded', devices: two }, { type: 'opened' }, { type: 'devices-failed', text: '' }], [{ type: 'load-devices' }, { type: 'load-summary' }], { devices: two, loadError: '登录设备加载失败' }],
     [
       'ends one session and shows the list the server answered',
       [{ type: 'device-action-pressed', action: { type: 'end-session', id: 'b' } }, { type: 'device-action-done', devices: one }],
@@ -49,5 +49,29 @@ describe('登录设备 in 我的数据', () => {
     const step = run(events);
     expect(step.effects).toEqual(effects);
     expect(step.state).toMatchObject(expected);
+  });
+});
+
+describe('导出 and 注销账号 in 我的数据', () => {
+  const at = new Date(2027, 0, 4, 9, 30);
+  const step = (events: readonly MyDataEvent[]) =>
+    events.reduce<{ state: MyDataState; effects: MyDataEffect[] }>(
+      (so, event) => {
+        const next = stepMyData(so.state, event, () => at);
+        return { state: next.state, effects: [...so.effects, ...next.effects] };
+      },
+      { state: openMyData(), effects: [] },
+    );
+
+  it.each<[string, MyDataEvent[], MyDataEffect[], Partial<MyDataState>]>([
+    ['exports once at a time, saving a file named with the local day', [{ type: 'export-pressed' }, { type: 'export-pressed' }, { type: 'export-ready', text: '{}' }], [{ type: 'load-export' }, { type: 'save-file', name: 'kelo-我的数据-20270104.json', text: '{}' }], { exporting: false, message: '已导出，文件已保存到下载目录' }],
+    ['says why an export failed', [{ type: 'export-pressed' }, { type: 'export-failed', text: '' }], [{ type: 'load-export' }], { exporting: false, message: '导出失败，请稍后重试' }],
+    ['asks for the password before sending anything', [{ type: 'close-opened' }, { type: 'close-submitted' }], [], { closing: { password: '', sending: false, error: '请输入登录密码以确认注销' } }],
+    ['empties the password after a refusal', [{ type: 'close-opened' }, { type: 'close-password-edited', password: 'x' }, { type: 'close-submitted' }, { type: 'close-refused', text: '密码错误，账号未注销' }], [{ type: 'close-account', password: 'x' }], { closing: { password: '', sending: false, error: '密码错误，账号未注销' } }],
+    ['signs out once closed', [{ type: 'close-opened' }, { type: 'close-password-edited', password: 'p' }, { type: 'close-submitted' }, { type: 'account-closed' }], [{ type: 'close-account', password: 'p' }, { type: 'signed-out' }], { closing: null }],
+  ])('%s', (_label, events, effects, expected) => {
+    const result = step(events);
+    expect(result.effects).toEqual(effects);
+    expect(result.state).toMatchObject(expected);
   });
 });

@@ -1,5 +1,5 @@
 import type { MachineStep } from '../core/machine';
-import { deviceTexts, type SignedInDevices } from './api';
+import { dataTexts, deviceTexts, type DataSummary, type SignedInDevices } from './api';
 
 export type DeviceAction = { type: 'end-session' | 'forget-device'; id: string } | { type: 'end-others' };
 
@@ -12,6 +12,11 @@ export interface MyDataState {
   /** The device action in flight, whose words the answer shows. */
   pending: DeviceAction | null;
   message: string;
+  summary: DataSummary | null;
+  summaryError: string;
+  exporting: boolean;
+  /** The 注销账号 form: open, its password (never stored) and whether the request is out. */
+  closing: { password: string; sending: boolean; error: string } | null;
 }
 
 export type MyDataEvent =
@@ -20,9 +25,27 @@ export type MyDataEvent =
   | { type: 'devices-failed'; text: string }
   | { type: 'device-action-pressed'; action: DeviceAction }
   | { type: 'device-action-done'; devices: SignedInDevices }
-  | { type: 'device-action-failed'; text: string };
+  | { type: 'device-action-failed'; text: string }
+  | { type: 'summary-loaded'; summary: DataSummary }
+  | { type: 'summary-failed'; text: string }
+  | { type: 'export-pressed' }
+  | { type: 'export-ready'; text: string }
+  | { type: 'export-failed'; text: string }
+  | { type: 'close-opened' }
+  | { type: 'close-cancelled' }
+  | { type: 'close-password-edited'; password: string }
+  | { type: 'close-submitted' }
+  | { type: 'close-refused'; text: string }
+  | { type: 'account-closed' };
 
-export type MyDataEffect = { type: 'load-devices' } | { type: 'device-action'; action: DeviceAction };
+export type MyDataEffect =
+  | { type: 'load-devices' }
+  | { type: 'load-summary' }
+  | { type: 'device-action'; action: DeviceAction }
+  | { type: 'load-export' }
+  | { type: 'save-file'; name: string; text: string }
+  | { type: 'close-account'; password: string }
+  | { type: 'signed-out' };
 
 export type MyDataStep = MachineStep<MyDataState, MyDataEffect>;
 
@@ -30,16 +53,62 @@ export const myDataTexts = {
   ended: '已结束该登录，对方下次操作时需重新登录',
   forgotten: '已移除该设备，它下次登录需重新验证',
   endedOthers: '已结束其他所有登录',
+  exported: '已导出，文件已保存到下载目录',
+  noPassword: '请输入登录密码以确认注销',
 };
 
-export const openMyData = (): MyDataState => ({ devices: null, loading: false, loadError: '', busy: false, pending: null, message: '' });
+/** The export's file name, with the day it was made. */
+export const exportFileName = (now: Date) =>
+  `kelo-我的数据-${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}.json`;
+
+export const openMyData = (): MyDataState => ({
+  devices: null,
+  loading: false,
+  loadError: '',
+  busy: false,
+  pending: null,
+  message: '',
+  summary: null,
+  summaryError: '',
+  exporting: false,
+  closing: null,
+});
 
 const doneText = (action: DeviceAction) => (action.type === 'end-session' ? myDataTexts.ended : action.type === 'forget-device' ? myDataTexts.forgotten : myDataTexts.endedOthers);
 
-export function stepMyData(state: MyDataState, event: MyDataEvent): MyDataStep {
+export function stepMyData(state: MyDataState, event: MyDataEvent, now: () => Date = () => new Date()): MyDataStep {
   switch (event.type) {
     case 'opened':
-      return { state: { ...state, loading: true, loadError: '' }, effects: [{ type: 'load-devices' }] };
+      return { state: { ...state, loading: true, loadError: '', summaryError: '' }, effects: [{ type: 'load-devices' }, { type: 'load-summary' }] };
+    case 'summary-loaded':
+      return { state: { ...state, summary: event.summary, summaryError: '' }, effects: [] };
+    case 'summary-failed':
+      return { state: { ...state, summaryError: event.text || dataTexts.summary }, effects: [] };
+    case 'export-pressed':
+      if (state.exporting) return { state, effects: [] };
+      return { state: { ...state, exporting: true, message: '' }, effects: [{ type: 'load-export' }] };
+    case 'export-ready':
+      return { state: { ...state, exporting: false, message: myDataTexts.exported }, effects: [{ type: 'save-file', name: exportFileName(now()), text: event.text }] };
+    case 'export-failed':
+      return { state: { ...state, exporting: false, message: event.text || dataTexts.export }, effects: [] };
+    case 'close-opened':
+      return { state: { ...state, closing: { password: '', sending: false, error: '' } }, effects: [] };
+    case 'close-cancelled':
+      return { state: { ...state, closing: null }, effects: [] };
+    case 'close-password-edited':
+      if (!state.closing) return { state, effects: [] };
+      return { state: { ...state, closing: { ...state.closing, password: event.password } }, effects: [] };
+    case 'close-submitted': {
+      const closing = state.closing;
+      if (!closing || closing.sending) return { state, effects: [] };
+      if (!closing.password) return { state: { ...state, closing: { ...closing, error: myDataTexts.noPassword } }, effects: [] };
+      return { state: { ...state, closing: { ...closing, sending: true, error: '' } }, effects: [{ type: 'close-account', password: closing.password }] };
+    }
+    case 'close-refused':
+      if (!state.closing) return { state, effects: [] };
+      return { state: { ...state, closing: { ...state.closing, password: '', sending: false, error: event.text || dataTexts.close } }, effects: [] };
+    case 'account-closed':
+      return { state: { ...state, closing: null }, effects: [{ type: 'signed-out' }] };
     case 'devices-loaded':
       return { state: { ...state, loading: false, loadError: '', devices: event.devices }, effects: [] };
     case 'devices-failed':

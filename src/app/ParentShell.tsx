@@ -1,5 +1,6 @@
 import { FeaturePanel } from '../child/FeaturePanel';
 import { MyDataScreen } from '../account/MyDataScreen';
+import { saveTextFile } from '../platform/saveTextFile';
 import { IconGrid } from '../icons/IconGrid';
 import { FilingFooter } from './FilingFooter';
 import type { ApiClient } from '../core/apiClient';
@@ -144,7 +145,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   else if (open.key === 'mydata')
     body = (
       <div className="module-view">
-        <MyDataScreen api={api} />
+        <MyDataScreen api={api} saveFile={saveTextFile} onClosed={onSignOut} />
       </div>
     );
   else
