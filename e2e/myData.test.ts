@@ -63,3 +63,23 @@ describe('我们保存的数据', () => {
     await page.context().close();
   });
 });
+
+describe('校区查看记录', () => {
+  test('a read of the child’s attendance by the campus shows in 我的数据 by role and day', async () => {
+    const login = await fetch(`${fixture.server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ portal: 'campus', phone: '13400134000', password: '123456' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const home = await fetch(`${fixture.server.url}/api/mobile/campus/home`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(home.status, 200);
+
+    const page = await signedInPage(fixture.browser);
+    await openMyData(page);
+    const reads = page.getByRole('list', { name: '张小明的校区查看记录' });
+    // The day is the campus's today, whatever the zone the browser runs in.
+    await reads.getByText(/^校区 · 校区负责人 · \d{1,2}月\d{1,2}日 查看了 考勤$/).waitFor();
+    await page.context().close();
+  });
+});

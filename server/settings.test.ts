@@ -26,6 +26,7 @@ describe('server settings', () => {
       renewal: { lessons: 4, days: 14 },
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
       faceRetentionDays: 365,
+      staffReadDays: 180,
     });
   });
 

@@ -57,6 +57,7 @@ const envSchema = z.object({
   KELO_RENEWAL_LESSONS: positiveInt(4),
   KELO_RENEWAL_DAYS: positiveInt(14),
   KELO_FACE_RETENTION_DAYS: positiveInt(DEFAULT_FACE_RETENTION_DAYS),
+  KELO_STAFF_READ_DAYS: positiveInt(180),
 });
 
 export type Settings = {
@@ -83,6 +84,8 @@ export type Settings = {
   familyLinkLifetimeMs: number;
   // Enrolled faces unused for face sign-in this long are swept away.
   faceRetentionDays: number;
+  // Records of staff reading a child's file are kept this long.
+  staffReadDays: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -125,5 +128,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
     renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
     faceRetentionDays: e.KELO_FACE_RETENTION_DAYS,
+    staffReadDays: e.KELO_STAFF_READ_DAYS,
   };
 }

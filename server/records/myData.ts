@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Account } from '../accounts';
 import type { Db, Queryable } from '../db';
 import { childrenOfParent } from './bindings';
+import { staffReadsOf, type StaffRead } from './staffReads';
 
 /** One kind of record the service holds: how many, and since when (null when there are none). */
 export type DataCategory = { key: string; label: string; count: number; oldestAt: number | null };
@@ -49,13 +50,23 @@ function childCategories(db: Queryable, studentId: string): Promise<DataCategory
   ];
 }
 
-export type DataSummary = { own: DataCategory[]; children: { id: string; name: string; categories: DataCategory[] }[] };
+export type DataSummary = { own: DataCategory[]; children: { id: string; name: string; categories: DataCategory[]; staffReads: StaffRead[] }[] };
 
-export async function dataSummary(db: Db, account: Account, facePortal: string): Promise<DataSummary> {
+// The parent sees who at the campus read each child's file over this many days.
+export const STAFF_READS_SHOWN_DAYS = 30;
+
+export async function dataSummary(db: Db, account: Account, facePortal: string, now = Date.now()): Promise<DataSummary> {
   const children = await childrenOfParent(db, account.id);
   return {
     own: await Promise.all(ownCategories(db, account, facePortal)),
-    children: await Promise.all(children.map(async (child) => ({ id: child.student.id, name: child.student.fullName, categories: await Promise.all(childCategories(db, child.student.id)) }))),
+    children: await Promise.all(
+      children.map(async (child) => ({
+        id: child.student.id,
+        name: child.student.fullName,
+        categories: await Promise.all(childCategories(db, child.student.id)),
+        staffReads: await staffReadsOf(db, child.student.id, STAFF_READS_SHOWN_DAYS, now),
+      })),
+    ),
   };
 }
 

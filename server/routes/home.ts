@@ -8,6 +8,7 @@ import { parentHomeCache } from '../home/parentHome';
 import { studentHome } from '../home/studentHome';
 import { teacherHome } from '../home/teacherHome';
 import type { AppEnv } from '../http/appEnv';
+import { readsInAnswer, recordStaffReads, type ReadWhat } from '../records/staffReads';
 import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
 
@@ -16,6 +17,14 @@ const homeBuilders: Record<Exclude<Portal, 'parent'>, (db: Db, account: Account)
   campus: campusHome,
   teacher: teacherHome,
   student: studentHome,
+};
+
+// The lists of each staff home that carry rows of a child's file, and what they are of it; the parent's
+// 我的数据 shows these reads. Students read their own and are not staff.
+const staffReadLists: Partial<Record<Portal, Record<string, ReadWhat>>> = {
+  campus: { attendance: 'attendance', hourQueries: 'ledger', awards: 'detail', refundQuotes: 'detail' },
+  teacher: { training: 'detail', wrongQuestions: 'detail' },
+  headquarters: { alerts: 'ledger', refundQuotes: 'detail' },
 };
 
 // Built once: a zod schema compiles itself on its first use.
@@ -31,7 +40,10 @@ export function homeRoutes(db: Db) {
     const account = c.var.account;
     if (account.portal !== portal) throw new ApiError(403, '当前账号无权访问该端首页');
     if (portal === 'parent') return okJson(c, await parentHome(account));
-    return ok(c, await homeBuilders[portal](db, account));
+    const home = await homeBuilders[portal](db, account);
+    const read = staffReadLists[portal];
+    if (read) await recordStaffReads(db, account, readsInAnswer(home, read));
+    return ok(c, home);
   });
 
   return routes;

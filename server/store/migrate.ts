@@ -92,7 +92,18 @@ const dataControlTables = `CREATE TABLE face_consents (
   ALTER TABLE auth_tokens ADD COLUMN proof_hash TEXT;
   ALTER TABLE device_proofs ADD COLUMN device_id TEXT;
   ALTER TABLE device_proofs ADD COLUMN platform TEXT NOT NULL DEFAULT '';
-  UPDATE auth_tokens SET last_used_at = created_at;`;
+  UPDATE auth_tokens SET last_used_at = created_at;
+  CREATE TABLE staff_reads (
+    account_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    student_id TEXT NOT NULL,
+    what TEXT NOT NULL CHECK (what IN ('detail', 'timetable', 'ledger', 'attendance')),
+    day TEXT NOT NULL,
+    read_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, student_id, what, day)
+  );
+  CREATE INDEX staff_reads_by_student ON staff_reads (student_id, read_at);
+  CREATE INDEX staff_reads_by_time ON staff_reads (read_at);`;
 // Sessions and devices of before get public ids of their own, unrelated to their hashes.
 const dataControlIndexes = `CREATE UNIQUE INDEX auth_tokens_by_session ON auth_tokens (session_id);
   CREATE INDEX auth_tokens_by_account ON auth_tokens (account_id);

@@ -43,7 +43,14 @@ describe('MyDataScreen', () => {
 describe('MyDataScreen data', () => {
   const summary = {
     own: [{ key: 'face', label: '人脸数据与授权', count: 2, oldestAt: 1_767_000_000_000 }, { key: 'questions', label: '向校区提出的疑问', count: 0, oldestAt: null }],
-    children: [{ id: 's1', name: '张小明', categories: [{ key: 'ledger', label: '小时流水', count: 12, oldestAt: 1_767_000_000_000 }] }],
+    children: [
+      {
+        id: 's1',
+        name: '张小明',
+        categories: [{ key: 'ledger', label: '小时流水', count: 12, oldestAt: 1_767_000_000_000 }],
+        staffReads: [{ day: '2027-01-03', role: '校区 · 总务助理', what: '小时流水' }, { day: 'bad', role: 'x', what: 'y' }],
+      },
+    ],
   };
 
   function setup(close: (password: string) => unknown = () => ({ success: true, data: null })) {
@@ -65,6 +72,7 @@ describe('MyDataScreen data', () => {
     expect(own).toHaveTextContent('人脸数据与授权2');
     expect(own).toHaveTextContent('向校区提出的疑问0—');
     expect(screen.getByRole('table', { name: '张小明的数据' })).toHaveTextContent('小时流水12');
+    expect(screen.getByRole('list', { name: '张小明的校区查看记录' }).textContent).toBe('校区 · 总务助理 · 1月3日 查看了 小时流水');
     await user.click(screen.getByRole('button', { name: '导出' }));
     await waitFor(() => expect(saveFile).toHaveBeenCalledOnce());
     const [name, text] = saveFile.mock.calls[0] as [string, string];

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { localDateText, localDateTimeText } from '../core/dateTimeText';
-import type { DataCategory, SignedInEntry } from './api';
+import { staffReadText, type DataCategory, type SignedInEntry } from './api';
 import type { MyDataServices } from './myDataDriver';
 import type { DeviceAction } from './myDataMachine';
 import { useMyData } from './useMyData';
@@ -90,6 +90,16 @@ export function MyDataScreen(services: MyDataScreenProps) {
               <div key={child.id} className="my-data__child">
                 <h3 className="my-data__subtitle">{child.name}</h3>
                 <CategoryTable label={`${child.name}的数据`} categories={child.categories} />
+                <h4 className="my-data__minor">近 30 天校区查看记录</h4>
+                {child.staffReads.length === 0 ? (
+                  <p className="my-data__empty">近 30 天无校区人员查看</p>
+                ) : (
+                  <ul className="my-data__reads" aria-label={`${child.name}的校区查看记录`}>
+                    {child.staffReads.map((read) => (
+                      <li key={`${read.day} ${read.role} ${read.what}`}>{staffReadText(read)}</li>
+                    ))}
+                  </ul>
+                )}
               </div>
             ))}
           </>

@@ -61,9 +61,30 @@ export interface DataCategory {
   oldestAt: number | null;
 }
 
+/** A staff read of a child's file: the campus day, the reader's role and what was read. */
+export interface StaffRead {
+  day: string;
+  role: string;
+  what: string;
+}
+
 export interface DataSummary {
   own: DataCategory[];
-  children: { id: string; name: string; categories: DataCategory[] }[];
+  children: { id: string; name: string; categories: DataCategory[]; staffReads: StaffRead[] }[];
+}
+
+function readStaffRead(value: unknown): StaffRead | null {
+  const fields = asRecord(value);
+  const day = nonBlankText(fields.day);
+  const role = nonBlankText(fields.role);
+  const what = nonBlankText(fields.what);
+  return day !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(day) && role !== undefined && what !== undefined ? { day, role, what } : null;
+}
+
+/** "校区 · 总务助理 · 1月3日 查看了 小时流水": the day read from its key, so no clock or zone moves it. */
+export function staffReadText(read: StaffRead): string {
+  const [, month, day] = read.day.split('-').map(Number);
+  return `${read.role} · ${month}月${day}日 查看了 ${read.what}`;
 }
 
 function readCategory(value: unknown): DataCategory | null {
@@ -83,7 +104,9 @@ export function readDataSummary(value: unknown): DataSummary {
     children: asList(fields.children).flatMap((entry) => {
       const child = asRecord(entry);
       const id = nonBlankText(child.id);
-      return id === undefined ? [] : [{ id, name: nonBlankText(child.name) ?? '孩子', categories: readCategories(child.categories) }];
+      if (id === undefined) return [];
+      const staffReads = asList(child.staffReads).flatMap((read) => readStaffRead(read) ?? []);
+      return [{ id, name: nonBlankText(child.name) ?? '孩子', categories: readCategories(child.categories), staffReads }];
     }),
   };
 }
