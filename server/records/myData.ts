@@ -160,12 +160,17 @@ export async function closeAccount(tx: Queryable, account: Account, facePortal: 
   ]) {
     await tx.run(sql, [id]);
   }
-  await tx.run('DELETE FROM enrolled_faces WHERE portal = ? AND phone = ?', key);
-  await tx.run('DELETE FROM face_enrollments WHERE portal = ? AND phone = ?', key);
-  await tx.run('DELETE FROM face_consents WHERE portal = ? AND phone = ?', key);
-  await tx.run('DELETE FROM face_consent_log WHERE portal = ? AND phone = ?', key);
-  await tx.run('DELETE FROM password_reset_codes WHERE phone = ?', [account.phone]);
-  await tx.run('DELETE FROM sms_outbox WHERE phone = ?', [account.phone]);
+  // Face data and reset codes belong to the phone, which another account of the same person (a second
+  // campus) may still hold; they go with the last account of the phone.
+  const sharing = await tx.get<{ one: number }>('SELECT 1 AS one FROM accounts WHERE phone = ? AND id <> ? LIMIT 1', [account.phone, id]);
+  if (!sharing) {
+    await tx.run('DELETE FROM enrolled_faces WHERE portal = ? AND phone = ?', key);
+    await tx.run('DELETE FROM face_enrollments WHERE portal = ? AND phone = ?', key);
+    await tx.run('DELETE FROM face_consents WHERE portal = ? AND phone = ?', key);
+    await tx.run('DELETE FROM face_consent_log WHERE portal = ? AND phone = ?', key);
+    await tx.run('DELETE FROM password_reset_codes WHERE phone = ?', [account.phone]);
+    await tx.run('DELETE FROM sms_outbox WHERE phone = ?', [account.phone]);
+  }
   await tx.run('UPDATE accounts SET full_name = ?, phone = ?, relationship = NULL, password_salt = ?, password_hash = ? WHERE id = ?', [
     maskName(account.fullName),
     maskPhoneText(account.phone),

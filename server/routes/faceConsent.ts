@@ -3,28 +3,17 @@ import { z } from 'zod';
 import type { Db } from '../db';
 import { currentConsent, grantConsent, withdrawConsent } from '../face/consentStore';
 import { findEnrollment } from '../face/enrollmentStore';
-import { facePortalOf } from '../face/facePortal';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readQuery } from '../http/validate';
+import { ownKey, ownerQuery } from './faceEnrollment';
 import { FACE_CONSENT_VERSION } from '../../src/profile/faceConsent';
-
-const ownerQuery = z.object({
-  portal: z.string().trim().min(1).max(32),
-  phone: z.string().trim().min(1).max(32),
-});
 
 const grantBody = ownerQuery.extend({ version: z.number().int().positive() });
 
 type OwnerKey = z.infer<typeof ownerQuery>;
 
 const OUTDATED = '授权说明已更新，请重新阅读后再同意';
-
-function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
-  const account = c.var.account;
-  if (portal !== facePortalOf(account.portal) || phone !== account.phone) throw new ApiError(403, '无权访问该用户的人脸数据');
-  return { portal, phone };
-}
 
 // Which device agreed: the browser's or app's own description, cut short and without control characters.
 export const deviceOf = (c: Context): string =>

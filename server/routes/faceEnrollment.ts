@@ -11,7 +11,7 @@ import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
 
-const ownerQuery = z.object({
+export const ownerQuery = z.object({
   portal: z.string().trim().min(1).max(32),
   phone: z.string().trim().min(1).max(32),
 });
@@ -36,7 +36,7 @@ const faceParams = z.object({ id: z.string().min(1).max(64) });
 type OwnerKey = { portal: string; phone: string };
 
 // A record is reached only by its own portal and phone; which record exists is not told to anyone else.
-function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
+export function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
   const account = c.var.account;
   if (portal !== facePortalOf(account.portal) || phone !== account.phone) throw new ApiError(403, '无权访问该用户的人脸数据');
   return { portal, phone };

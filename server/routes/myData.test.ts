@@ -4,6 +4,8 @@ import { insertAccount } from '../accounts';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db';
 import { DEMO_FACE_DESCRIPTOR } from '../face/demoFaces';
+import { addEnrolledFace } from '../face/enrollmentStore';
+import { consentIn } from '../testing/faceConsent';
 import { EXPORT_SECTIONS } from '../records/myData';
 import { TEST_PASSWORD, call, login, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
@@ -90,5 +92,16 @@ describe('注销账号', () => {
     const summary = (await call(app, '/api/account/data', { token: again })).body.data as Summary;
     expect(summary.children).toEqual([]);
     expect(summary.own.find((entry) => entry.key === 'face')!.count).toBe(0);
+  });
+});
+
+describe('注销 one of two accounts of a phone', () => {
+  it('keeps the face data the phone’s other account still signs in with', async () => {
+    await consentIn(db, 'parent', '13900139000');
+    await addEnrolledFace(db, { portal: 'parent', phone: '13900139000', ownerName: '王磊', ownerUserId: 'acc-parent-wanglei-bj', loginWithFace: true }, { id: 'f-wang', name: '人脸 1', enrolledAt: 1, descriptor: DEMO_FACE_DESCRIPTOR.replace('v2:Z', 'v2:Y') });
+    const bj = await tokenFor(app, 'parent', '13900139000', 'acc-parent-wanglei-bj');
+    expect((await call(app, '/api/account/close', { token: bj, body: { password: TEST_PASSWORD } })).status).toBe(200);
+    expect(await db.all('SELECT id FROM enrolled_faces WHERE phone = ?', ['13900139000'])).toEqual([{ id: 'f-wang' }]);
+    expect((await login(app, 'parent', '13900139000')).body.user).toMatchObject({ id: 'acc-parent-wanglei-xh' });
   });
 });

@@ -1,8 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { credentialsByPhone } from '../accounts';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
-import { verifyPassword } from '../auth/passwords';
+import { isOwnPassword } from '../auth/ownPassword';
 import { requirePortal } from '../auth/requireAuth';
 import type { Db } from '../db';
 import { facePortalOf } from '../face/facePortal';
@@ -31,17 +30,7 @@ export function myDataRoutes(db: Db, limiter: AttemptLimiter) {
   routes.post('/account/close', async (c) => {
     const { password } = await readBody(c, closeBody);
     const account = c.var.account;
-    // The password guards against a borrowed phone, so guessing it is limited like sign-in.
-    const attempt = await limiter.begin([`account-close:${account.id}`]);
-    if (!attempt) throw new ApiError(429, '尝试过于频繁，请稍后再试');
-    const own = (await credentialsByPhone(db, account.portal, account.phone)).find((entry) => entry.account.id === account.id);
-    let verdict: 'match' | 'wrong' | 'busy' = 'busy';
-    try {
-      verdict = own && (await verifyPassword(password, own.password)) ? 'match' : 'wrong';
-    } finally {
-      await (verdict === 'wrong' ? attempt.fail() : attempt.succeed());
-    }
-    if (verdict !== 'match') throw new ApiError(400, '密码错误，账号未注销');
+    if (!(await isOwnPassword(limiter, db, 'account-close', account, password))) throw new ApiError(400, '密码错误，账号未注销');
     await db.transaction((tx) => closeAccount(tx, account, facePortalOf(account.portal)));
     return ok(c, null);
   });
