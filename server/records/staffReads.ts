@@ -32,6 +32,27 @@ export async function recordStaffReads(db: Db, account: Account, reads: readonly
   );
 }
 
+// Readers whose reads of the day this instance last wrote; past this many it starts over.
+const REMEMBERED_READERS = 2000;
+
+/**
+ * recordStaffReads, skipping the write when this instance already wrote the same reads for the same
+ * reader today: a staff home reloaded all day then writes once. Another instance writes its own first
+ * time, which the table's key turns into nothing.
+ */
+export function staffReadRecorder(db: Db) {
+  const written = new Map<string, string>();
+  return {
+    async record(account: Account, reads: readonly { studentId: string; what: ReadWhat }[], now = Date.now()): Promise<void> {
+      const mark = `${dateKeyOf(campusDayAfter(now, 0))}|${reads.map((read) => `${read.studentId}:${read.what}`).sort().join(',')}`;
+      if (written.get(account.id) === mark) return;
+      await recordStaffReads(db, account, reads, now);
+      if (written.size >= REMEMBERED_READERS) written.clear();
+      written.set(account.id, mark);
+    },
+  };
+}
+
 export type StaffRead = { day: string; role: string; what: string };
 
 /** The reads of a child's file in the last `days` days, by role and day, newest first. */

@@ -8,7 +8,7 @@ import { parentHomeCache } from '../home/parentHome';
 import { studentHome } from '../home/studentHome';
 import { teacherHome } from '../home/teacherHome';
 import type { AppEnv } from '../http/appEnv';
-import { readsInAnswer, recordStaffReads, type ReadWhat } from '../records/staffReads';
+import { readsInAnswer, staffReadRecorder, type ReadWhat } from '../records/staffReads';
 import { ApiError, ok, okJson } from '../http/envelope';
 import { readParams } from '../http/validate';
 
@@ -34,6 +34,7 @@ export function homeRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
   // Parents open their home most often of all, so theirs is kept.
   const parentHome = parentHomeCache(db);
+  const staffReads = staffReadRecorder(db);
 
   routes.get('/mobile/:portal/home', async (c) => {
     const { portal } = readParams(c, HOME_PARAMS);
@@ -42,7 +43,7 @@ export function homeRoutes(db: Db) {
     if (portal === 'parent') return okJson(c, await parentHome(account));
     const home = await homeBuilders[portal](db, account);
     const read = staffReadLists[portal];
-    if (read) await recordStaffReads(db, account, readsInAnswer(home, read));
+    if (read) await staffReads.record(account, readsInAnswer(home, read));
     return ok(c, home);
   });
 

@@ -28,6 +28,11 @@ describe('who at the campus read the child’s file', () => {
     expect(rows.map((row) => row.what).sort()).toEqual([...new Set(rows.map((row) => row.what))].sort());
     expect(rows.map((row) => row.what)).toContain('attendance');
 
+    // A second instance writes its own first load, which the table's key folds into the same rows.
+    const before = rows.length;
+    await call(testApp(db), '/api/mobile/campus/home', { token: assistant });
+    expect(await db.all('SELECT what FROM staff_reads WHERE student_id = ? AND role = ?', [ZXM, '校区 · 总务助理'])).toHaveLength(before);
+
     const parent = await tokenFor(app, 'parent', '13800138000');
     const today = dateKeyOf(campusDayAfter(Date.now(), 0));
     expect(await readsShownToParent(parent)).toContainEqual({ day: today, role: '校区 · 总务助理', what: '考勤' });
