@@ -56,9 +56,12 @@ describe('我们保存的数据', () => {
     assert.deepEqual(Object.keys(data).filter((key) => key !== 'readme'), Object.keys(data.readme.sections));
     assert.equal(data.account.phone, PARENT);
     assert.deepEqual(data.children.map((child) => child.name).sort(), ['张小明', '张小雨']);
-    const token = await page.evaluate(() => Object.values(localStorage).join(' '));
     for (const secret of ['descriptor', 'token_hash', 'proof_hash', 'password']) assert.ok(!text.includes(secret), secret);
-    assert.ok(token.length > 0 && !token.split(/[\s",:{}]+/).some((part) => part.length >= 40 && text.includes(part)), 'no stored token or proof in the file');
+    // The session token and device proof this browser keeps are long values of its storage; none is in the file.
+    const stored = await page.evaluate(() => Object.values(localStorage).join(' '));
+    const longValues = stored.split(/[\s",:{}]+/).filter((part) => part.length >= 40);
+    assert.ok(longValues.length > 0, 'the browser keeps a token');
+    assert.deepEqual(longValues.filter((part) => text.includes(part)), []);
     await page.getByRole('status').getByText('已导出，文件已保存到下载目录').waitFor();
     await page.context().close();
   });
@@ -81,5 +84,27 @@ describe('校区查看记录', () => {
     // The day is the campus's today, whatever the zone the browser runs in.
     await reads.getByText(/^校区 · 校区负责人 · \d{1,2}月\d{1,2}日 查看了 考勤$/).waitFor();
     await page.context().close();
+  });
+});
+
+describe('注销账号', () => {
+  test('a wrong password closes nothing; the right one signs out, and the phone no longer signs in', async () => {
+    const context = await fixture.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await signIn(page, fixture.server.url, '13700137000');
+    await page.getByRole('button', { name: '退出' }).waitFor();
+    await openMyData(page);
+    await page.getByRole('button', { name: '注销账号' }).click();
+    const form = page.getByRole('form', { name: '确认注销账号' });
+    await form.getByLabel('登录密码').fill('000000');
+    await form.getByRole('button', { name: '确认注销' }).click();
+    await form.getByRole('alert').getByText('密码错误，账号未注销').waitFor();
+    await form.getByLabel('登录密码').fill('123456');
+    await form.getByRole('button', { name: '确认注销' }).click();
+    await page.getByLabel('手机号').waitFor();
+
+    await signIn(page, fixture.server.url, '13700137000');
+    await page.getByText('手机号或密码错误').waitFor();
+    await context.close();
   });
 });
