@@ -27,6 +27,10 @@ const CHILD = 'stu-zhangxiaoming';
 const HISTORY_ROWS = 20_000;
 const CONNECTIONS = 50;
 const SECONDS = 10;
+// Enough generator threads that the server, not autocannon, is what saturates on the larger answers.
+const WORKERS = 3;
+// What a browser sends, to 127.0.0.1 too.
+const BROWSER_ENCODINGS = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
 const BURST = 200;
 // The commit before the stores became async on one interface for both engines.
 const BASELINE = process.env.KELO_BENCH_BASELINE ?? 'a1b9869^';
@@ -95,7 +99,7 @@ async function signIn(server: Server): Promise<Record<string, string>> {
 type Figure = { rps: number; p50: number; p99: number; failures: number };
 
 async function load(base: string, path: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<Figure> {
-  const result = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, ...options });
+  const result = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, ...options });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors };
 }
 
@@ -160,13 +164,19 @@ async function startPostgres(cluster: NonNullable<ReturnType<typeof startCluster
   });
 }
 
-const ROUTES = [
-  { name: 'sign-in', path: '/api/auth/login', options: () => ({ method: 'POST' as const, headers: jsonHeaders, body: signInBody }) },
-  { name: 'GET /api/mobile/parent/home', path: '/api/mobile/parent/home' },
-  { name: `GET /api/parents/children/{id} (${HISTORY_ROWS} sign-ins)`, path: `/api/parents/children/${CHILD}` },
-  { name: 'trivial authenticated route', path: '/api/health' },
-] as const;
-const [, HOME, DETAIL, TRIVIAL] = ROUTES;
+type Route = { name: string; path: string; encoded?: boolean; options?: () => { method: 'POST'; headers: Record<string, string>; body: string } };
+const SIGN_IN: Route = { name: 'sign-in', path: '/api/auth/login', options: () => ({ method: 'POST', headers: jsonHeaders, body: signInBody }) };
+const HOME: Route = { name: 'GET /api/mobile/parent/home', path: '/api/mobile/parent/home' };
+const DETAIL: Route = { name: `GET /api/parents/children/{id} (${HISTORY_ROWS} sign-ins)`, path: `/api/parents/children/${CHILD}` };
+const TRIVIAL: Route = { name: 'trivial authenticated route', path: '/api/health' };
+const ROUTES: Route[] = [
+  SIGN_IN,
+  HOME,
+  { ...HOME, name: `${HOME.name}, a browser's Accept-Encoding`, encoded: true },
+  DETAIL,
+  { ...DETAIL, name: `${DETAIL.name}, a browser's Accept-Encoding`, encoded: true },
+  TRIVIAL,
+];
 
 const servers: Server[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
@@ -196,22 +206,26 @@ try {
   const engines = [sqlite, earlier, postgres].filter((server): server is Server => server !== null);
   const auth = new Map<Server, Record<string, string>>();
   for (const server of engines) auth.set(server, await signIn(server));
-  const floor = await load(bare.url, '/bare', {});
-  // Route by route, each engine in turn, so a change in the machine's load falls on all of them alike.
-  const figures = new Map<(typeof ROUTES)[number], Map<Server, Figure>>();
+  // Route by route, the bare reference and then each engine in turn, so a change in the machine's load
+  // falls on all of them alike.
+  const floors: number[] = [];
+  const figures = new Map<Route, Map<Server, Figure>>();
   for (const route of ROUTES) {
+    floors.push((await load(bare.url, '/bare', {})).rps);
     const byEngine = new Map<Server, Figure>();
     for (const server of engines) {
-      byEngine.set(server, await load(server.url, route.path, 'options' in route ? route.options() : { headers: auth.get(server) }));
+      const headers = { ...auth.get(server), ...(route.encoded ? BROWSER_ENCODINGS : {}) };
+      byEngine.set(server, await load(server.url, route.path, route.options ? route.options() : { headers }));
     }
     figures.set(route, byEngine);
   }
+  const floor = { rps: median(floors), min: Math.min(...floors), max: Math.max(...floors) };
   const starvation = await pageDuringBurst(sqlite.url);
 
-  const of = (route: (typeof ROUTES)[number], server: Server) => figures.get(route)?.get(server);
+  const of = (route: Route, server: Server) => figures.get(route)?.get(server);
   const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`;
-  console.log(`Backend under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`);
-  console.log(`  bare Hono + better-sqlite3 route (reference)       ${floor.rps.toFixed(0).padStart(7)} req/s  p50 ${floor.p50} ms  p99 ${floor.p99} ms`);
+  console.log(`Backend under load (${CONNECTIONS} connections, ${WORKERS} generator threads, ${SECONDS} s each, loopback)`);
+  console.log(`  bare Hono + better-sqlite3 route (reference, taken before each route) median ${floor.rps.toFixed(0)} req/s (${floor.min.toFixed(0)}–${floor.max.toFixed(0)})`);
   for (const route of ROUTES) {
     console.log(`  ${route.name}`);
     for (const server of engines) {
@@ -220,7 +234,7 @@ try {
       const share =
         route === TRIVIAL
           ? `${percent(f.rps, floor.rps).padStart(4)} of bare`
-          : route === ROUTES[0]
+          : route === SIGN_IN
             ? ''
             : `${percent(f.rps, trivial.rps).padStart(4)} of trivial`;
       const before = earlier && server === sqlite ? of(route, earlier) : undefined;
@@ -242,17 +256,23 @@ try {
     console.log('  below the goal of 35% of the bare route: the trivial authenticated route');
     failed = true;
   }
-  for (const route of [HOME, DETAIL]) {
+  for (const route of ROUTES.filter((r) => r.path === HOME.path || r.path === DETAIL.path)) {
     const f = of(route, sqlite)!;
-    if (f.rps < sqliteTrivial.rps * 0.3) {
-      console.log(`  below the goal of 30% of the trivial route on SQLite: ${route.name}`);
+    const share = route.encoded ? 0.5 : 0.3;
+    if (f.rps < sqliteTrivial.rps * share) {
+      console.log(`  below the goal of ${share * 100}% of the trivial route on SQLite: ${route.name}`);
       failed = true;
     }
+    if (route.encoded) continue;
     const before = earlier && of(route, earlier);
     if (before && f.rps < before.rps * 0.9) {
       console.log(`  below the goal of 90% of the baseline on SQLite: ${route.name}`);
       failed = true;
     }
+  }
+  if (postgres) {
+    const ratio = of(HOME, postgres)!.rps / of(HOME, sqlite)!.rps;
+    console.log(`  PostgreSQL home ÷ SQLite home in this run: ${ratio.toFixed(2)}× (goal ≥ 0.8×; bench/instances.ts pins each side to cores of its own)`);
   }
   console.log(`  GET / during ${BURST} concurrent sign-ins (SQLite): median ${starvation.median.toFixed(1)} ms over ${starvation.samples} loads (goal < 50 ms)`);
   failed ||= !(starvation.median < 50);

@@ -49,6 +49,12 @@ describe('accessibility (axe-core)', () => {
         await page.getByRole('heading', { level: 1, name: label, exact: true }).waitFor();
         await page.waitForLoadState('networkidle');
         await assertAccessible(label);
+        if (label === '可退余额') {
+          await page.getByRole('button', { name: /^申请退费：/ }).click();
+          await page.getByRole('group', { name: /^确认退费：/ }).waitFor();
+          await assertAccessible('the refund question');
+          await page.getByRole('button', { name: '取消' }).click();
+        }
         await page.goBack();
         await grid.waitFor();
       }

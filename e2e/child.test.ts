@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { phoneContext, sharedFixture, signIn } from './harness';
 
@@ -43,8 +44,8 @@ describe('schedule', () => {
     const page = await openAt('18:20');
     await openModule(page, '课表');
     const [, month, day] = campusToday().split('-').map(Number);
-    await page.getByText(`${month}月${day}日 · `).waitFor();
-    await page.getByRole('button', { name: new RegExp(`^. ${day} 日`) }).and(page.locator('[aria-current="date"]')).waitFor();
+    await page.getByText(new RegExp(`^${month}月${day}日 · \\d+ 节$`)).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^. ${day} 日(有|无)课$`) }).and(page.locator('[aria-current="date"]')).waitFor();
 
     await cardOf(page, '英语晨读').getByText('已考勤').waitFor();
     await cardOf(page, '英语晨读').getByText('迟到').waitFor();
@@ -61,7 +62,7 @@ describe('schedule', () => {
     await page.getByRole('table', { name: '本月台历' }).waitFor();
     const today = page.getByRole('table', { name: '本月台历' }).getByRole('button', { name: `${day} 日有课`, exact: true });
     await today.click();
-    const box = page.getByRole('region', { name: `${month}月${day}日 排课` });
+    const box = page.getByRole('region', { name: `${month}月${day}日 排课`, exact: true });
     await box.waitFor();
     await today.click();
     await box.waitFor({ state: 'detached' });
@@ -83,6 +84,40 @@ describe('schedule', () => {
     for (const line of lines) assert.match(line, /^\d{4}\/\d{1,2}\/\d{1,2}\s/, line);
     assert.ok(lines.every((line) => !/\d{2}:\d{2}-\d{2}:\d{2}/.test(line)), 'one time-range form');
     assert.equal(new Set(lines).size, lines.length, 'no two rows read alike');
+    await page.context().close();
+  });
+
+  test('yesterday’s class without a record reads 无记录, a leave asked for tomorrow reads 请假, and a course shows no class before it began', async () => {
+    const dayMs = 86_400_000;
+    const morning = Date.parse(`${campusToday()}T08:00:00+08:00`);
+    const db = new Database(fixture.server.dbPath);
+    db.prepare(`INSERT INTO attendance (id, student_id, slot_id, status, occurred_at, note) VALUES (?, ?, ?, ?, ?, ?)`).run(
+      'att-leave-ahead', 'stu-zhangxiaoming', 'slot-bj-english-morning', '请假', morning + dayMs, '家长请假：复诊',
+    );
+    db.close();
+    const page = await openAt('10:00');
+    await openModule(page, '课表');
+    const weekday = new Date(morning + 8 * 3_600_000).getUTCDay();
+    const pickDay = async (offset: -1 | 1) => {
+      // Yesterday of a Monday and tomorrow of a Sunday lie in the next strip over.
+      if ((offset < 0 && weekday === 1) || (offset > 0 && weekday === 0)) await page.getByRole('button', { name: offset < 0 ? '上一周' : '下一周' }).click();
+      const day = new Date(morning + offset * dayMs + 8 * 3_600_000).getUTCDate();
+      await page.getByRole('group', { name: '本周日期' }).getByRole('button', { name: new RegExp(`^. ${day} 日`) }).click();
+      await page.getByText(new RegExp(`^\\d+月${day}日 · \\d+ 节$`)).waitFor();
+    };
+    await pickDay(-1);
+    await cardOf(page, '英语晨读').getByText('无记录', { exact: true }).waitFor();
+    assert.equal(await cardOf(page, '英语晨读').getByText('未考勤').count(), 0);
+    await page.getByRole('button', { name: '按周' }).click();
+    await pickDay(1);
+    await cardOf(page, '英语晨读').getByText('请假', { exact: true }).waitFor();
+
+    // Physics began 40 days ago: seven weeks back its lab is gone, while the older English stays.
+    await page.getByRole('button', { name: '按周' }).click();
+    await cardOf(page, '物理实验').or(cardOf(page, '英语写作')).first().waitFor();
+    for (let week = 0; week < 7; week += 1) await page.getByRole('button', { name: '上一周' }).click();
+    await cardOf(page, '英语晨读').first().waitFor();
+    assert.equal(await cardOf(page, '物理实验').count(), 0);
     await page.context().close();
   });
 
@@ -151,8 +186,25 @@ describe('child panels', () => {
     const total = page.locator('.child-total', { hasText: '可申请退费合计' }).locator('.child-total__value');
     const yuan = async () => Number((await total.innerText()).replace(/[¥,]/g, ''));
     const before = await yuan();
+    const quoteTitle = ((await refunds.getAttribute('aria-label')) ?? '').replace(/^申请退费：/, '');
+    const quote = rows.filter({ has: page.getByText(quoteTitle, { exact: true }) });
+    // A tap only asks, with the amount; 取消 leaves everything as it was.
     await refunds.click();
-    const sent = await page.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ }).innerText();
+    const question = page.getByRole('group', { name: /^确认退费：/ });
+    const asked = await question.getByText(/^申请退还 ¥[\d,]+\.\d{2}？退费后该课程剩余小时清零$/).innerText();
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.equal(await refunds.count(), 1);
+    assert.equal(await yuan(), before);
+
+    await refunds.click();
+    await question.getByRole('button', { name: '确认退费' }).click();
+    // The answer stands on the row that was tapped, in view.
+    const answer = quote.getByRole('status').filter({ hasText: /^已提交退费申请 ¥[\d,]+\.\d{2}$/ });
+    const sent = await answer.innerText();
+    assert.equal(sent.replace(/^已提交退费申请 /, ''), asked.replace(/^申请退还 (.+)？.*$/, '$1'));
+    const box = await answer.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 844, 'the answer is on screen');
     assert.equal(await refunds.count(), 0);
     assert.equal(Math.round((before - (await yuan())) * 100), Math.round(Number(sent.replace(/[^\d.]/g, '')) * 100));
     assert.equal(await page.getByText(/演示/).count(), 0, 'no demo wording');

@@ -61,8 +61,8 @@ await describe('face sign-in', async () => {
   await test('the demo parent looks at the camera: countdown, the ring fills, signed in', async () => {
     await withCamera(readPicture(fixture('astronaut.png')), {}, async (browser) => {
       const { page, layer } = await openFaceLayer(browser, RECORD_TEXTS);
-      await layer.getByText('正在识别，请保持正脸不动').waitFor({ timeout: 45_000 });
-      await page.getByRole('banner').getByText('妈妈').waitFor({ timeout: 45_000 });
+      await layer.getByText('正在识别，请保持正脸不动').waitFor();
+      await page.getByRole('banner').getByText('妈妈').waitFor();
       await page.getByRole('button', { name: '退出' }).waitFor();
       const seen = await page.evaluate(() => (globalThis as { seenTexts?: string[] }).seenTexts ?? []);
       const counts = seen.filter((text) => ['3', '2', '1'].includes(text));
@@ -87,7 +87,7 @@ await describe('face sign-in', async () => {
         page.on('request', (request) => {
           if (request.url().endsWith('/api/face/login')) sent.push((JSON.parse(request.postData() ?? '{}') as { descriptor: string }).descriptor.slice(0, 3));
         });
-        await page.getByRole('banner').getByText('妈妈').waitFor({ timeout: 60_000 });
+        await page.getByRole('banner').getByText('妈妈').waitFor();
         assert.equal(sent.at(-1), 'v1:', 'the v1 descriptor of the average signed in');
         assert.ok(sent.slice(0, -1).every((prefix) => prefix === 'v2:'), 'every descriptor before it was a v2 one');
       });
@@ -110,16 +110,26 @@ await describe('face sign-in', async () => {
       // Every request that leaves for another host, and those the page's policy stopped before they went.
       const foreign: string[] = [];
       const stopped: string[] = [];
+      let ended = 0;
+      let heard: () => void = () => undefined;
       const leaves = (url: string) => !url.startsWith(server.url) && !/^(data|blob):/.test(url);
       page.on('request', (request) => {
         if (leaves(request.url())) foreign.push(request.url());
       });
       page.on('requestfailed', (request) => {
-        if (leaves(request.url()) && /BLOCKED_BY_CSP|csp/i.test(request.failure()?.errorText ?? '')) stopped.push(request.url());
+        if (!leaves(request.url())) return;
+        if (/BLOCKED_BY_CSP|csp/i.test(request.failure()?.errorText ?? '')) stopped.push(request.url());
+        ended += 1;
+        heard();
+      });
+      page.on('requestfinished', (request) => {
+        if (!leaves(request.url())) return;
+        ended += 1;
+        heard();
       });
       await page.goto(server.url);
       await page.getByRole('button', { name: '人脸识别登录' }).click();
-      await page.getByRole('button', { name: '退出' }).waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: '退出' }).waitFor();
       // What the runtime sends about a minute after it starts, sent now.
       const refused = await page.evaluate(
         () =>
@@ -131,7 +141,11 @@ await describe('face sign-in', async () => {
           }),
       );
       assert.equal(refused, 'connect-src https://odml.pa.googleapis.com/v1/log');
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // Every foreign request has been heard to end, stopped or not.
+      await new Promise<void>((resolve) => {
+        heard = () => void (ended >= foreign.length && resolve());
+        heard();
+      });
       assert.deepEqual(foreign, stopped, 'nothing left for another host');
     });
   });
@@ -139,7 +153,7 @@ await describe('face sign-in', async () => {
   await test('a different face is refused inside the layer, which captures again', async () => {
     await withCamera(readPicture(fixture('grace-hopper.png')), {}, async (browser) => {
       const { layer } = await openFaceLayer(browser);
-      await layer.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor({ timeout: 60_000 });
+      await layer.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor();
       await layer.getByText('请正视摄像头，即将开启镜头').waitFor();
     });
   });
@@ -149,8 +163,8 @@ await describe('face sign-in', async () => {
       const { page, layer } = await openFaceLayer(browser, () => {
         (globalThis as { keloTestSettings?: unknown }).keloTestSettings = { faceCaptureLimitMs: 4000 };
       });
-      await layer.getByText('请将面部移入头部框内').waitFor({ timeout: 45_000 });
-      await page.getByRole('alert').filter({ hasText: '未能完成人脸采集，请正对摄像头、保持不动后重试' }).waitFor({ timeout: 20_000 });
+      await layer.getByText('请将面部移入头部框内').waitFor();
+      await page.getByRole('alert').filter({ hasText: '未能完成人脸采集，请正对摄像头、保持不动后重试' }).waitFor();
       await layer.waitFor({ state: 'detached' });
     });
   });

@@ -57,10 +57,17 @@ describe('pay for me', () => {
     await family.getByRole('link', { name: '在本机打开付款页' }).click();
     await family.getByRole('button', { name: '确认付款' }).click();
     await family.getByRole('heading', { name: '付款成功' }).waitFor();
+    await family.getByText(/可以关闭本页/).waitFor();
 
     const layer = parent.getByRole('dialog', { name: '发给家人代付' });
-    await layer.getByRole('heading', { name: '家人已代付' }).waitFor({ timeout: 20_000 });
+    await layer.getByRole('heading', { name: '家人已代付' }).waitFor();
     await layer.getByText('备注：外婆').waitFor();
+    // The package and its hours are said once, and the ✓ sits on the sheet's centre line as on every result.
+    const entered = (await layer.getByText(/已记入订单$/).textContent()) ?? '';
+    assert.doesNotMatch(entered, /(\d+ 小时).*\1/, entered);
+    const [mark, heading] = await Promise.all([layer.getByText('✓', { exact: true }).boundingBox(), layer.getByRole('heading', { name: '家人已代付' }).boundingBox()]);
+    assert.ok(mark && heading);
+    assert.ok(Math.abs(mark.x + mark.width / 2 - (heading.x + heading.width / 2)) < 1, `the ✓ at ${mark.x} is centred over ${heading.x}–${heading.x + heading.width}`);
     await layer.getByRole('button', { name: '查看购买记录' }).click();
     await (await records(parent)).getByRole('listitem').first().getByText('家人代付（外婆）').waitFor();
     assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours are credited once');

@@ -28,33 +28,45 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The one deadline of the browser tests: for a server to start and for any wait in a page. It is sized
+ * for a shared CI machine whose load average runs at two or three times its cores (`npm run test:loaded`),
+ * with the face network compiling in a page; a test waits for the event it needs, so only a hung one meets it.
+ */
+export const E2E_TIMEOUT_MS = 120_000;
+
 export type ServerOptions = { staticDir?: string; env?: Record<string, string> };
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbPath = join(dir, 'kelo.sqlite');
-  const port = await freePort();
+  // Port 0: the server takes a free port itself and names it when it listens, so no other run can take it first.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), ...options.env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELO_DB: dbPath, KELO_LOGIN_MAX_ATTEMPTS: '1000', KELO_STATIC_DIR: options.staticDir ?? join(root, 'dist'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const response = await fetch(`${url}/`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`server did not start within ${E2E_TIMEOUT_MS} ms:\n${output}`));
+    }, E2E_TIMEOUT_MS);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /listening: (http:\/\/[\d.]+:\d+)\//.exec(output)?.[1];
+      if (origin) {
+        clearTimeout(timer);
+        resolve(origin);
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited early with ${code}:\n${output}`));
+    });
+  });
   return {
     url,
     dbPath,
@@ -74,11 +86,19 @@ function chromePath(): string {
 }
 
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+  // Every context of the run waits by the one deadline, whichever test opens it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(E2E_TIMEOUT_MS);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized context, as a parent would hold it. */

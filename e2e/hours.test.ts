@@ -31,7 +31,7 @@ async function seededLedger() {
 async function openParent(): Promise<Page> {
   const page = await (await phoneContext(fixture.browser)).newPage();
   await signIn(page, fixture.server.url, '13800138000');
-  await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('region', { name: '今日课程' }).waitFor();
   return page;
 }
 
@@ -52,7 +52,7 @@ describe('runway', () => {
     const expected = runwayRows(await seededLedger(), new Date()).find((row) => row.course.courseKey === 'english-g8');
     assert.ok(expected?.renewalDue, 'the demo English course asks for a renewal');
     const row = courseRow(page, '初二英语阅读写作').first();
-    await row.getByText(expected.summary).waitFor();
+    await row.getByText(expected.summary, { exact: true }).waitFor();
     await row.getByText('小时即将用完').waitFor();
     assert.match(expected.summary, /^还可上 \d+ 次课，预计 \d+月\d+日 用完$/);
 
@@ -67,7 +67,7 @@ describe('accessibility', () => {
   test('the today card, the runway and an open ledger with its query form have no serious axe findings', async () => {
     const page = await (await phoneContext(fixture.browser, { touch: true })).newPage();
     await signIn(page, fixture.server.url, '13800138000');
-    await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('region', { name: '今日课程' }).waitFor();
     await page.waitForLoadState('networkidle');
     const findings = await seriousFindings(page, 'home with the today card');
     await openHours(page);
@@ -102,13 +102,14 @@ describe('ledger and queries', () => {
     // The innermost row: the ledger entry inside its course's row.
     const flagged = page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last();
     await flagged.waitFor();
+    const deducted = (await flagged.getByText(/^消课 −[\d.]+ 小时$/).innerText()).replace(/^消课 | 小时$/g, '');
     await flagged.getByRole('button', { name: '有疑问' }).click();
     await flagged.getByLabel('疑问说明（选填）').fill('这天没有上课');
     await flagged.getByRole('button', { name: '提交疑问' }).click();
     await flagged.getByText('已提交').waitFor();
 
     await page.reload();
-    await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('region', { name: '今日课程' }).waitFor();
     await openHours(page);
     await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
     await page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last().getByText('已提交').waitFor();
@@ -116,12 +117,14 @@ describe('ledger and queries', () => {
     const office = await (await phoneContext(fixture.browser)).newPage();
     await signIn(office, campus.url, '13400134000');
     const queries = office.getByRole('region', { name: '家长小时疑问' });
-    await queries.getByText('这天没有上课', { exact: false }).waitFor({ timeout: 20_000 });
+    await queries.getByText('这天没有上课', { exact: false }).waitFor();
+    // The campus reads the deduction with the family's sign.
+    await queries.getByText(`张小明 · 初二英语阅读写作 ${deducted} 小时`, { exact: true }).waitFor();
     await queries.getByRole('button', { name: /^已处理：张小明/ }).click();
     await queries.waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('region', { name: '今日课程' }).waitFor();
     await openHours(page);
     await page.getByRole('button', { name: '查看流水：初二英语阅读写作' }).click();
     await page.getByRole('listitem').filter({ has: page.getByText('无对应课次') }).last().getByText('校区已处理').waitFor();
@@ -136,7 +139,9 @@ describe('ledger and queries', () => {
     await page.getByRole('button', { name: /^扣课明细：英语晨读/ }).click();
     const focused = hoursCard(page).locator('[aria-current="true"]');
     await focused.getByText('消课 −0.75 小时').waitFor();
-    await focused.getByText(/08:00–08:45 · 周晨/).waitFor();
+    // The lesson's date and span once, in the records' form; then who taught it, where and how the child came.
+    await focused.getByText(/^\d{4}\/\d{1,2}\/\d{1,2} 08:00–08:45 · 英语晨读课消课$/).waitFor();
+    await focused.getByText(/^周晨 · 教室 03 · 迟到$/).waitFor();
     await page.context().close();
   });
 });
@@ -147,7 +152,7 @@ describe('home', () => {
     await page.clock.install();
     await signIn(page, fixture.server.url, '13800138000');
     const card = page.getByRole('region', { name: '今日课程' });
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor();
     const subjects = (await card.getByRole('listitem').locator('strong').allTextContents()).slice(0, 2);
     assert.deepEqual(subjects, ['英语晨读', '数学答疑']);
     await card.getByRole('listitem').filter({ hasText: '英语晨读' }).getByText(/剩余 [\d.]+ 小时/).waitFor();
@@ -190,10 +195,10 @@ describe('home', () => {
     assert.equal(await alerts(), 1);
     for (let round = 0; round < 3; round += 1) {
       await page.reload();
-      await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 }).catch(() => undefined);
+      await page.getByRole('region', { name: '今日课程' }).waitFor();
     }
     await page.goto(fixture.server.url);
-    await page.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('region', { name: '今日课程' }).waitFor();
     assert.equal(await alerts(), 1);
     await page.context().close();
   });

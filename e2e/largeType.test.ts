@@ -56,6 +56,9 @@ describe('large type', () => {
     await grid(page).getByRole('button', { name: '课表' }).click();
     await page.getByRole('region', { name: '课表', exact: true }).first().getByText('英语晨读').first().waitFor();
     assert.deepEqual(await offenders(page), [], 'the schedule panel');
+    await page.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '按月' }).click();
+    await page.getByRole('table', { name: /台历$/ }).getByRole('button').first().waitFor();
+    assert.deepEqual(await offenders(page), [], 'the month');
     await page.goBack();
     for (const panel of ['学情', '获奖', '可退余额']) {
       await grid(page).getByRole('button', { name: panel }).click();
@@ -64,6 +67,12 @@ describe('large type', () => {
       assert.deepEqual(await offenders(page), [], panel);
       await page.goBack();
     }
+    await grid(page).getByRole('button', { name: '可退余额' }).click();
+    await page.getByRole('button', { name: /^申请退费：/ }).click();
+    await page.getByRole('group', { name: /^确认退费：/ }).waitFor();
+    assert.deepEqual(await offenders(page), [], 'the refund question');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.goBack();
     await grid(page).getByRole('button', { name: '课程购买' }).click();
     await page.getByRole('button', { name: '去结算' }).waitFor();
     assert.deepEqual(await offenders(page), [], 'the catalog');
@@ -117,7 +126,7 @@ const layouts: [string, (browser: Browser) => Promise<BrowserContext>][] = [
 
 describe('large type layout', () => {
   for (const [layout, open] of layouts) {
-    test(`on ${layout} every price reads whole and apart, the week changes with both arrows on screen, and the month's days stand apart`, async () => {
+    test(`on ${layout} every price reads whole and apart, the week changes with both arrows on screen, and the month's days are 60 × 60 and apart`, async () => {
       const context = await open(fixture.browser);
       const page = await context.newPage();
       await signIn(page, fixture.server.url, '13800138000');
@@ -157,11 +166,12 @@ describe('large type layout', () => {
       await schedule.getByRole('button', { name: '下一周' }).click();
       await schedule.getByRole('group', { name: '本周日期' }).getByRole('button', { name: monday, exact: true }).waitFor({ state: 'detached' });
 
-      // The month keeps its seven columns, each day apart from its neighbours.
+      // The month is a list of its weeks: every day a 60 × 60 target, apart from its neighbours.
       await schedule.getByRole('group', { name: '日期范围' }).getByRole('button', { name: '按月' }).click();
       const monthDays = schedule.getByRole('table', { name: /台历$/ }).getByRole('button');
       await monthDays.first().waitFor();
       await assertApart(monthDays, 'month days');
+      for (const day of await Promise.all((await monthDays.all()).map(box))) assert.ok(day.width >= 59.5 && day.height >= 59.5, `a month day of ${Math.round(day.width)} × ${Math.round(day.height)}`);
       await context.close();
     });
   }

@@ -43,7 +43,7 @@ describe('password reset by SMS code', () => {
     await other.getByRole('alert').filter({ hasText: /^验证码已发送，请 \d+ 秒后再试$/ }).waitFor();
     const remaining = Number(/(\d+) 秒/.exec((await other.getByRole('alert').textContent()) ?? '')?.[1]);
     assert.ok(remaining > 0 && remaining <= 60);
-    await other.getByRole('button', { name: `${remaining}s` }).or(other.getByRole('button', { name: `${remaining - 1}s` })).waitFor();
+    await other.getByRole('button', { name: `${remaining}s`, exact: true }).or(other.getByRole('button', { name: `${remaining - 1}s`, exact: true })).waitFor();
 
     const code = await codeFromOutbox(other, PHONE);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');

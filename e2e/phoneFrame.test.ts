@@ -81,7 +81,7 @@ describe('desktop phone frame', () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 140, { steps: 14 });
     await page.getByText('松开刷新').waitFor();
-    const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/mobile/parent/home', { timeout: 5000 });
+    const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/mobile/parent/home');
     await page.mouse.up();
     await reload;
     await page.waitForLoadState('networkidle');
@@ -98,8 +98,12 @@ describe('desktop phone frame', () => {
     assert.ok((await bottom()) > frameBottom + 50, 'the module is taller than the screen');
     await page.mouse.move(x, area.y + area.height / 2);
     for (let turn = 0; turn < 10 && (await bottom()) > frameBottom + 1; turn += 1) {
+      // The wheel does not wait for the scroll it starts: wait for the page's next scroll event.
+      await page.evaluate(() => {
+        (globalThis as { keloScrolled?: Promise<unknown> }).keloScrolled = new Promise((resolve) => document.addEventListener('scroll', resolve, { capture: true, once: true }));
+      });
       await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(100);
+      await page.evaluate(() => (globalThis as { keloScrolled?: Promise<unknown> }).keloScrolled);
     }
     assert.ok((await bottom()) <= frameBottom + 1, 'the end of the module comes into view');
     await page.context().close();

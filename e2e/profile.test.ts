@@ -50,7 +50,7 @@ describe('teacher profile center', () => {
     await openProfileCenter(page, '13600136002');
     await page.getByRole('tab', { name: '人脸识别' }).click();
     const list = page.getByRole('list', { name: '已录入人脸' });
-    await list.getByText('人脸 1').waitFor();
+    await list.getByText('人脸 1', { exact: true }).waitFor();
 
     const asked: string[] = [];
     page.once('dialog', (dialog) => {
@@ -59,7 +59,7 @@ describe('teacher profile center', () => {
     });
     await list.getByRole('button', { name: '删除' }).click();
     assert.deepEqual(asked, ['确定要删除这条人脸数据吗？']);
-    await list.getByText('人脸 1').waitFor();
+    await list.getByText('人脸 1', { exact: true }).waitFor();
 
     // Yes to the deletion; the question whether to withdraw the consent too is answered no.
     const withdrawAsked = new Promise<string>((resolve) => {

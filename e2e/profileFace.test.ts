@@ -51,7 +51,7 @@ async function startEnrollment({ page }: Opened): Promise<void> {
   await page.getByRole('button', { name: '录入人脸' }).click();
   await page.getByRole('region', { name: '人脸信息单独授权' }).getByRole('button', { name: '同意并继续' }).click();
   // Countdown, then the ring fills while the sampler collects good frames.
-  await page.getByText(/正在录入 \d+%/).waitFor({ timeout: 20_000 });
+  await page.getByText(/正在录入 \d+%/).waitFor();
 }
 
 async function enroll(phone: string): Promise<Opened> {
@@ -61,7 +61,6 @@ async function enroll(phone: string): Promise<Opened> {
   return opened;
 }
 
-const SAMPLING_MS = 30_000;
 
 describe('face enrollment in the profile center', () => {
   test('declining the consent opens no camera; after agreeing a captured face is enrolled as a v2 embedding, listed, and signs the teacher in by face', async () => {
@@ -76,25 +75,25 @@ describe('face enrollment in the profile center', () => {
     assert.equal(await cameraOpens(page), 0);
     await startEnrollment(opened);
 
-    const stored = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
-    await page.getByRole('status').getByText('人脸录入成功').waitFor({ timeout: SAMPLING_MS });
+    const stored = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'));
+    await page.getByRole('status').getByText('人脸录入成功').waitFor();
     const answer = await stored;
     assert.equal(answer.status(), 200);
     assert.match((answer.request().postDataJSON() as { face: { descriptor: string } }).face.descriptor, /^v2:[A-Za-z0-9+/]+=*$/);
     const rows = page.getByRole('list', { name: '已录入人脸' }).getByRole('listitem');
-    await rows.getByText('人脸 1').waitFor();
+    await rows.getByText('人脸 1', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '人脸识别登录' }).click();
-    await page.getByRole('tablist', { name: '个人中心栏目' }).waitFor({ timeout: SAMPLING_MS });
+    await page.getByRole('tablist', { name: '个人中心栏目' }).waitFor();
     await close();
   });
 
   // Follows the first test, which enrolled this face for 李静.
   test('the same face is refused for another owner with 409, naming the holder by masked phone', async () => {
     const { page, close } = await enroll('13600136001');
-    const refused = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'), { timeout: SAMPLING_MS });
-    await page.getByRole('status').getByText('该人脸已由手机号 136****6000 的账号录入，同一人脸不能重复录入').waitFor({ timeout: SAMPLING_MS });
+    const refused = page.waitForResponse((response) => response.url().endsWith('/api/face/enrollment/faces'));
+    await page.getByRole('status').getByText('该人脸已由手机号 136****6000 的账号录入，同一人脸不能重复录入').waitFor();
     assert.equal((await refused).status(), 409);
     await page.getByText('尚未录入人脸').waitFor();
     await close();
@@ -119,7 +118,7 @@ describe('withdrawing the face consent', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '人脸识别登录' }).click();
-    await page.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor({ timeout: SAMPLING_MS });
+    await page.getByRole('alert').filter({ hasText: '未能识别您的人脸，请改用手机号和密码登录' }).waitFor();
     await close();
   });
 });

@@ -192,13 +192,17 @@ describe('course purchase', () => {
 
 describe('the order on screen is the order charged', () => {
   const money = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
-  const switchTo = async (page: Page, name: string) => {
+  // The page goes back to the catalog of the child picked: it waits for that child's catalog.
+  const switchTo = async (page: Page, name: string, id: string) => {
+    const catalog = page.waitForResponse(`**/api/parents/children/${id}/purchase-catalog`);
     await page.getByRole('button', { name: '切换孩子' }).click();
     await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name }).click();
-    await page.getByRole('region', { name: '确认订单' }).getByText(name, { exact: true }).waitFor();
+    await catalog;
+    await page.getByRole('button', { name: '去结算' }).waitFor();
+    assert.equal(await page.getByRole('region', { name: '确认订单' }).count(), 0, 'no checkout of the other child’s package');
   };
 
-  test('a child switch closes the open code; the live code pays its own child and the receipt names that child', async () => {
+  test('a child switch closes the open code and returns to that child’s catalog; the live code pays its own child and the receipt names that child', async () => {
     const page = await openPurchase();
     const entriesBefore = await lessonEntries();
     await page.getByRole('button', { name: '去结算' }).click();
@@ -212,16 +216,17 @@ describe('the order on screen is the order charged', () => {
     assert.equal(money(await order.getByText(/^¥/).textContent()), charged);
     await order.getByText('张小明', { exact: true }).waitFor();
 
-    await switchTo(page, '张小雨');
-    await page.getByRole('img', { name: '付款二维码' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '确认支付' }).waitFor();
+    await switchTo(page, '张小雨', 'stu-zhangxiaoyu');
+    assert.equal(await page.getByRole('img', { name: '付款二维码' }).count(), 0);
     assert.equal(await page.getByText('支付成功').count(), 0);
 
     await provider.getByRole('button', { name: '确认付款' }).click();
     await provider.getByRole('heading', { name: '付款成功' }).waitFor();
     assert.equal(await lessonEntries(), entriesBefore + 1, 'the hours go to the order’s child');
 
-    await switchTo(page, '张小明');
+    await switchTo(page, '张小明', 'stu-zhangxiaoming');
+    await page.getByRole('button', { name: '去结算' }).click();
+    await page.getByRole('region', { name: '确认订单' }).getByText('张小明', { exact: true }).waitFor();
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('region', { name: '付款' }).getByText('支付成功').waitFor();
     assert.equal(money(await page.getByRole('region', { name: '付款' }).getByText(/^¥/).textContent()), charged);

@@ -31,6 +31,34 @@ async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
 }
 
+/** 张小明's mother signed in, with her home settled. */
+async function motherAtHome() {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, server.url, '13800138000');
+  const switcher = page.getByRole('button', { name: '切换孩子' });
+  await switcher.filter({ hasText: '张小明' }).waitFor();
+  await settle(page);
+  return { context, page, switcher };
+}
+
+/** Holds the answers to `pattern` until the returned call lets them go; that call waits for the answer. */
+async function hold(page: Page, pattern: string): Promise<() => Promise<unknown>> {
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => {
+    const answered = page.waitForResponse(pattern);
+    release();
+    return answered;
+  };
+}
+
+const frames = (page: Page) => page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+
 const homeGrid = (page: Page) => page.getByRole('main').getByRole('button', { name: /课表/ });
 
 describe('signed-in parent shell', () => {
@@ -63,18 +91,8 @@ describe('signed-in parent shell', () => {
   });
 
   test('the last child picked stays, whatever answer comes last', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, server.url, '13800138000');
-    const switcher = page.getByRole('button', { name: '切换孩子' });
-    await switcher.filter({ hasText: '张小明' }).waitFor();
-    await settle(page);
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/parents/children/stu-zhangxiaoyu', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { context, page, switcher } = await motherAtHome();
+    const letXiaoyuGo = await hold(page, '**/api/parents/children/stu-zhangxiaoyu');
     const pick = async (name: string) => {
       await switcher.click();
       await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name }).click();
@@ -83,16 +101,55 @@ describe('signed-in parent shell', () => {
     const own = page.waitForResponse('**/api/parents/children/stu-zhangxiaoming');
     await pick('张小明');
     await own;
-    const late = page.waitForResponse('**/api/parents/children/stu-zhangxiaoyu');
-    release();
-    await late;
-    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+    await letXiaoyuGo();
+    await frames(page);
     assert.match((await switcher.textContent()) ?? '', /张小明/);
     await page.getByRole('main').getByRole('button', { name: /课程购买/ }).click();
     await page.getByText(/张小明/).first().waitFor();
     assert.equal(await page.getByRole('main').getByText('张小雨').count(), 0);
     await context.close();
   });
+
+  for (const first of ['home', 'child'] as const) {
+    test(`a child picked at once after back from 获奖 stays picked when the ${first} answer comes first`, async () => {
+      const { context, page, switcher } = await motherAtHome();
+      await page.getByRole('main').getByRole('button', { name: /获奖/ }).click();
+      await page.getByRole('heading', { level: 1, name: '获奖' }).waitFor();
+      await settle(page);
+
+      // The home reload and 张小雨's detail wait until the test lets each go.
+      const letHomeGo = await hold(page, '**/api/mobile/parent/home');
+      const letChildGo = await hold(page, '**/api/parents/children/stu-zhangxiaoyu');
+      const reloading = page.waitForRequest('**/api/mobile/parent/home');
+      await page.goBack();
+      await reloading;
+      await switcher.click();
+      await page.getByRole('listbox', { name: '选择孩子' }).getByRole('option', { name: '张小雨' }).click();
+      await switcher.filter({ hasText: '张小雨' }).waitFor();
+
+      // The reload ends with the detail of the child it started with.
+      const homeLands = async () => {
+        const reloadEnds = page.waitForResponse('**/api/parents/children/stu-zhangxiaoming');
+        await letHomeGo();
+        await reloadEnds;
+      };
+      if (first === 'home') {
+        await homeLands();
+        await frames(page);
+        assert.match((await switcher.textContent()) ?? '', /张小雨/, 'the reload leaves the pick standing');
+        await letChildGo();
+      } else {
+        await letChildGo();
+        await homeLands();
+      }
+      await frames(page);
+      assert.match((await switcher.textContent()) ?? '', /张小雨/);
+      await page.getByRole('main').getByRole('button', { name: /获奖/ }).click();
+      await page.getByText('阅读打卡奖').waitFor();
+      assert.equal(await page.getByText('月度全勤奖').count(), 0);
+      await context.close();
+    });
+  }
 
   test('browser back from a module returns home and reloads; at home history back keeps the page', async () => {
     const context = await phoneContext(browser);
@@ -110,8 +167,12 @@ describe('signed-in parent shell', () => {
     assert.ok(paths.includes('/api/mobile/parent/home'), 'arriving home reloads the home data');
 
     for (let press = 0; press < 4; press += 1) {
+      // The app locks the history again in its own popstate listener; one added after it hears the press once that is done.
+      await page.evaluate(() => {
+        (globalThis as { keloBackHeard?: Promise<unknown> }).keloBackHeard = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+      });
       await page.goBack();
-      await page.waitForTimeout(50);
+      await page.evaluate(() => (globalThis as { keloBackHeard?: Promise<unknown> }).keloBackHeard);
     }
     assert.equal(new URL(page.url()).origin, server.url);
     await homeGrid(page).waitFor();

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ruleIdsFor } from './ruleIds';
 
-// The first lint loads the whole config and the TypeScript parser, which can take seconds beside the other tests.
-describe('import boundaries', { timeout: 30_000 }, () => {
+describe('import boundaries', () => {
   it.each([
     ['the kernel imports the app', 'src/core/fixture.ts', "import { PortalApp } from '../app/PortalApp';\nexport const x = PortalApp;\n", 'import-x/no-restricted-paths'],
     ['the kernel imports a feature', 'src/core/fixture.ts', "import { IconGrid } from '../icons/IconGrid';\nexport const x = IconGrid;\n", 'import-x/no-restricted-paths'],

@@ -3,8 +3,7 @@ import { ruleIdsFor } from './ruleIds';
 
 const ROUTE = 'server/routes/fixture.ts';
 
-// The first lint loads the whole config and the TypeScript parser, which can take seconds beside the other tests.
-describe('no SQL in routes', { timeout: 30_000 }, () => {
+describe('no SQL in routes', () => {
   it.each([
     ['prepares a statement', "export const f = (db: { prepare(sql: string): unknown }) => db.prepare('x');\n"],
     ['queries the engine', 'export const f = (db: { query(sql: string): unknown }) => db.query(String(1));\n'],

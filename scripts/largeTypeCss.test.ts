@@ -21,4 +21,11 @@ describe('large-type rules', () => {
     expect(out).toMatch(/@media \(min-width: 600px\) \{ \.c \{ font-size: 14px \}\s*:root\.kelo-large-type \.c \{ font-size: 18px \}/);
     expect(out).not.toContain('kelo-large-type from');
   });
+
+  it('leaves the phone frame drawn around the app as it is, but not the app inside its viewport', async () => {
+    const css = '.phone-frame__status { font-size: 13px } .phone-panel__choice { font-size: 13px } .phone-frame__viewport .a { font-size: 12px }';
+    const out = (await postcss([largeTypeCss()]).process(css, { from: undefined })).css;
+    expect(out).not.toMatch(/kelo-large-type \.phone-(frame__status|panel)/);
+    expect(out).toContain(':root.kelo-large-type .phone-frame__viewport .a { font-size: 18px }');
+  });
 });

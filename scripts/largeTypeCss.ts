@@ -7,6 +7,9 @@ const MIN_FONT_PX = 18;
 const MIN_LINE_HEIGHT = 1.3;
 const PREFIX = `:root.${largeTypeFlag}`;
 
+// The desktop's phone frame and its side panel are drawn around the app, not by it: they keep their size.
+const frameChrome = (selector: string) => /\.phone-/.test(selector) && !selector.includes('phone-frame__viewport');
+
 const px = (value: string): number | null => {
   const match = /^(\d+(?:\.\d+)?)px$/.exec(value.trim());
   return match ? Number(match[1]) : null;
@@ -35,6 +38,7 @@ export function largeTypeCss(): Plugin {
         const parent = rule.parent;
         if (parent?.type === 'atrule' && 'name' in parent && typeof parent.name === 'string' && /keyframes$/i.test(parent.name)) return;
         if (rule.selectors.some((selector) => selector.includes(largeTypeFlag))) return;
+        if (rule.selectors.every(frameChrome)) return;
         const own = rule.nodes.filter((node): node is Declaration => node.type === 'decl');
         // Clones keep the source position, which Vite's url rewriting reads.
         const decls = largeTypeDecls(own).flatMap((decl) => own.find((source) => source.prop === decl.prop)?.clone({ value: decl.value }) ?? []);

@@ -80,11 +80,15 @@ describe('request envelope', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain(token);
   });
 
-  it('puts the security headers on API answers too', async () => {
-    const response = await app.request('/api/parents/children');
-    expect(response.headers.get('Content-Security-Policy')).toBe(CONTENT_SECURITY_POLICY);
-    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
-    expect(response.headers.get('Referrer-Policy')).toBe('no-referrer');
+  it('sends nosniff on every answer and the page policies only where a page or a worker reads them', async () => {
+    const headers = async (path: string, dest?: string) => {
+      const response = await app.request(path, dest ? { headers: { 'Sec-Fetch-Dest': dest } } : {});
+      return [response.headers.get('X-Content-Type-Options'), response.headers.get('Content-Security-Policy'), response.headers.get('Referrer-Policy')];
+    };
+    expect(await headers('/api/parents/children')).toEqual(['nosniff', null, null]);
+    expect(await headers('/api/parents/children', 'empty')).toEqual(['nosniff', null, null]);
+    expect(await headers('/api/parents/children', 'document')).toEqual(['nosniff', CONTENT_SECURITY_POLICY, 'no-referrer']);
+    expect(await headers('/pay/family/unknown-link')).toEqual(['nosniff', CONTENT_SECURITY_POLICY, 'no-referrer']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Campuses keep Beijing time (UTC+8, no daylight saving), whatever zone the server runs in:
 // a class "18:30" is 18:30 in Beijing.
-const OFFSET_MS = 8 * 60 * 60 * 1000;
+export const OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type CampusDay = { year: number; month: number; day: number; weekday: number };

@@ -40,7 +40,7 @@ describe('starting the backend', () => {
     expect(lines[0]).toContain(`端口 ${port}`);
     expect(lines[0]).toContain('PORT');
     expect(stderr).not.toMatch(/EADDRINUSE|\n\s+at /);
-  }, 20_000);
+  });
 
   it.each([
     ['a setting it cannot read', { PORT: 'eighty' }, /^服务设置无效：PORT \/ invalid server settings: PORT$/],
@@ -55,5 +55,5 @@ describe('starting the backend', () => {
     expect(code).toBe(1);
     expect(stderr.trim()).toMatch(line);
     expect(stderr).not.toContain('s3cret');
-  }, 20_000);
+  });
 });

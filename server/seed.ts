@@ -447,7 +447,7 @@ async function seedAttendanceAndHours(db: Queryable, clock: Clock, today: readon
         kind: 'consume',
         hours: hoursBetween(slot.startTime, slot.endTime),
         occurredAt: clock.at(days, slot.endTime),
-        note: `${clock.monthDay(days)} ${slot.subjectName}课消课`,
+        note: `${slot.subjectName}课消课`,
         attendanceId: id,
         today: days === 0,
       });
@@ -479,7 +479,7 @@ async function unmatchedEnglishDeduction(db: Queryable, clock: Clock, entries: r
     kind: 'consume',
     hours: Math.max(1.5, balanceAfterToday - (twoWeeks - 2)),
     occurredAt: clock.at(-20, '20:00'),
-    note: `${clock.monthDay(-20)} 英语课消课`,
+    note: '英语课消课',
   };
 }
 

@@ -8,6 +8,7 @@ describe('server settings', () => {
       host: '127.0.0.1',
       dbPath: 'data/kelo.sqlite',
       databaseUrl: null,
+      databasePool: 10,
       tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
       demoPassword: '123456',
       loginMaxAttempts: 10,

@@ -9,6 +9,7 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 export const DEFAULT_PAY_CODE_SECONDS = 150;
 export const DEFAULT_ORDER_MINUTES = 30;
 export const DEFAULT_ORDERS_PER_HOUR = 30;
+export const DEFAULT_DATABASE_POOL = 10;
 
 // An http(s) scheme and host, perhaps a port, and nothing after them.
 const isWebOrigin = (text: string): boolean => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol) && new URL(text).origin === text.replace(/\/$/, '');
@@ -25,6 +26,8 @@ const envSchema = z.object({
     .trim()
     .regex(/^postgres(ql)?:\/\/./)
     .optional(),
+  // Connections each instance keeps to PostgreSQL; the database's max_connections bounds instances × this.
+  KELO_DATABASE_POOL: positiveInt(DEFAULT_DATABASE_POOL),
   KELO_TOKEN_DAYS: positiveInt(30),
   KELO_DEMO_PASSWORD: z.string().min(6).default(DEFAULT_DEMO_PASSWORD),
   KELO_LOGIN_MAX_ATTEMPTS: positiveInt(10),
@@ -65,6 +68,7 @@ export type Settings = {
   host: string;
   dbPath: string;
   databaseUrl: string | null;
+  databasePool: number;
   tokenLifetimeMs: number;
   demoPassword: string;
   loginMaxAttempts: number;
@@ -110,6 +114,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: e.HOST,
     dbPath: e.KELO_DB,
     databaseUrl: e.KELO_DATABASE_URL ?? null,
+    databasePool: e.KELO_DATABASE_POOL,
     tokenLifetimeMs: e.KELO_TOKEN_DAYS * DAY_MS,
     demoPassword: e.KELO_DEMO_PASSWORD,
     loginMaxAttempts: e.KELO_LOGIN_MAX_ATTEMPTS,

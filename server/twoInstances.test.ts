@@ -80,7 +80,7 @@ describe(`two instances on one ${testEngine() === 'postgres' ? 'PostgreSQL datab
     // Both start at once on the empty database.
     [one, other] = await Promise.all([startInstance(database), startInstance(database)]);
     db = url ? openPostgres(url, { max: 2 }) : openSqlite(file);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     for (const instance of [one, other]) instance?.child.kill('SIGKILL');

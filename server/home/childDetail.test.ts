@@ -8,7 +8,8 @@ import { childDetailFromRows } from './childDetailRows';
 
 // A Wednesday noon in Beijing, so the seeded week and the online window fall the same way every run.
 const NOW = Date.UTC(2026, 11, 9, 4, 0);
-const HISTORY_ROWS = 20_000;
+// More than the history lists, so that only the newest show; the totals count them all.
+const HISTORY_ROWS = 60;
 
 let db: Db;
 let app: TestApp;
@@ -59,15 +60,11 @@ describe('child detail answer', () => {
     // Still open: one seen a minute ago counts as online, one quiet for ten minutes does not.
     sessions.push(['ps-open-fresh', 'mobile', NOW - 20 * 60_000, NOW - 60_000, null]);
     sessions.push(['ps-open-stale', 'desktop', NOW - 30 * 60_000, NOW - 10 * 60_000, null]);
-    // A thousand rows a statement, each committed, as PostgreSQL's totals trigger prefers.
-    for (let from = 0; from < sessions.length; from += 1000) {
-      const batch = sessions.slice(from, from + 1000);
-      await db.run(
-        `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-         VALUES ${batch.map(() => "(?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)").join(', ')}`,
-        batch.flat(),
-      );
-    }
+    await db.run(
+      `INSERT INTO portal_sessions (id, student_id, campus_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES ${sessions.map(() => "(?, 'stu-zhangxiaoming', 'campus-binjiang', ?, 'test', 'password', ?, ?, ?)").join(', ')}`,
+      sessions.flat(),
+    );
     const text = await detailText('13800138000', 'acc-parent-zhangli', 'stu-zhangxiaoming');
     await expect(text).toMatchFileSnapshot('__snapshots__/stu-zhangxiaoming.history.json');
   });

@@ -2,10 +2,11 @@ import type { Db } from '../db';
 import { summarizeExam } from '../records/entranceExams';
 import { QUOTE_STATUS } from '../records/finance';
 import { summarizeInquiries } from '../records/inquiryStats';
-import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanSql } from '../records/jsonSql';
+import { campusDateSql, isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanSql } from '../records/jsonSql';
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
+import { SLOT_FIRST_AT } from '../records/timetable';
 import { childDetailFromRows } from './childDetailRows';
 
 const ATTENDANCE_LIMIT = 60;
@@ -34,12 +35,12 @@ const SECTIONS = {
           FROM attendance a JOIN class_slots cs ON cs.id = a.slot_id LEFT JOIN accounts t ON t.id = cs.teacher_account_id
           WHERE a.student_id = @student ORDER BY a.occurred_at DESC, a.id LIMIT ${ATTENDANCE_LIMIT})`,
   lessonHours: `SELECT json_group_array(json_object('id', id, 'studentId', student_id,
-      'title', course_name || ' ' || CASE WHEN hours > 0 THEN '+' ELSE '' END || hours_text || ' 小时',
+      'title', course_name || ' ' || CASE WHEN hours > 0 THEN '+' WHEN hours < 0 THEN '−' ELSE '' END || abs_hours_text || ' 小时',
       'courseKey', course_key, 'courseName', course_name, 'entryType', ${labelSql('kind', ENTRY_TYPES)},
       'hours', json(hours_text), 'balanceAfterHours', json(balance_text),
       'occurredAt', ${isoSql('occurred_at')}, 'note', note))
     FROM (SELECT l.id, l.student_id, l.course_key, co.name AS course_name, l.kind, l.hours,
-                 ${numberTextSql('l.hours')} AS hours_text, ${numberTextSql('l.balance_after_hours')} AS balance_text,
+                 ${numberTextSql('l.hours')} AS hours_text, ${numberTextSql('abs(l.hours)')} AS abs_hours_text, ${numberTextSql('l.balance_after_hours')} AS balance_text,
                  l.occurred_at, l.note
           FROM lesson_hour_entries l JOIN courses co ON co.key = l.course_key
           WHERE l.student_id = @student ORDER BY l.occurred_at DESC, l.rowid DESC LIMIT ${LEDGER_LIMIT})`,
@@ -65,13 +66,15 @@ const SECTIONS = {
           FROM course_authorizations ca JOIN products p ON p.id = ca.product_id JOIN courses co ON co.key = p.course_key
           LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
           WHERE ca.student_id = @student GROUP BY ca.id)`,
-  schedule: `SELECT json_group_array(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
+  // json_patch drops a key patched with null: a class without a first day carries no startsOn.
+  schedule: `SELECT json_group_array(json_patch(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
       'courseKey', cs.course_key,
       'startTime', cs.start_time, 'endTime', cs.end_time, 'classroomName', cs.classroom_name,
       'classroomCode', cs.classroom_code, 'seatNo', COALESCE(NULLIF(e.seat_no, ''), '-'),
       'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
       'teacherKey', CASE WHEN t.phone <> '' THEN 'teacher:' || t.phone END, 'campusName', c.name,
-      'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map))
+      'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map)),
+      json_object('startsOn', ${campusDateSql(SLOT_FIRST_AT)}))
       ORDER BY cs.start_time, cs.id)
     FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
     LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student`,

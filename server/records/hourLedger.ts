@@ -3,6 +3,7 @@ import { campusDayAfter, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
 import { lockRow } from '../store/sql';
 import { iso } from './format';
+import { signedHoursText } from '../../src/child/hourRunway';
 import { ENTRY_TYPES } from './lessonLedger';
 import { scheduleOfStudent } from './timetable';
 
@@ -179,7 +180,7 @@ export async function openHourQueriesOfCampus(db: Db, campusId: string) {
       id: row.id,
       studentId: row.student_id,
       studentName: row.full_name,
-      title: `${row.full_name} · ${row.course_name} ${row.hours} 小时`,
+      title: `${row.full_name} · ${row.course_name} ${signedHoursText(row.hours)} 小时`,
       detail: [row.entry_note, row.note && `家长留言：${row.note}`].filter(Boolean).join(' · '),
       status: '待处理',
       occurredAt: iso(row.occurred_at),

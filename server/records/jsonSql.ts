@@ -1,3 +1,5 @@
+import { OFFSET_MS } from '../campusClock';
+
 // SQL expressions that render values inside SQLite's json_object exactly as JSON.stringify renders
 // the same values in JavaScript, so a whole answer can be built in one statement.
 
@@ -5,6 +7,9 @@
 // cheapest of SQLite's date functions, and the milliseconds are appended as digits.
 export const isoSql = (ms: string) =>
   `(replace(datetime(${ms} / 1000, 'unixepoch'), ' ', 'T') || '.' || substr(1000 + ${ms} % 1000, 2) || 'Z')`;
+
+// The campus day of an instant as YYYY-MM-DD, the form of campusClock's dateKeyOf; NULL stays NULL.
+export const campusDateSql = (ms: string) => `date((${ms} + ${OFFSET_MS}) / 1000, 'unixepoch')`;
 
 // yuan(cents): a whole amount is an integer, as JavaScript prints it, not 200.0.
 export const yuanSql = (cents: string) => `(CASE WHEN ${cents} % 100 = 0 THEN CAST(${cents} AS INTEGER) / 100 ELSE ${cents} / 100.0 END)`;

@@ -54,5 +54,5 @@ describe('concurrent ledger appends', () => {
       'SELECT COUNT(*) AS n, COUNT(DISTINCT balance_after_hours) AS distinct_balances, MAX(balance_after_hours) AS top FROM lesson_hour_entries WHERE student_id = ? AND course_key = ?',
       [course.studentId, course.courseKey],
     )).toEqual({ n: 1000, distinct_balances: 1000, top: 1000 });
-  }, 30_000);
+  });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
 import { forUpdate } from '../store/sql';
 import { iso } from './format';
-import type { RenewalThreshold } from '../../src/child/hourRunway';
+import { hoursSign, type RenewalThreshold } from '../../src/child/hourRunway';
 import { reviewRenewal } from './hourAlerts';
 import { idList, inIds } from './inIds';
 
@@ -86,7 +86,7 @@ export async function lessonHoursOf(db: Db, studentIds: readonly string[], limit
     .map((row) => ({
       id: row.id,
       studentId: row.student_id,
-      title: `${row.course_name} ${row.hours > 0 ? '+' : ''}${row.hours} 小时`,
+      title: `${row.course_name} ${hoursSign(row.hours)}${Math.abs(row.hours)} 小时`,
       courseKey: row.course_key,
       courseName: row.course_name,
       entryType: ENTRY_TYPES[row.kind],

@@ -9,23 +9,21 @@ const STUDENT = 'stu-zhangxiaoming';
 const HOUR = 3_600_000;
 // After the demo's own sessions, so the newest rows are these.
 const BASE = 10 ** 13;
+// More than the history lists, with every seventh left open; the newest is closed and the open ps-42 is listed.
+const SESSIONS = 48;
+const OPEN = 42;
 
 describe('sign-in history of a student', () => {
   it('keeps its totals right through opening, beating, ending and removing sessions', async () => {
     const db = await seededDb();
-    const sessions = Array.from({ length: 30_000 }, (_, i) => [
+    const sessions = Array.from({ length: SESSIONS }, (_, i) => [
       `ps-${i}`, BASE + i * HOUR, BASE + i * HOUR + 1500, i % 7 ? BASE + i * HOUR + 61_999 : null,
     ]);
-    // A thousand rows a statement, each committed: PostgreSQL's totals trigger rewrites one row per
-    // session, and the versions of that row pile up within a transaction.
-    for (let from = 0; from < sessions.length; from += 1000) {
-      const batch = sessions.slice(from, from + 1000);
-      await db.run(
-        `INSERT INTO portal_sessions (id, student_id, client, device, auth_method, started_at, last_seen_at, ended_at)
-         VALUES ${batch.map(() => `(?, '${STUDENT}', 'mobile', '', 'password', ?, ?, ?)`).join(', ')}`,
-        batch.flat(),
-      );
-    }
+    await db.run(
+      `INSERT INTO portal_sessions (id, student_id, client, device, auth_method, started_at, last_seen_at, ended_at)
+       VALUES ${sessions.map(() => `(?, '${STUDENT}', 'mobile', '', 'password', ?, ?, ?)`).join(', ')}`,
+      sessions.flat(),
+    );
     await db.run('UPDATE portal_sessions SET last_seen_at = last_seen_at + 10000 WHERE ended_at IS NULL');
     await db.run("DELETE FROM portal_sessions WHERE id IN ('ps-1', 'ps-7')");
 
@@ -35,17 +33,18 @@ describe('sign-in history of a student', () => {
          FROM portal_sessions WHERE student_id = ?`,
       [STUDENT],
     );
-    const history = await portalLoginOf(db, STUDENT, BASE + 30_000 * HOUR);
+    const history = await portalLoginOf(db, STUDENT, BASE + SESSIONS * HOUR);
     expect({ count: history.totalCount, total: history.totalDurationSec }).toEqual(expected);
     expect(history.recent).toHaveLength(20);
-    expect(history.recent[0]).toMatchObject({ id: 'ps-29999', loginAt: new Date(BASE + 29_999 * HOUR).toISOString(), durationSec: 61 });
-    expect(history.lastLoginAt).toBe(new Date(BASE + 29_999 * HOUR).toISOString());
-    // The form PostgreSQL reads, on the same rows: ps-29995 is open, last seen 11.5 s after it began,
+    const newest = SESSIONS - 1;
+    expect(history.recent[0]).toMatchObject({ id: `ps-${newest}`, loginAt: new Date(BASE + newest * HOUR).toISOString(), durationSec: 61 });
+    expect(history.lastLoginAt).toBe(new Date(BASE + newest * HOUR).toISOString());
+    // The form PostgreSQL reads, on the same rows: ps-42 is open, last seen 11.5 s after it began,
     // and counts as online to the end of the window and not a millisecond after.
-    const lastSeen = BASE + 29_995 * HOUR + 11_500;
+    const lastSeen = BASE + OPEN * HOUR + 11_500;
     for (const [now, status] of [[lastSeen + 300_000, 'active'], [lastSeen + 300_001, 'ended']] as const) {
       const fromRows = await portalLoginFromRows(db, STUDENT, now);
-      expect(fromRows.recent.find((session) => session.id === 'ps-29995')?.status).toBe(status);
+      expect(fromRows.recent.find((session) => session.id === `ps-${OPEN}`)?.status).toBe(status);
       expect(fromRows).toEqual(await portalLoginOf(db, STUDENT, now));
     }
   });

@@ -1,3 +1,4 @@
+import { campusDayAfter, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
 import { iso } from './format';
 import { idList, inIds } from './inIds';
@@ -50,13 +51,25 @@ function toEntry(row: SlotRow) {
   };
 }
 
+/**
+ * When the child's part in a class began: the first hours of its course, or the first attendance in
+ * it when that is older (records carried over from before). No earlier day holds the class for them.
+ */
+export const SLOT_FIRST_AT = `(SELECT MIN(first_at) FROM (
+    SELECT MIN(l.occurred_at) AS first_at FROM lesson_hour_entries l WHERE l.student_id = e.student_id AND l.course_key = cs.course_key
+    UNION ALL
+    SELECT MIN(a.occurred_at) FROM attendance a WHERE a.student_id = e.student_id AND a.slot_id = cs.id) firsts)`;
+
+/** The campus day of an instant, as the timetable spells days. */
+export const campusDateKey = (ms: number): string => dateKeyOf(campusDayAfter(ms, 0));
+
 export async function scheduleOfStudent(db: Db, studentId: string) {
-  return (await db.all<SlotRow>(
-    `SELECT ${SLOT_COLUMNS}, e.seat_no ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
+  return (await db.all<SlotRow & { first_at: number | null }>(
+    `SELECT ${SLOT_COLUMNS}, e.seat_no, ${SLOT_FIRST_AT} AS first_at ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
        WHERE e.student_id = ? ORDER BY cs.start_time, cs.id`,
     [studentId],
   ))
-    .map(toEntry);
+    .map((row) => ({ ...toEntry(row), ...(row.first_at !== null && { startsOn: campusDateKey(row.first_at) }) }));
 }
 
 export async function scheduleOfCampus(db: Db, campusId: string) {

@@ -6,6 +6,7 @@ import { htmlPage, readForm } from '../http/htmlPage';
 import { hashPaymentToken, SIGNATURE_HEADER, signBody } from '../payments/signature';
 import { money } from '../records/format';
 import { liveCode, type PaymentLimits } from '../records/purchases';
+import { renameHours } from '../../src/core/renameHours';
 
 /** Sends a signed notification to the server, as the provider's callback would. */
 export type NotifySender = (body: string, headers: Record<string, string>) => Promise<Response>;
@@ -32,7 +33,7 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
       c,
       `模拟${CHANNEL_TITLES[code.channel]}`,
       html`<h1>模拟${CHANNEL_TITLES[code.channel]}</h1>
-        <p>${code.packageName}</p>
+        <p>${renameHours(code.packageName)}</p>
         <p>学员：${code.childName}</p>
         <p><strong>${money(code.amountCents)}</strong></p>
         <form method="post">
@@ -54,7 +55,10 @@ export function devPayRoutes(db: Db, secret: string, limits: PaymentLimits, send
     const body = JSON.stringify(notification);
     const answer = await send(body, { 'Content-Type': 'application/json', [SIGNATURE_HEADER]: signBody(secret, body) });
     if (!answer.ok) return page(c, '通知失败', html`<h1>通知失败</h1>`, 409);
-    return page(c, paid ? '付款成功' : '付款失败', html`<h1>${paid ? '付款成功' : '付款失败'}</h1><p>请回到应用查看结果。</p>`);
+    // The payer may be the parent at the app's QR code or a family member from a pay-for-me link, with no app.
+    return paid
+      ? page(c, '付款成功', html`<h1>付款成功</h1><p>小时已记入学员账户，可以关闭本页。在应用里扫码的家长，应用会自动显示结果。</p>`)
+      : page(c, '付款失败', html`<h1>付款失败</h1><p>这笔订单未扣款。可以回到扫码的页面重新付款。</p>`);
   });
 
   return routes;

@@ -61,7 +61,15 @@ describe('family pay links', () => {
     const cashier = await (await app.request(new URL(code).pathname)).text();
     expect(cashier).toContain('张*明');
     expect(cashier).not.toContain('张小明');
-    expect((await payOnProvider(code)).status).toBe(200);
+    const provider = await (await app.request(new URL(code).pathname)).text();
+    expect(provider).toContain('初二数学同步提升 · 20 小时');
+    expect(provider).not.toContain('课时');
+    const paid = await payOnProvider(code);
+    expect(paid.status).toBe(200);
+    // A family member has no app to go back to: the page says what happened in words for both payers.
+    const words = await paid.text();
+    expect(words).toContain('可以关闭本页');
+    expect(words).not.toContain('请回到应用查看结果');
     expect(await hours()).toBe(before + 20);
 
     for (const again of [await open(path), await choose(path, 'alipay')]) {

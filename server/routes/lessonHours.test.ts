@@ -86,8 +86,10 @@ describe('hour queries', () => {
     expect((await unmatched())?.queryStatus).toBe('open');
 
     const home = await call(app, '/api/mobile/campus/home', { token: campus });
-    const [query] = (home.body.data as { hourQueries: { id: string; detail: string }[] }).hourQueries;
+    const [query] = (home.body.data as { hourQueries: { id: string; title: string; detail: string }[] }).hourQueries;
     expect(query?.detail).toContain('家长留言：这天没有上课');
+    // The deduction carries the minus sign the family's ledger shows, not a hyphen.
+    expect(query?.title).toMatch(/^张小明 · 初二英语阅读写作 −[\d.]+ 小时$/);
 
     const otherCampus = await tokenFor(app, 'parent', '13800138000');
     expect((await call(app, `/api/campus/hour-queries/${query?.id}/handled`, { token: otherCampus, body: {} })).status).toBe(403);

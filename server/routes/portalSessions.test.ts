@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
@@ -21,6 +21,10 @@ async function openSession(): Promise<string> {
   if (typeof sessionId !== 'string') throw new Error('no session id');
   return sessionId;
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('student portal sessions', () => {
   it('shows a session the student opens in the parent view of sign-ins as online', async () => {
@@ -48,7 +52,11 @@ describe('student portal sessions', () => {
     const own = testApp(await seededDb());
     const token = await tokenFor(own, 'student', '13300133000');
     const ids: string[] = [];
+    // A second apart: two openings in one millisecond would tie on when they last beat.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
     for (let i = 0; i < 7; i += 1) {
+      vi.setSystemTime(start + i * 1000);
       const { body } = await call(own, SESSIONS, { token, body: opening });
       ids.push((body.data as { sessionId: string }).sessionId);
     }

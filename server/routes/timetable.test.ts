@@ -56,6 +56,20 @@ describe('personal timetable', () => {
     expect(own.body.data).toEqual(parents.body.data);
   });
 
+  it('starts each class on the campus day of the child\'s first hours of its course, or an older attendance in it', async () => {
+    const startsOn = async () =>
+      Object.fromEntries(((await call(app, personal('stu-zhangxiaoming'), { token: mother })).body.data as { id: string; startsOn?: string }[]).map((e) => [e.id, e.startsOn]));
+    // Physics was bought 40 days before the seeding, at noon in Beijing.
+    expect(await startsOn()).toMatchObject({ 'slot-bj-physics-g8': '2026-01-23', 'slot-bj-physics-lab': '2026-01-23' });
+    // 23:30 in Beijing is 15:30 UTC: the campus day counts, not the server's.
+    await insertRow(db, 'attendance', { id: 'att-carried', student_id: 'stu-zhangxiaoming', slot_id: 'slot-bj-physics-g8', status: '已到', occurred_at: Date.parse('2026-01-05T23:30:00+08:00'), note: '' });
+    try {
+      expect(await startsOn()).toMatchObject({ 'slot-bj-physics-g8': '2026-01-05', 'slot-bj-physics-lab': '2026-01-23' });
+    } finally {
+      await db.run(`DELETE FROM attendance WHERE id = 'att-carried'`);
+    }
+  });
+
   it('leaves the second child without a timetable', async () => {
     expect((await call(app, personal('stu-zhangxiaoyu'), { token: mother })).body).toEqual({ success: true, data: [] });
   });

@@ -31,17 +31,17 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 describe('static client', () => {
   it.each([
-    ['/assets/index-3f9a1c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
-    ['/schedule/week', 'text/html; charset=utf-8', 'no-cache'],
-    ['/favicon.svg', 'image/svg+xml', 'no-cache'],
-  ])('serves %s as %s with %s', async (path, type, cache) => {
+    ['/assets/index-3f9a1c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', null],
+    ['/', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['/schedule/week', 'text/html; charset=utf-8', 'no-cache', CONTENT_SECURITY_POLICY],
+    ['/favicon.svg', 'image/svg+xml', 'no-cache', CONTENT_SECURITY_POLICY],
+  ])('serves %s as %s with %s', async (path, type, cache, policy) => {
     const response = await app.request(path);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe(type);
     expect(response.headers.get('Cache-Control')).toBe(cache);
-    expect(response.headers.get('Content-Security-Policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers.get('Content-Security-Policy')).toBe(policy);
   });
 
   it.each([

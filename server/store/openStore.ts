@@ -16,12 +16,12 @@ export function describeDatabaseUrl(url: string): string {
 }
 
 /** Opens the configured engine and brings its schema up to date; the message says which setting to look at. */
-export async function openStore(settings: Pick<Settings, 'dbPath' | 'databaseUrl'>): Promise<Db> {
-  const { databaseUrl, dbPath } = settings;
+export async function openStore(settings: Pick<Settings, 'dbPath' | 'databaseUrl'> & Partial<Pick<Settings, 'databasePool'>>): Promise<Db> {
+  const { databaseUrl, dbPath, databasePool } = settings;
   const [name, where] = databaseUrl ? ['KELO_DATABASE_URL', describeDatabaseUrl(databaseUrl)] : ['KELO_DB', dbPath];
   let db: Db | undefined;
   try {
-    if (databaseUrl) db = openPostgres(databaseUrl);
+    if (databaseUrl) db = openPostgres(databaseUrl, { max: databasePool });
     else {
       if (dbPath !== ':memory:') ensureFolderOf(dbPath);
       db = openSqlite(dbPath);

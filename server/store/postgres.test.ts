@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPostgresDatabase, testEngine } from '../testing/database';
 import type { Db } from './database';
-import { numberPlaceholders, openPostgres } from './postgres';
+import { numberPlaceholders, openPostgres, preparedStatements } from './postgres';
 
 describe('placeholder numbering', () => {
   it.each([
@@ -12,6 +12,19 @@ describe('placeholder numbering', () => {
     ["SELECT 'unclosed ?", "SELECT 'unclosed ?"],
   ])('%s', (sql, expected) => {
     expect(numberPlaceholders(sql)).toBe(expected);
+  });
+});
+
+describe('statement names', () => {
+  it('names each text with parameters once, up to the limit, and never a script without them', () => {
+    const statements = preparedStatements(2);
+    const first = statements.config('SELECT a FROM t WHERE id = ?', [1]);
+    expect(first).toEqual({ name: 'kelo_1', text: 'SELECT a FROM t WHERE id = $1', values: [1] });
+    expect(statements.config('SELECT a FROM t WHERE id = ?', [2]).name).toBe('kelo_1');
+    expect(statements.config('SELECT 1; SELECT 2', []).name).toBeUndefined();
+    expect(statements.config('SELECT b FROM t WHERE id = ?', [1]).name).toBe('kelo_2');
+    // Past the limit a new text still runs, unnamed.
+    expect(statements.config('SELECT c FROM t WHERE id = ?', [1])).toEqual({ text: 'SELECT c FROM t WHERE id = $1', values: [1] });
   });
 });
 
@@ -46,6 +59,18 @@ describe.runIf(testEngine() === 'postgres')('the PostgreSQL engine', () => {
     await expect(db.get('SELECT MAX(id) + 1 AS past FROM items')).rejects.toThrow('out of the safe range');
     // The failed read leaves the pool usable.
     expect(await db.get('SELECT COUNT(*) AS n FROM items')).toEqual({ n: 3 });
+  });
+
+  it('prepares a statement with parameters once on a connection and reuses it', async () => {
+    const single = openPostgres(await createPostgresDatabase('empty'), { max: 1 });
+    try {
+      for (const id of [1, 2, 3]) await single.get('SELECT ?::int + 1 AS n', [id]);
+      expect(await single.get('SELECT ?::int + 1 AS n', [41])).toEqual({ n: 42 });
+      const kept = await single.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+      expect(kept.filter((row) => row.statement.includes('$1::int + 1'))).toHaveLength(1);
+    } finally {
+      await single.close();
+    }
   });
 
   it('rolls a failed transaction back whole', async () => {

@@ -43,28 +43,45 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
+// Beyond this many texts a statement runs unnamed: each connection keeps every named one it has seen.
+const NAMED_STATEMENTS = 1000;
+
+/**
+ * Query configs that name each statement text, so that every connection parses and plans it once
+ * rather than on every call. Only statements with parameters are named: one without may be a script
+ * of several, which only the simple protocol runs.
+ */
+export function preparedStatements(limit = NAMED_STATEMENTS) {
+  const known = new Map<string, { text: string; name: string }>();
+  let named = 0;
+  return {
+    config(sql: string, params: readonly SqlValue[]): pg.QueryConfig<SqlValue[]> {
+      let found = known.get(sql);
+      if (found === undefined) {
+        found = { text: numberPlaceholders(sql), name: '' };
+        known.set(sql, found);
+      }
+      const values = params as SqlValue[];
+      if (values.length === 0) return { text: found.text, values };
+      if (!found.name && named < limit) found.name = `kelo_${(named += 1)}`;
+      return found.name ? { name: found.name, text: found.text, values } : { text: found.text, values };
+    },
+  };
+}
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
   // A connection that drops while idle leaves the pool; the next query opens a new one.
   pool.on('error', () => {});
 
-  const translated = new Map<string, string>();
-  const text = (sql: string) => {
-    let found = translated.get(sql);
-    if (found === undefined) {
-      found = numberPlaceholders(sql);
-      translated.set(sql, found);
-    }
-    return found;
-  };
+  const prepared = preparedStatements();
   const over = (target: pg.Pool | pg.PoolClient): Queryable => {
-    const rows = async <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      (await target.query(text(sql), params as SqlValue[])).rows as Row[];
+    const query = (sql: string, params: readonly SqlValue[]) => target.query(prepared.config(sql, params));
     return {
       engine: 'postgres',
-      all: rows,
-      get: async <Row>(sql: string, params?: readonly SqlValue[]) => (await rows<Row>(sql, params))[0],
-      run: async (sql, params = []) => ({ changes: (await target.query(text(sql), params as SqlValue[])).rowCount ?? 0 }),
+      all: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows as Row[],
+      get: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await query(sql, params)).rows[0] as Row | undefined,
+      run: async (sql, params = []) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
       exec: async (script) => void (await target.query(script)),
     };
   };

@@ -187,7 +187,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           {offlineSince !== null && (
             <p className="offline-line" role="status">
               <strong>{offlineLine(offlineSince)}</strong>
-              <span>刷新、购课和标记已读需要联网，恢复网络后再试</span>
+              <span>刷新、购课、退费申请和小时疑问需要联网，恢复网络后再试</span>
             </p>
           )}
           {data.children.length === 0 && !childrenUnknown && (

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../test/fakeServices';
-import { loadPhoneFrame } from './lazyPhoneFrame';
+import { portalAppChunks } from '../test/lazyChunks';
 import { PortalApp } from './PortalApp';
 
 const rail = () => within(screen.getByRole('navigation', { name: '功能导航' }));
@@ -34,8 +34,7 @@ function parentBackend(overrides: Record<string, () => unknown> = {}) {
   };
 }
 
-// The phone frame arrives as its own chunk; here it is in before the first render.
-beforeAll(loadPhoneFrame);
+beforeAll(portalAppChunks);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,14 +44,12 @@ describe('PortalApp', () => {
   it('goes from restoring straight to the signed-in shell with a stored session', async () => {
     const { services } = createFakeServices(parentBackend(), parent);
     render(<PortalApp portal="parent" services={services} />);
-    // The first test of the file meets the signed-in screens before they have loaded; on a cold
-    // run their first transform alone can take seconds.
     expect(screen.getByText('正在恢复安全会话…')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: '退出' }, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
     expect(screen.queryByLabelText('手机号')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
     expect(document.title).toBe('澜岳教育滨江校区');
-  }, 20_000);
+  });
 
   it('shows the login screen without a stored session and signs in', async () => {
     const { services, api } = createFakeServices(
@@ -291,6 +288,51 @@ describe('iOS edge swipe', () => {
     touch('touchstart', 10);
     touch('touchend', 80);
     expect(back.entries.length).toBe(entries);
+  });
+});
+
+describe('a child picked while the home reloads', () => {
+  it.each(['home', 'child'] as const)('stays picked, with its own detail, when the %s answer lands first', async (first) => {
+    const home = deferred<unknown>();
+    const xiaoyu = deferred<unknown>();
+    let reloading = false;
+    // The reload also lists a third child, so its landing shows in the child menu.
+    const third = { relationship: '妈妈', student: { id: 's3', fullName: '林三' } };
+    const { services, back } = createFakeServices(
+      parentBackend({
+        '/api/mobile/parent/home': () => (reloading ? home.promise : { success: true, data: { profile: parent } }),
+        '/api/parents/children': () => ({ success: true, data: reloading ? [...children, third] : children }),
+        '/api/parents/children/s2': () => xiaoyu.promise,
+      }),
+      parent,
+    );
+    render(<PortalApp portal="parent" services={services} />);
+    const childSwitch = () => screen.getByRole('button', { name: /切换孩子$/ });
+    await waitFor(() => expect(childSwitch()).toHaveTextContent('林一'));
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    reloading = true;
+    // Back home reloads the home, and the parent picks the other child at once.
+    act(() => back.pressHardwareBack());
+    await userEvent.click(childSwitch());
+    await userEvent.click(screen.getByRole('option', { name: '林二' }));
+    const homeLands = async () => {
+      await act(async () => home.resolve({ success: true, data: { profile: parent } }));
+      await userEvent.click(childSwitch());
+      await screen.findByRole('option', { name: '林三' });
+      await userEvent.keyboard('{Escape}');
+    };
+    const childLands = () => act(async () => xiaoyu.resolve({ success: true, data: { student: { id: 's2', fullName: '林二' }, awards: [{ id: 'a2', title: '林二的英语竞赛奖' }] } }));
+    if (first === 'home') {
+      await homeLands();
+      expect(childSwitch()).toHaveTextContent('林二');
+      await childLands();
+    } else {
+      await childLands();
+      await homeLands();
+    }
+    expect(childSwitch()).toHaveTextContent('林二');
+    await userEvent.click(rail().getByRole('button', { name: '获奖' }));
+    expect(await screen.findByText('林二的英语竞赛奖')).toBeInTheDocument();
   });
 });
 

@@ -58,20 +58,21 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
   );
 
   const loadHomeData = useCallback(async () => {
-    const { user: current, run: started, data: held } = store.state();
+    const { user: current, run: started, data: held, picks: picksAtStart } = store.state();
     if (current === null) return;
     apply({ type: 'load-started', run: started });
     // The load answers every failure with a result of its own.
     const result = await runHomeLoad({ api: services.api, portal, user: current, selectedChildId: held.selectedChildId });
-    apply({ type: 'home-loaded', run: started, result });
+    apply({ type: 'home-loaded', run: started, picksAtStart, result });
   }, [apply, store, portal, services.api]);
 
   const selectChild = useCallback(
     async (id: string) => {
       const { run: started, data: held } = store.state();
       apply({ type: 'child-picked', run: started, id });
+      const pick = store.state().picks;
       const result = await runSelectChild({ api: services.api, id, children: held.children });
-      apply({ type: 'child-loaded', run: started, startedLoad: startsChildLoad(id), result });
+      apply({ type: 'child-loaded', run: started, pick, startedLoad: startsChildLoad(id), result });
     },
     [apply, store, services.api],
   );

@@ -71,96 +71,99 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onMyData, onBack,
     if (id !== identity.selectedChildId) identity.onSelectChild(id);
   };
 
+  // Two rows at most: the campus with 大字 above, the child with the notices and 退出 below. A narrow
+  // screen gives each name a row's width instead of squeezing the names between the buttons.
   return (
     <header className="top-bar top-bar--parent">
-      {onBack && (
-        <button type="button" className="top-bar__back" aria-label="返回" onClick={onBack}>
-          ‹
-        </button>
-      )}
-      <div className="top-bar__identity" data-top-bar-identity>
-        {organisation && <span className="top-bar__organisation">{organisation}</span>}
-        {(studentName || relation) && (
-          <>
-            <span className="top-bar__user" ref={userBlock}>
-              {organisation && (
-                <span className="top-bar__dot top-bar__dot--lead" aria-hidden="true">
-                  ·
-                </span>
-              )}
-              {canSwitch ? (
-                <button
-                  ref={switchButton}
-                  type="button"
-                  className="top-bar__child-switch"
-                  aria-label={`${studentName}，切换孩子`}
-                  aria-haspopup="listbox"
-                  aria-expanded={menuOpen}
-                  onClick={() => setMenuOpen((open) => !open)}
-                >
-                  <span className="top-bar__student">{studentName}</span>
-                  <span className="top-bar__caret" aria-hidden="true">▾</span>
-                </button>
-              ) : (
-                studentName && <span className="top-bar__student">{studentName}</span>
-              )}
-              {relation && (
-                <>
-                  {studentName && <span className="top-bar__dot" aria-hidden="true">·</span>}
-                  <span className="top-bar__relation">{relation}</span>
-                </>
-              )}
-              {canSwitch && menuOpen && (
-                <ul ref={menu} className="top-bar__child-menu" role="listbox" aria-label="选择孩子" onKeyDown={moveAmongOptions}>
-                  {identity.childOptions.map((child) => (
-                    <li
-                      key={child.id}
-                      role="option"
-                      aria-selected={child.id === identity.selectedChildId}
-                      tabIndex={0}
-                      className="top-bar__child-option"
-                      onClick={() => choose(child.id)}
-                      onKeyDown={(event) => {
-                        if (event.key === 'Enter' || event.key === ' ') {
-                          event.preventDefault();
-                          choose(child.id);
-                        }
-                      }}
-                    >
-                      {child.name}
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </span>
-          </>
+      <div className="top-bar__row">
+        {onBack && (
+          <button type="button" className="top-bar__back" aria-label="返回" onClick={onBack}>
+            ‹
+          </button>
+        )}
+        {organisation && (
+          <span className="top-bar__organisation" data-top-bar-identity>
+            {organisation}
+          </span>
+        )}
+        {(largeType || onMyData) && (
+          <div className="top-bar__actions" data-top-bar-actions>
+            {largeType && (
+              <button type="button" className="top-bar__large-type" aria-label="大字模式" aria-pressed={largeType.on} title="大字模式" onClick={largeType.onToggle}>
+                大字
+              </button>
+            )}
+            {onMyData && (
+              // Short on screen so that the row keeps the campus name whole at 320 px; the name says it all.
+              <button type="button" className="top-bar__large-type top-bar__my-data" aria-label="我的数据" title="我的数据" onClick={onMyData}>
+                数据
+              </button>
+            )}
+          </div>
         )}
       </div>
-      {(onNotices || onSignOut || onMyData || largeType) && (
-        <div className="top-bar__actions" data-top-bar-actions>
-          {largeType && (
-            <button type="button" className="top-bar__large-type" aria-label="大字模式" aria-pressed={largeType.on} title="大字模式" onClick={largeType.onToggle}>
-              大字
+      <div className="top-bar__row">
+        <span className="top-bar__user" ref={userBlock} data-top-bar-identity>
+          {canSwitch ? (
+            <button
+              ref={switchButton}
+              type="button"
+              className="top-bar__child-switch"
+              aria-label={`${studentName}，切换孩子`}
+              aria-haspopup="listbox"
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              <span className="top-bar__student">{studentName}</span>
+              <span className="top-bar__caret" aria-hidden="true">▾</span>
             </button>
+          ) : (
+            studentName && <span className="top-bar__student">{studentName}</span>
           )}
-          {onMyData && (
-            // Short on screen so that the bar still fits 320 px; the name says it whole.
-            <button type="button" className="top-bar__large-type top-bar__my-data" aria-label="我的数据" title="我的数据" onClick={onMyData}>
-              数据
-            </button>
+          {relation && (
+            <>
+              {studentName && <span className="top-bar__dot" aria-hidden="true">·</span>}
+              <span className="top-bar__relation">{relation}</span>
+            </>
           )}
-          {onNotices && (
-            <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
-              🔔
-            </button>
+          {canSwitch && menuOpen && (
+            <ul ref={menu} className="top-bar__child-menu" role="listbox" aria-label="选择孩子" onKeyDown={moveAmongOptions}>
+              {identity.childOptions.map((child) => (
+                <li
+                  key={child.id}
+                  role="option"
+                  aria-selected={child.id === identity.selectedChildId}
+                  tabIndex={0}
+                  className="top-bar__child-option"
+                  onClick={() => choose(child.id)}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      choose(child.id);
+                    }
+                  }}
+                >
+                  {child.name}
+                </li>
+              ))}
+            </ul>
           )}
-          {onSignOut && (
-            <button type="button" className="top-bar__sign-out button--danger" onClick={onSignOut}>
-              退出
-            </button>
-          )}
-        </div>
-      )}
+        </span>
+        {(onNotices || onSignOut) && (
+          <div className="top-bar__actions" data-top-bar-actions>
+            {onNotices && (
+              <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
+                🔔
+              </button>
+            )}
+            {onSignOut && (
+              <button type="button" className="top-bar__sign-out button--danger" onClick={onSignOut}>
+                退出
+              </button>
+            )}
+          </div>
+        )}
+      </div>
     </header>
   );
 }

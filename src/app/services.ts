@@ -57,12 +57,15 @@ function hasSystemBack(): boolean {
 /** The signed-in services on top of the login ones; called once per app run. */
 export function completeAppServices(login: LoginServices): AppServices {
   const { settings, events, store } = login;
-  // Answers are kept under whoever is signed in when the request leaves.
+  // The session being signed out stays stored until push and the server are told, but from the tap on
+  // 退出 it owns nothing: answers that land meanwhile are not kept.
+  let signingOut: string | null = null;
+  // Answers are kept under whoever is signed in when the request leaves and still is when it lands.
   const offline = withOfflineAnswers(login.api, {
     store,
     ownerKey: () => {
       const record = login.session.restoreSession();
-      return record ? preferenceOwnerKey(record.user) : '';
+      return record && record.token !== signingOut ? preferenceOwnerKey(record.user) : '';
     },
   });
   const api = withPrefetch(offline.api);
@@ -70,6 +73,7 @@ export function completeAppServices(login: LoginServices): AppServices {
   const session: SessionService = {
     ...login.session,
     signOut() {
+      signingOut = login.session.restoreSession()?.token ?? null;
       offline.clear();
       return login.session.signOut();
     },

@@ -35,15 +35,29 @@ describe('BalancePanel', () => {
     expect(row('英语寒假班').getByText('可申请')).toHaveAttribute('data-tone', 'none');
   });
 
-  it('sends the request; the row then reads 审核中, offers no second one, and keeps that over a reload', async () => {
+  it('asks first, and 取消 sends nothing', async () => {
+    const sent = createFakeApi(() => ({ success: true }));
+    render(<FeaturePanel moduleKey="balance" childName="林一" panelData={normalizeHomeData({ refundQuotes: quotes })} displayItems={[]} selectedChildId="s1" api={sent} />);
+    await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
+    const question = within(screen.getByRole('group', { name: '确认退费：英语寒假班' }));
+    expect(question.getByText('申请退还 ¥30.50？退费后该课程剩余小时清零')).toBeInTheDocument();
+    expect(question.getByRole('button', { name: '确认退费' })).toHaveFocus();
+    await userEvent.click(question.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('group', { name: /确认退费/ })).toBeNull();
+    expect(row('英语寒假班').getByRole('button', { name: /申请退费/ })).toBeEnabled();
+    expect(sent.requests).toEqual([]);
+  });
+
+  it('sends once confirmed; the row then reads 审核中 with the answer beside it, offers no second one, and keeps that over a reload', async () => {
     const sent = createFakeApi(() => ({ success: true, data: { id: 'q2', status: '审核中' } }));
     const props = { moduleKey: 'balance', childName: '林一', panelData: normalizeHomeData({ refundQuotes: quotes }), displayItems: [], selectedChildId: 's1', api: sent };
     const { rerender } = render(<FeaturePanel {...props} />);
     await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
+    await userEvent.click(screen.getByRole('button', { name: '确认退费' }));
     expect(sent.requests).toEqual([{ path: '/api/parents/refund-quotes/q2/request', method: 'POST', body: undefined }]);
     expect(row('英语寒假班').getByText('审核中')).toHaveAttribute('data-tone', 'warn');
     expect(row('英语寒假班').queryByRole('button')).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent(/^已提交退费申请 ¥30\.50$/);
+    expect(row('英语寒假班').getByRole('status')).toHaveTextContent(/^已提交退费申请 ¥30\.50$/);
     expect(screen.getByText('-¥5.00')).toBeInTheDocument();
 
     rerender(<FeaturePanel {...props} panelData={normalizeHomeData({ refundQuotes: [{ ...quotes[1], title: '英语寒假班（已更新）' }] })} />);
@@ -55,7 +69,8 @@ describe('BalancePanel', () => {
     const refused = createFakeApi(() => ({ success: false, error: '该项已在审核或已退费，无需重复申请' }));
     render(<FeaturePanel moduleKey="balance" childName="林一" panelData={normalizeHomeData({ refundQuotes: quotes })} displayItems={[]} selectedChildId="s1" api={refused} />);
     await userEvent.click(row('英语寒假班').getByRole('button', { name: /申请退费/ }));
-    expect(screen.getByRole('alert')).toHaveTextContent('该项已在审核或已退费，无需重复申请');
+    await userEvent.click(screen.getByRole('button', { name: '确认退费' }));
+    expect(row('英语寒假班').getByRole('alert')).toHaveTextContent('该项已在审核或已退费，无需重复申请');
     expect(row('英语寒假班').getByRole('button', { name: /申请退费/ })).toBeEnabled();
     expect(screen.queryByRole('status')).toBeNull();
   });

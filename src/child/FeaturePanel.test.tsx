@@ -38,17 +38,25 @@ describe('FeaturePanel', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it('totals the awards that carry a real amount, with tones by status', () => {
+  it('totals what was credited, says what is still on its way, with tones by status', () => {
     panel('awards');
     const awards = within(screen.getByRole('region', { name: '获奖 / 奖学金' }));
     expect(awards.getByText('3 条')).toBeInTheDocument();
     expect(awards.getByText('累计入账')).toBeInTheDocument();
     expect(awards.queryByText(/演示/)).toBeNull();
-    expect(awards.getByText('¥120.50')).toBeInTheDocument();
+    // 100 was paid out; the 20.50 under review is not in the total, and the text '30' counts nowhere.
+    expect(awards.getByText('¥100.00')).toBeInTheDocument();
+    expect(awards.getByText('另有 ¥20.50 尚未入账')).toBeInTheDocument();
     expect(awards.getByText('已发放')).toHaveAttribute('data-tone', 'ok');
     expect(awards.getByText('审核中')).toHaveAttribute('data-tone', 'warn');
     expect(awards.getByText('奖学金')).toBeInTheDocument();
-    expect(awards.queryByText(/100/)).toBeNull();
+    expect(within(awards.getByRole('list')).queryByText(/100/)).toBeNull();
+  });
+
+  it('says nothing more when every award was credited', () => {
+    panel('awards', [], normalizeHomeData({ awards: [{ id: 'a1', status: '已发放', amount: 50 }] }));
+    expect(screen.getByText('¥50.00')).toBeInTheDocument();
+    expect(screen.queryByText(/尚未入账/)).toBeNull();
   });
 
   it.each([

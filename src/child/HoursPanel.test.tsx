@@ -61,8 +61,27 @@ describe('HoursPanel', () => {
     expect(api.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/parents/lesson-hour-entries/lh-2/queries', body: { note: '没上课' } });
   });
 
-  it('shows the load failure', async () => {
-    hours(() => ({ success: false, error: '网络异常' }));
+  it('says each entry\'s date once, in the form of every other record, with one minus sign', async () => {
+    const lesson = { attendanceId: 'att-1', slotId: 'slot-e', dateKey: '2026-12-07', startTime: '18:30', endTime: '20:00', classroomName: '教室 03', teacherName: '周晨', attendanceStatus: '已到' };
+    const attended = { id: 'lh-3', courseKey: 'english', kind: 'consume', hours: -1.5, balanceAfterHours: 4.5, occurredAt: '2026-12-07T12:00:00.000Z', note: '英语课消课', lesson };
+    hours(() => ({ success: true, data: { ...ledger, entries: [attended, ledger.entries[1]] } }));
+    await userEvent.click(await screen.findByRole('button', { name: '查看流水：初二英语阅读写作' }));
+    const entry = (title: string) => within(screen.getByText(title).closest('li') as HTMLElement);
+    expect(entry('消课 −1.5 小时').getByText('2026/12/7 18:30–20:00 · 英语课消课')).toBeInTheDocument();
+    expect(entry('消课 −1.5 小时').getByText('周晨 · 教室 03 · 已到')).toBeInTheDocument();
+    expect(entry('消课 −1.5 小时').queryAllByText(/2026\/12\/7|月/)).toHaveLength(1);
+    // 04:00 UTC is 12:00 in Beijing and 20:00 the evening before in Los Angeles.
+    const bought = new Date('2026-12-01T04:00:00.000Z');
+    const clock = `${String(bought.getHours()).padStart(2, '0')}:${String(bought.getMinutes()).padStart(2, '0')}`;
+    expect(entry('购课 +4.5 小时').getByText(`${bought.getFullYear()}/${bought.getMonth() + 1}/${bought.getDate()} ${clock}`)).toBeInTheDocument();
+  });
+
+  it('shows the load failure with 重试, which loads again', async () => {
+    let answers = 0;
+    const { api } = hours(() => (++answers === 1 ? { success: false, error: '网络异常' } : { success: true, data: ledger }));
     expect(await screen.findByRole('alert')).toHaveTextContent('网络异常');
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('初二英语阅读写作')).toBeInTheDocument();
+    expect(api.requests.map((request) => request.path)).toEqual(['/api/parents/children/stu-1/lesson-hours', '/api/parents/children/stu-1/lesson-hours']);
   });
 });

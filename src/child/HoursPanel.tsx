@@ -3,12 +3,12 @@ import type { ApiClient } from '../core/apiClient';
 import { StateView } from '../core/StateView';
 import { sendHourQuery, hourTexts } from './api';
 import { hoursLeftText, runwayRows, type RunwayRow } from './courseRunway';
-import { monthDayText, readDateTime } from './dateKey';
+import { parseDateKey, readDateTime } from './dateKey';
 import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
-import { hoursText } from './hourRunway';
+import { hoursText, signedHoursText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
-import { monthDayClockText, timeRangeText } from '../core/dateTimeText';
+import { localDateClockText, localDateText, timeRangeText } from '../core/dateTimeText';
 
 export interface HoursPanelProps {
   childId: string;
@@ -20,17 +20,24 @@ export interface HoursPanelProps {
   focusAttendanceId?: string;
 }
 
-function whenText(iso: string): string {
-  const at = readDateTime(iso);
-  return at ? monthDayClockText(at) : '—';
+/**
+ * When an entry happened, said once: a deduction by its lesson's day and time, anything else by the
+ * moment it was entered; the note follows.
+ */
+function whenText(entry: HourEntry): string {
+  const lesson = entry.lesson;
+  const at = readDateTime(entry.occurredAt);
+  const when = lesson ? `${localDateText(parseDateKey(lesson.dateKey))} ${timeRangeText(lesson.startTime, lesson.endTime)}` : at ? localDateClockText(at) : '—';
+  return entry.note ? `${when} · ${entry.note}` : when;
 }
 
-const signed = (hours: number) => `${hours > 0 ? '+' : hours < 0 ? '−' : ''}${hoursText(Math.abs(hours))} 小时`;
+const signed = (hours: number) => `${signedHoursText(hours)} 小时`;
 
+/** Who taught the deducted lesson, where, and how the child attended. */
 function lessonText(entry: HourEntry): string {
   const lesson = entry.lesson;
   if (!lesson) return '';
-  return [`${monthDayText(lesson.dateKey)} ${timeRangeText(lesson.startTime, lesson.endTime)}`, lesson.teacherName, lesson.classroomName].filter(Boolean).join(' · ');
+  return [lesson.teacherName, lesson.classroomName, lesson.attendanceStatus || '—'].filter(Boolean).join(' · ');
 }
 
 function QueryControl({ entry, api, onSent }: { entry: HourEntry; api: ApiClient; onSent: () => void }) {
@@ -106,15 +113,13 @@ function LedgerList({ entries, api, focusId, onSent }: { entries: HourEntry[]; a
               </strong>
               <span className="child-list__detail">余 {hoursText(entry.balanceAfterHours)} 小时</span>
             </div>
-            <span className="child-list__detail">{whenText(entry.occurredAt)}{entry.note ? ` · ${entry.note}` : ''}</span>
+            <span className="child-list__detail">{whenText(entry)}</span>
             {entry.kind === 'consume' && (
               <div className="child-list__line">
                 {isUnmatched(entry) ? (
                   <ToneTag tone="warn">无对应课次</ToneTag>
                 ) : (
-                  <span className="child-list__detail">
-                    {lessonText(entry)} · {entry.lesson?.attendanceStatus || '—'}
-                  </span>
+                  <span className="child-list__detail">{lessonText(entry)}</span>
                 )}
                 <QueryControl entry={entry} api={api} onSent={() => onSent(entry.id)} />
               </div>
@@ -153,14 +158,14 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
 
 /** Hours left per course, how far they reach, and every entry of the ledger with its lesson. */
 export function HoursPanel({ childId, api, now, onRenew, focusAttendanceId }: HoursPanelProps) {
-  const load = useHourLedger(api, childId);
+  const { load, retry } = useHourLedger(api, childId);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const ledger = load.kind === 'loaded' ? load.ledger : undefined;
   const focusEntry = focusAttendanceId ? ledger?.entries.find((entry) => entry.lesson?.attendanceId === focusAttendanceId) : undefined;
 
   if (load.kind === 'loading') return <StateView kind="loading" message="正在加载小时明细…" />;
-  if (load.kind === 'failed') return <StateView kind="error" message={load.message} />;
+  if (load.kind === 'failed') return <StateView kind="error" message={load.message} onRetry={retry} />;
   const rows = runwayRows(load.ledger, now());
   const entries = load.ledger.entries.map((entry) => (sent.has(entry.id) ? { ...entry, queryStatus: 'open' as const } : entry));
   const isExpanded = (courseKey: string) => expanded.has(courseKey) || focusEntry?.courseKey === courseKey;

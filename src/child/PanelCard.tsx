@@ -36,12 +36,13 @@ export function ListRow({ title, detail, tone, tag }: { title: ReactNode; detail
   );
 }
 
-/** A labelled amount such as a panel's total. */
-export function TotalBox({ label, value }: { label: string; value: string }) {
+/** A labelled amount such as a panel's total, with a line on what it leaves out. */
+export function TotalBox({ label, value, note }: { label: string; value: string; note?: string }) {
   return (
     <div className="child-total">
       <span className="child-total__label">{label}</span>
       <strong className="child-total__value">{value}</strong>
+      {note && <span className="child-total__note">{note}</span>}
     </div>
   );
 }

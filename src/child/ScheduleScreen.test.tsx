@@ -109,6 +109,25 @@ describe('ScheduleScreen', () => {
     expect(screen.queryByRole('region', { name: '3月12日 排课' })).toBeNull();
   });
 
+  it('reads a past class without any record as 无记录, a leave asked for a coming day as 请假, and no class before its first day', async () => {
+    // Seen on Thursday: a daily class the child joined on Tuesday, absent that day, with a leave asked for Friday.
+    const daily = { id: 'daily', subjectName: '物理', startTime: '09:00', endTime: '10:00', repeatRule: 'daily', teacherDisplayName: '孙老师', startsOn: '2026-03-10' };
+    const row = (day: string, status: string) => ({ title: '物理', status, occurredAt: at(day, '09:00').toISOString() });
+    const attendance = [row('2026-03-13', '请假'), row('2026-03-10', '缺勤')];
+    schedule({ api: backend(() => ({ success: true, data: [daily] })), data: { attendance }, now: () => at('2026-03-12', '12:00') });
+    const strip = within(await screen.findByRole('group', { name: '本周日期' }));
+    const badgeOn = async (day: RegExp) => {
+      await userEvent.click(strip.getByRole('button', { name: day }));
+      return screen.queryByText('物理') && cardOf('物理');
+    };
+    expect((await badgeOn(/^一 9 日/))?.getByText('物理')).toBeUndefined();
+    expect(screen.getByText('3月9日暂无课程，可切换有课日期查看')).toBeInTheDocument();
+    expect((await badgeOn(/^二 10 日/))?.getByText('未考勤')).toHaveAttribute('data-tone', 'overdue');
+    expect((await badgeOn(/^三 11 日/))?.getByText('无记录')).toHaveAttribute('data-tone', 'neutral');
+    expect((await badgeOn(/^五 13 日/))?.getByText('请假')).toHaveAttribute('data-tone', 'waiting');
+    expect((await badgeOn(/^六 14 日/))?.getByText('待上课')).toBeInTheDocument();
+  });
+
   it('moves today’s badge on with the 30 s clock', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(at('2026-03-11', '13:44'));

@@ -77,6 +77,9 @@ function MonthCalendar({ view, actions }: { view: ScheduleView; actions: Schedul
                       data-has-class={cell.hasClass || undefined}
                       onClick={() => actions.pressCalendarDay(cell.dateKey)}
                     >
+                      <span className="month-calendar__weekday" aria-hidden="true">
+                        {weekdayLabels[index]}
+                      </span>
                       {cell.day}
                       <span className={cell.hasClass ? 'class-dot' : 'class-dot class-dot--none'} aria-hidden="true" />
                     </button>

@@ -43,8 +43,8 @@ describe('slotAttendance', () => {
     ['14:06', 'today', '未考勤 overdue'],
     ['23:59', 'future', '待上课 waiting'],
     ['00:00', 'future', '待上课 waiting'],
-    ['00:00', 'past', '未考勤 overdue'],
-    ['23:59', 'past', '未考勤 overdue'],
+    ['00:00', 'past', '无记录 neutral'],
+    ['23:59', 'past', '无记录 neutral'],
   ] as const)('without a record, a 14:00 class at %s (%s) is %s', (now, day, badge) => {
     expect(slot({ teacherPresent: true, now, day })).toBe(badge);
   });
@@ -196,11 +196,15 @@ describe('resolveAttendance', () => {
   })();
   const attended = { occurredAt: '2026-03-08T14:00:00', title: '数学', status: '已到' };
   it.each([
-    ['a past day without any record', dayAfter, [], [], '未考勤 overdue'],
+    ['a past day without any record', dayAfter, [], [], '无记录 neutral'],
+    ['a past day whose row says nothing of attending', dayAfter, [], [{ ...attended, status: '补课' }], '无记录 neutral'],
+    ['a past day whose row says absent', dayAfter, [], [{ ...attended, status: '缺勤' }], '未考勤 overdue'],
     ['a past attended day', dayAfter, [], [attended], '已考勤 checked'],
     ['a past day with the own check-in', dayAfter, [own], [], '已考勤 checked 迟到 late'],
     ['a past day where the check-in outweighs the row', dayAfter, [own], [{ ...attended, status: '请假' }], '已考勤 checked 迟到 late'],
-    ['a day to come, whatever the rows say', dayBefore, [], [attended, { status: '请假' }], '待上课 waiting'],
+    ['a day to come with a row that cannot be yet', dayBefore, [], [attended, { ...attended, status: '缺勤' }], '待上课 waiting'],
+    ['a day to come with a leave asked ahead, behind another row', dayBefore, [], [attended, { ...attended, status: '请假' }], '请假 waiting'],
+    ['a day to come with the leave of another class', dayBefore, [], [{ ...attended, title: '英语', status: '请假' }], '待上课 waiting'],
     ['today before the class opens, a row that says absent', atNine, [], [{ ...attended, status: '缺勤' }], '待上课 waiting'],
     ['today before the class opens, a leave asked for ahead', atNine, [], [{ ...attended, status: '请假' }], '请假 waiting'],
   ])('%s: maths is %s', (_label, now, records, rows, badge) => {

@@ -103,8 +103,9 @@ export function slotAttendance({ own, teacherPresent, startTime, endTime, nowMin
   }
   if (day === 'future' || beforeCheckInOpens(day, nowMinutes, startTime)) return badge('待上课', 'waiting');
   if (day === 'today' && nowMinutes <= clockMinutes(startTime) + checkInClosesMinutesAfter) return badge('待考勤', 'waiting');
-  // A past class without any record was not checked in, as today's is once the window has closed.
-  return badge('未考勤', 'overdue');
+  if (day === 'today') return badge('未考勤', 'overdue');
+  // Older days hold only the rows the answer still carries: silence there is not an absence.
+  return badge('无记录', 'neutral');
 }
 
 export type AttendanceStatusKind = 'leave' | 'absent' | 'late' | 'attended';
@@ -133,8 +134,10 @@ export function attendanceRowTone(status: string | undefined): AttendanceSubTone
   return kind && rowTones[kind];
 }
 
-function rowBadge(status: string): AttendanceBadge | undefined {
-  switch (attendanceStatusKind(status)) {
+function rowBadge(status: string, leaveOnly: boolean): AttendanceBadge | undefined {
+  const kind = attendanceStatusKind(status);
+  if (leaveOnly && kind !== 'leave') return undefined;
+  switch (kind) {
     case 'leave':
       return badge('请假', 'waiting');
     // The same words as a class whose check-in window closed without one.
@@ -152,9 +155,16 @@ function rowBadge(status: string): AttendanceBadge | undefined {
 /**
  * The first attendance row of that date and subject whose status says how the child attended. A row
  * titled exactly with the subject wins over one whose title only holds it, and a row titled with
- * another class of the day belongs to that class: 数学 does not take 数学答疑's row.
+ * another class of the day belongs to that class: 数学 does not take 数学答疑's row. With `leaveOnly`,
+ * for a class yet to open, only a leave asked ahead counts.
  */
-export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, subject: string, otherSubjects: readonly string[] = []): AttendanceBadge | undefined {
+export function attendanceFromRows(
+  rows: readonly unknown[],
+  dateKey: DateKey,
+  subject: string,
+  otherSubjects: readonly string[] = [],
+  leaveOnly = false,
+): AttendanceBadge | undefined {
   const wanted = subject.trim();
   let loose: AttendanceBadge | undefined;
   for (const raw of rows) {
@@ -166,7 +176,7 @@ export function attendanceFromRows(rows: readonly unknown[], dateKey: DateKey, s
     if (wanted !== '' && title !== undefined && !title.includes(wanted)) continue;
     const exact = wanted === '' || title === wanted;
     if (!exact && title !== undefined && otherSubjects.includes(title)) continue;
-    const found = rowBadge(firstText(row, ['status']) ?? '');
+    const found = rowBadge(firstText(row, ['status']) ?? '', leaveOnly);
     if (found === undefined) continue;
     if (exact) return found;
     loose ??= found;
@@ -195,7 +205,7 @@ function recordSlot(record: CrossCampusRecord, dateKey: DateKey): string | undef
 
 /**
  * A badge for every entry id: the child's own check-in, else the attendance row of that day, else the
- * clock. Days to come have no attendance yet, so their rows are not read.
+ * clock. A class yet to open can only have a leave asked ahead, so of its rows only a leave is read.
  */
 export function resolveAttendance({ dateKey, entries, records, childPhone, rows, now, recordsFailed = false }: ResolveAttendanceInput): ReadonlyMap<string, AttendanceBadge> {
   const day = dayPosition(dateKey, now);
@@ -219,8 +229,8 @@ export function resolveAttendance({ dateKey, entries, records, childPhone, rows,
     const teacherPresent = teacherMobile !== '' && teachers.has(`${teacherMobile}::${slot}`);
     const clock = { startTime: entry.startTime, endTime: entry.endTime, nowMinutes, day };
     const own = childMobile ? students.get(`${childMobile}::${slot}`) : undefined;
-    const row = own || day === 'future' ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects);
-    const fromRows = beforeCheckInOpens(day, nowMinutes, entry.startTime) && row?.text !== '请假' ? undefined : row;
+    const notOpen = day === 'future' || beforeCheckInOpens(day, nowMinutes, entry.startTime);
+    const fromRows = own ? undefined : attendanceFromRows(rows, dateKey, entry.subjectName, subjects, notOpen);
     // Without the check-ins the clock would call a held check-in 待考勤 or 未考勤: show none rather than a guess.
     if (fromRows === undefined && childMobile && recordsFailed && day !== 'future') continue;
     result.set(entry.id, fromRows ?? slotAttendance({ own, teacherPresent, ...clock }));

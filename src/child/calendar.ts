@@ -21,7 +21,7 @@ export interface MonthCell {
 /** Seven places per row; `null` is a blank before the 1st or after the last day. */
 export type MonthGrid = (MonthCell | null)[][];
 
-type RepeatingEntry = Pick<ScheduleEntry, 'repeatRule' | 'weekDays' | 'monthDayMap'>;
+type RepeatingEntry = Pick<ScheduleEntry, 'repeatRule' | 'weekDays' | 'monthDayMap' | 'startsOn'>;
 
 const monthDay = (date: Date): string => `${date.getMonth() + 1}/${date.getDate()}`;
 

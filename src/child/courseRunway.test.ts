@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { comingLessonsOf, hoursLeftText, runwayRows } from './courseRunway';
 import { readHourLedger, type HourEntry } from './hourLedger';
-import { walkRunway } from './hourRunway';
+import { signedHoursText, walkRunway } from './hourRunway';
 import { normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
 const slot = (id: string, fields: Record<string, unknown>): ScheduleEntry => {
@@ -101,5 +101,16 @@ describe('walkRunway', () => {
     };
     expect(walkRunway(counted(), 3).covered).toBe(2);
     expect(pulled).toBe(3);
+  });
+});
+
+describe('signedHoursText', () => {
+  it.each([
+    [2, '+2'],
+    [-3.5, '−3.5'],
+    [-0.125, '−0.13'],
+    [0, '0'],
+  ])('%s reads %s', (hours, text) => {
+    expect(signedHoursText(hours)).toBe(text);
   });
 });

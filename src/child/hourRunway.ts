@@ -69,3 +69,9 @@ export function renewalDue(walk: RunwayWalk, threshold: RenewalThreshold): boole
 
 /** Hours as a short number: 1.5, 0.75, 3. */
 export const hoursText = (hours: number): string => String(Math.round(hours * 100) / 100);
+
+/** The one sign of a change of hours: "+" for a credit, the minus sign "−" (not a hyphen) for a deduction. */
+export const hoursSign = (hours: number): string => (hours > 0 ? '+' : hours < 0 ? '−' : '');
+
+/** A change of hours with its sign: +2, −1.5, 0. */
+export const signedHoursText = (hours: number): string => `${hoursSign(hours)}${hoursText(Math.abs(hours))}`;

@@ -169,7 +169,7 @@ describe('day records and the clock', () => {
     ['records go when the date changes', [records('2026-03-11'), stripDay('2026-03-12'), stripDay('2026-03-11')], '待上课'],
     ['the clock opens check-in', [tick('2026-03-11', '13:45')], '待考勤'],
     ['the clock closes check-in', [tick('2026-03-11', '14:06')], '未考勤'],
-    ['past midnight the class, never checked in, has passed', [tick('2026-03-12', '00:30')], '未考勤'],
+    ['past midnight the class, never checked in, is a day without a record', [tick('2026-03-12', '00:30')], '无记录'],
   ])('%s', (_label, events, badge) => {
     expect(badgeOf(run(events, { now: at('2026-03-11', '13:44') }), phone)).toBe(badge);
   });

@@ -116,6 +116,18 @@ describe('entryFallsOn', () => {
     expect(entryFallsOn(normalizeScheduleEntry(raw)!, parseDateKey(key))).toBe(expected);
   });
 
+  // 2026-03-08 is a Sunday; the US clock changes that day.
+  it.each([
+    ['the first day itself', '2026-03-08', '2026-03-08', true],
+    ['the day before it', '2026-03-08', '2026-03-07', false],
+    ['a year before it', '2026-03-08', '2025-03-10', false],
+    ['a later day', '2026-03-08', '2027-01-04', true],
+    ['a first day not in date-key form', '2026-3-8', '2026-03-07', true],
+    ['a first day that is not text', 20260308, '2026-03-07', true],
+  ])('a daily class, %s (first day %s, shown %s): %s', (_label, startsOn, key, expected) => {
+    expect(entryFallsOn(normalizeScheduleEntry({ ...base, startsOn })!, parseDateKey(key))).toBe(expected);
+  });
+
   it('ignores day numbers sent as text', () => {
     const raw = { ...base, repeatRule: 'month_days', monthDayMap: { '03-x': ['8'] } };
     expect(entryFallsOn(normalizeScheduleEntry(raw)!, parseDateKey('2026-03-08'))).toBe(false);

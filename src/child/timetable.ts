@@ -2,7 +2,7 @@
 // on which dates it falls.
 
 import { anyText, isFiniteNumber, isRecord, nonBlankText } from '../core/read';
-import { weekdayLabels, weekdayNumber } from './dateKey';
+import { dateKeyOf, weekdayLabels, weekdayNumber, type DateKey } from './dateKey';
 
 /** `daily`, `weekdays`, `weekends`, `weekly`, `month_days`; any other text behaves like `daily`. */
 export type RepeatRule = string;
@@ -25,6 +25,8 @@ export interface ScheduleEntry {
   weekDays: readonly number[];
   /** Keyed by a year-month text (see `monthDayMap` reading below), valued by days of that month. */
   monthDayMap: Readonly<Record<string, readonly number[]>>;
+  /** The child's first day in the class, when the server knows it: no earlier day holds the class. */
+  startsOn?: DateKey;
 }
 
 export const unassignedClassroom = '未分配教室';
@@ -53,6 +55,7 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
   const status = nonBlankText(raw.status)?.trim();
   const teacherFromStatus = status !== undefined && !status.includes('小时') ? status : undefined;
   const courseKey = nonBlankText(raw.courseKey)?.trim();
+  const startsOn = anyText(raw.startsOn)?.trim();
 
   return {
     id,
@@ -70,6 +73,7 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
     repeatRule: anyText(raw.repeatRule) ?? 'daily',
     weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
+    ...(startsOn !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(startsOn) && { startsOn }),
   };
 }
 
@@ -83,7 +87,9 @@ function keyNamesMonth(key: string, year: number, month: number): boolean {
   return parts[0] === year && parts[1] === month;
 }
 
-export function entryFallsOn(entry: Pick<ScheduleEntry, 'repeatRule' | 'weekDays' | 'monthDayMap'>, date: Date): boolean {
+export function entryFallsOn(entry: Pick<ScheduleEntry, 'repeatRule' | 'weekDays' | 'monthDayMap' | 'startsOn'>, date: Date): boolean {
+  // Date keys are zero-padded, so they sort as the dates do.
+  if (entry.startsOn !== undefined && dateKeyOf(date) < entry.startsOn) return false;
   const weekday = weekdayNumber(date);
   switch (entry.repeatRule) {
     case 'month_days':

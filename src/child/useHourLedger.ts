@@ -5,9 +5,10 @@ import type { HourLedger } from './hourLedger';
 
 export type HourLedgerLoad = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; ledger: HourLedger };
 
-/** The hours screen's data for one child, loaded when it opens; the screen starts over for another child. */
-export function useHourLedger(api: ApiClient, childId: string): HourLedgerLoad {
+/** The hours screen's data for one child, loaded when it opens and on `retry`; the screen starts over for another child. */
+export function useHourLedger(api: ApiClient, childId: string): { load: HourLedgerLoad; retry: () => void } {
   const [load, setLoad] = useState<HourLedgerLoad>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let current = true;
     loadHourLedger(api, childId).then(
@@ -17,6 +18,12 @@ export function useHourLedger(api: ApiClient, childId: string): HourLedgerLoad {
     return () => {
       current = false;
     };
-  }, [api, childId]);
-  return load;
+  }, [api, childId, attempt]);
+  return {
+    load,
+    retry: () => {
+      setLoad({ kind: 'loading' });
+      setAttempt((count) => count + 1);
+    },
+  };
 }

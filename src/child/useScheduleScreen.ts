@@ -93,8 +93,9 @@ export function useScheduleScreen({ childId, childPhone, fallbackRows, attendanc
   }, [api, selectedDate, attempt]);
 
   // Registered again whenever the view changes, as the slot expects; back closes the attendance view first.
+  // In the commit that draws the view, so a back pressed the moment it shows already closes it.
   const attendanceView = state.attendanceView;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!registerBack) return;
     registerBack(() => {
       if (!attendanceView) return false;

@@ -1,5 +1,7 @@
-// The one written form of dates and times on every panel: 2026/7/30 and 2026/7/30 09:05:03, in local
-// time. Built from the local fields rather than Intl so every WebView prints the same thing.
+// The written forms of dates and times, in local time, one per kind of place: a record of what happened
+// (attendance, notices, sign-ins, purchases, the hours ledger) says 2026/7/30, as lists that reach back
+// past New Year must; the timetable and forecasts of the coming days say 7月30日. Built from the local
+// fields rather than Intl so every WebView prints the same thing.
 
 import { clockText, two } from './clockText';
 
@@ -11,6 +13,11 @@ export function localDateText(date: Date): string {
 /** 2026/7/30 09:05:03: the date, a blank and the 24-hour time. */
 export function localDateTimeText(date: Date): string {
   return `${localDateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** 2026/7/30 09:05: a record's date and the minute, where the second says nothing. */
+export function localDateClockText(date: Date): string {
+  return `${localDateText(date)} ${clockText(date)}`;
 }
 
 /** 12月25日 13:05: the short form of a moment within the coming days. */

@@ -8,10 +8,13 @@ const answer = (data: unknown) => readEnvelope({ success: true, data });
 
 function harness() {
   const store = createMemoryStore();
-  const network = { down: false, refuse: false, sent: [] as string[] };
+  const network = { down: false, refuse: false, hold: false, sent: [] as string[] };
+  // A held request answers when the test lets it go, as it then finds the network.
+  const held: (() => void)[] = [];
   const api: ApiClient = {
     async request(path) {
       network.sent.push(path);
+      if (network.hold) await new Promise<void>((go) => held.push(go));
       if (network.down) throw new NetworkFailure('网络连接失败，请检查网络后重试');
       if (network.refuse) throw new ApiRefusal('服务器繁忙', 503, null);
       return answer({ path, at: network.sent.length });
@@ -20,7 +23,8 @@ function harness() {
   let owner = 'acc-a';
   let clock = new Date(2026, 11, 24, 9, 5).getTime();
   const offline = withOfflineAnswers(api, { store, ownerKey: () => owner, now: () => clock });
-  return { store, network, offline, setOwner: (key: string) => (owner = key), tick: (ms: number) => (clock += ms) };
+  const letGo = () => held.splice(0).forEach((go) => go());
+  return { store, network, offline, letGo, setOwner: (key: string) => (owner = key), tick: (ms: number) => (clock += ms) };
 }
 
 describe('offline answers', () => {
@@ -37,6 +41,16 @@ describe('offline answers', () => {
     expect(fresh.data).toEqual({ path: home, at: 3 });
     expect(h.offline.status()).toEqual({ offline: false });
   });
+
+  it.each(['/api/parents/children/stu-1', '/api/parents/children/stu-1/lesson-hours', '/api/timetable/personal?scope=student&studentId=stu-1'])(
+    'keeps the child read %s',
+    async (path) => {
+      const h = harness();
+      const online = await h.offline.api.request(path);
+      h.network.down = true;
+      expect(await h.offline.api.request(path)).toEqual(online);
+    },
+  );
 
   it.each([
     ['a read that is not kept', '/api/parents/children/stu-1/purchase-catalog', {}],
@@ -79,5 +93,30 @@ describe('offline answers', () => {
     h.store.set(offlineAnswersKey, '{not json');
     h.network.down = true;
     await expect(h.offline.api.request('/api/parents/children')).rejects.toBeInstanceOf(NetworkFailure);
+  });
+
+  it.each([
+    ['its account signed out', ''],
+    ['another account signed in', 'acc-b'],
+  ])('drops an answer that lands after %s', async (_, next) => {
+    const h = harness();
+    h.network.hold = true;
+    const landing = h.offline.api.request('/api/parents/children/stu-1');
+    h.offline.clear();
+    h.setOwner(next);
+    h.letGo();
+    expect((await landing).success).toBe(true);
+    expect(h.store.get(offlineAnswersKey)).toBeNull();
+  });
+
+  it('hands a request that fails after the account changed none of that account’s answers', async () => {
+    const h = harness();
+    await h.offline.api.request(home);
+    h.network.hold = true;
+    const failing = h.offline.api.request(home);
+    h.setOwner('acc-b');
+    h.network.down = true;
+    h.letGo();
+    await expect(failing).rejects.toBeInstanceOf(NetworkFailure);
   });
 });

@@ -6,8 +6,15 @@ import { isFiniteNumber, isRecord } from './read';
 /** The last answers of the signed-in account that a parent can read without a network. */
 export const offlineAnswersKey = 'kelo.parent.offline.v1';
 
-// Home, the children and their bindings, one child's detail, and the personal timetable.
-const keptPaths = [/^\/api\/mobile\/parent\/home$/, /^\/api\/parents\/children$/, /^\/api\/parents\/bindings$/, /^\/api\/parents\/children\/[^/?]+$/, /^\/api\/timetable\/personal\?/];
+// Home, the children and their bindings, one child's detail and hours, and the personal timetable.
+const keptPaths = [
+  /^\/api\/mobile\/parent\/home$/,
+  /^\/api\/parents\/children$/,
+  /^\/api\/parents\/bindings$/,
+  /^\/api\/parents\/children\/[^/?]+$/,
+  /^\/api\/parents\/children\/[^/?]+\/lesson-hours$/,
+  /^\/api\/timetable\/personal\?/,
+];
 const MAX_ANSWERS = 24;
 
 const isKeptPath = (path: string): boolean => keptPaths.some((pattern) => pattern.test(path));
@@ -75,17 +82,19 @@ export function withOfflineAnswers(api: ApiClient, deps: { store: KeyValueStore;
       async request(path, options = {}) {
         const kept = (options.method ?? 'GET') === 'GET' && isKeptPath(path);
         const ownerKey = kept ? deps.ownerKey() : '';
+        // An answer that lands after a sign-out, or after another account signed in, belongs to nobody here.
+        const stillOwned = () => ownerKey !== '' && deps.ownerKey() === ownerKey;
         try {
           const envelope = await api.request(path, options);
           setStatus({ offline: false });
-          if (kept && ownerKey && envelope.success) keep(ownerKey, path, envelope);
+          if (kept && envelope.success && stillOwned()) keep(ownerKey, path, envelope);
           return envelope;
         } catch (failure) {
           if (!(failure instanceof NetworkFailure)) {
             setStatus({ offline: false });
             throw failure;
           }
-          const answer = kept ? readStored(deps.store, ownerKey)[path] : undefined;
+          const answer = kept && stillOwned() ? readStored(deps.store, ownerKey)[path] : undefined;
           if (!answer) throw failure;
           setStatus({ offline: true, savedAt: answer.savedAt });
           return answer.envelope;

@@ -10,6 +10,20 @@ const mother = user('p1', '13800138000', '张小明·妈妈');
 const other = user('p2', '13700137000');
 const awards: ModuleDefinition = { key: 'awards', label: '获奖', icon: '奖' } as ModuleDefinition;
 
+const detailOf = (id: string) => normalizeHomeData({ student: { id } });
+const xiaoming = { id: 's1', name: '张小明', relationship: '妈妈' };
+const xiaoyu = { id: 's2', name: '张小雨', relationship: '妈妈' };
+// The home of a family with both children, as a reload that started with 张小明 shown brings it.
+const reloaded = (children = [xiaoming, xiaoyu]): HomeLoadResult => ({ homeData: normalizeHomeData({ notices: [{ id: 'n1' }] }), children, selectedChildId: 's1', childDetail: detailOf('s1'), error: '' });
+const xiaoyuLoaded: PortalEvent = { type: 'child-loaded', run: 1, pick: 1, startedLoad: true, result: { selectedChildId: 's2', childDetail: detailOf('s2'), error: '' } };
+const reloadThenPick: Step[] = [
+  { type: 'signed-in', user: mother },
+  { type: 'load-started', run: 1 },
+  { type: 'home-loaded-in', runsAgo: 0, result: reloaded() },
+  { type: 'load-started', run: 1 },
+  { type: 'child-picked', run: 1, id: 's2' },
+];
+
 const loaded = (childId: string, childName: string): HomeLoadResult => ({
   homeData: normalizeHomeData({ awards: [{ id: `${childId}-award` }] }),
   children: [{ id: childId, name: childName, relationship: '妈妈' }],
@@ -19,11 +33,12 @@ const loaded = (childId: string, childName: string): HomeLoadResult => ({
 });
 
 // Loads name the run they started in by an offset from the run at dispatch time: 0 is the current run.
-type Step = PortalEvent | { type: 'home-loaded-in'; runsAgo: number; result: HomeLoadResult };
+// A home load also names how many picks were made while it was out.
+type Step = PortalEvent | { type: 'home-loaded-in'; runsAgo: number; picksSince?: number; result: HomeLoadResult };
 
 function play(steps: readonly Step[], start: PortalState = initialPortalState('parent', null)): PortalState {
   return steps.reduce<PortalState>((state, step) => {
-    if (step.type === 'home-loaded-in') return portalReducer(state, { type: 'home-loaded', run: state.run - step.runsAgo, result: step.result });
+    if (step.type === 'home-loaded-in') return portalReducer(state, { type: 'home-loaded', run: state.run - step.runsAgo, picksAtStart: state.picks - (step.picksSince ?? 0), result: step.result });
     return portalReducer(state, step);
   }, start);
 }
@@ -90,10 +105,38 @@ describe('portalReducer', () => {
         { type: 'home-loaded-in', runsAgo: 0, result: loaded('s1', '张小明') },
         { type: 'child-picked', run: 1, id: 's2' },
         { type: 'child-picked', run: 1, id: 's1' },
-        { type: 'child-loaded', run: 1, startedLoad: true, result: { selectedChildId: 's1', childDetail: normalizeHomeData({ student: { id: 's1' } }), error: '' } },
-        { type: 'child-loaded', run: 1, startedLoad: true, result: { selectedChildId: 's2', childDetail: normalizeHomeData({ student: { id: 's2' } }), error: '' } },
+        { type: 'child-loaded', run: 1, pick: 2, startedLoad: true, result: { selectedChildId: 's1', childDetail: normalizeHomeData({ student: { id: 's1' } }), error: '' } },
+        { type: 'child-loaded', run: 1, pick: 1, startedLoad: true, result: { selectedChildId: 's2', childDetail: normalizeHomeData({ student: { id: 's2' } }), error: '' } },
       ],
       (state) => expect(state.data).toMatchObject({ busy: false, selectedChildId: 's1', childDetail: { student: { id: 's1' } } }),
+    ],
+    [
+      'a child picked during a home reload stands when the reload lands first, and takes its own answer after',
+      [...reloadThenPick, { type: 'home-loaded-in', runsAgo: 0, picksSince: 1, result: reloaded() }, xiaoyuLoaded],
+      (state) => {
+        expect(state.data).toMatchObject({ busy: false, selectedChildId: 's2', childDetail: { student: { id: 's2' } }, homeData: { notices: [{ id: 'n1' }] } });
+        expect(state.data.children).toHaveLength(2);
+      },
+    ],
+    [
+      'a child picked during a home reload stands when its own answer lands first',
+      [...reloadThenPick, xiaoyuLoaded, { type: 'home-loaded-in', runsAgo: 0, picksSince: 1, result: reloaded() }],
+      (state) => expect(state.data).toMatchObject({ busy: false, selectedChildId: 's2', childDetail: { student: { id: 's2' } }, homeData: { notices: [{ id: 'n1' }] } }),
+    ],
+    [
+      'the screen stays busy until both the reload and the pick have answered',
+      [...reloadThenPick, { type: 'home-loaded-in', runsAgo: 0, picksSince: 1, result: reloaded() }],
+      (state) => expect(state.data).toMatchObject({ busy: true, selectedChildId: 's2', childDetail: null }),
+    ],
+    [
+      'a reload that no longer lists the picked child moves on, and that child’s late answer is dropped',
+      [...reloadThenPick, { type: 'home-loaded-in', runsAgo: 0, picksSince: 1, result: reloaded([xiaoming]) }, xiaoyuLoaded],
+      (state) => expect(state.data).toMatchObject({ busy: false, selectedChildId: 's1', childDetail: { student: { id: 's1' } } }),
+    ],
+    [
+      'a reload started after the pick sets the data as a whole',
+      [...reloadThenPick, xiaoyuLoaded, { type: 'home-loaded-in', runsAgo: 0, picksSince: 1, result: reloaded() }, { type: 'load-started', run: 1 }, { type: 'home-loaded-in', runsAgo: 0, result: { ...reloaded(), selectedChildId: 's2', childDetail: normalizeHomeData({ student: { id: 's2', fullName: '张小雨' } }) } }],
+      (state) => expect(state.data).toMatchObject({ busy: false, selectedChildId: 's2', childDetail: { student: { fullName: '张小雨' } } }),
     ],
     [
       'picking the child on screen again keeps its detail while it reloads',
@@ -106,7 +149,7 @@ describe('portalReducer', () => {
         { type: 'signed-in', user: mother },
         { type: 'home-loaded-in', runsAgo: 0, result: { ...loaded('s1', '张小明'), error: '加载孩子学情失败' } },
         { type: 'child-picked', run: 1, id: 'demo-1' },
-        { type: 'child-loaded', run: 1, startedLoad: false, result: { selectedChildId: 'demo-1', childDetail: null, error: '' } },
+        { type: 'child-loaded', run: 1, pick: 1, startedLoad: false, result: { selectedChildId: 'demo-1', childDetail: null, error: '' } },
       ],
       (state) => expect(state.data).toMatchObject({ busy: false, childDetail: null, selectedChildId: 'demo-1', error: '加载孩子学情失败' }),
     ],

@@ -27,15 +27,22 @@ export interface PortalState {
   restored: boolean;
   navigation: NavigationStack;
   data: PortalData;
+  /** Counts child picks; a home load started before the latest pick leaves that pick standing. */
+  picks: number;
+  /** Home loads of this run still out. */
+  homeLoads: number;
+  /** The latest pick's own load is still out. */
+  pickLoading: boolean;
 }
 
 export type PortalEvent =
   | { type: 'signed-in'; user: SessionUser }
   | { type: 'signed-out' }
   | { type: 'load-started'; run: number }
-  | { type: 'home-loaded'; run: number; result: HomeLoadResult }
+  | { type: 'home-loaded'; run: number; picksAtStart: number; result: HomeLoadResult }
   | { type: 'child-picked'; run: number; id: string }
-  | { type: 'child-loaded'; run: number; startedLoad: boolean; result: ChildSelection }
+  /** `pick` is the count of picks once this one was made. */
+  | { type: 'child-loaded'; run: number; pick: number; startedLoad: boolean; result: ChildSelection }
   | { type: 'module-opened'; module: ModuleDefinition }
   | { type: 'stepped-back' }
   | { type: 'went-home' }
@@ -64,6 +71,9 @@ export function initialPortalState(portal: PortalName, restoredUser: SessionUser
     restored: restoredUser !== null,
     navigation: emptyNavigation,
     data: initialPortalData(portal, restoredUser !== null),
+    picks: 0,
+    homeLoads: 0,
+    pickLoading: false,
   };
 }
 
@@ -74,7 +84,7 @@ export function portalReducer(state: PortalState, event: PortalEvent): PortalSta
   switch (event.type) {
     case 'signed-in': {
       const owner = accountKeyOf(state.portal, event.user);
-      const base = { ...state, run: state.run + 1, user: event.user, owner, restored: false };
+      const base = { ...state, run: state.run + 1, user: event.user, owner, restored: false, homeLoads: 0, pickLoading: false };
       // The same account finds its screens as it left them; another account starts empty at home.
       if (owner === state.owner) return base;
       return { ...base, navigation: emptyNavigation, data: initialPortalData(state.portal, true) };
@@ -101,38 +111,49 @@ function applyLoad(state: PortalState, event: LoadEvent): PortalState {
   const data = state.data;
   switch (event.type) {
     case 'load-started':
-      return { ...state, data: { ...data, busy: true, error: '' } };
+      return { ...state, homeLoads: state.homeLoads + 1, data: { ...data, busy: true, error: '' } };
     case 'home-loaded': {
       const { menuGates, ...result } = event.result;
       const user = menuGates && state.user ? { ...state.user, ...menuGates } : state.user;
-      return { ...state, user, data: { ...result, busy: false } };
+      const homeLoads = Math.max(0, state.homeLoads - 1);
+      const busy = homeLoads > 0 || state.pickLoading;
+      // A child picked after this load left stands, with what its own load brought, while that child is
+      // still bound; the load's detail is of the child it started with.
+      const pickStands = event.picksAtStart !== state.picks && result.children.some((child) => child.id === data.selectedChildId);
+      const next = pickStands ? { ...result, selectedChildId: data.selectedChildId, childDetail: data.childDetail, error: data.error } : result;
+      return { ...state, user, homeLoads, data: { ...next, busy } };
     }
     case 'child-picked': {
       const startsLoad = startsChildLoad(event.id);
       return {
         ...state,
+        picks: state.picks + 1,
+        pickLoading: startsLoad,
         data: {
           ...data,
           selectedChildId: event.id,
           // Reloading the child already shown keeps its detail on screen until the new one arrives.
           childDetail: event.id === data.selectedChildId ? data.childDetail : null,
-          ...(startsLoad && { busy: true, error: '' }),
+          busy: state.homeLoads > 0 || startsLoad,
+          ...(startsLoad && { error: '' }),
         },
       };
     }
     case 'child-loaded': {
       const { result, startedLoad } = event;
-      // The last child picked wins: a slower answer for one picked before it, or for a refresh started
-      // before the pick, is dropped, and the later pick's own load ends the busy state.
-      if (result.selectedChildId !== data.selectedChildId) return state;
+      // The last child picked wins: an answer for a pick made before it is dropped.
+      if (event.pick !== state.picks) return state;
+      const busy = state.homeLoads > 0;
+      // A home load may have moved the selection on since (the child is no longer bound).
+      if (result.selectedChildId !== data.selectedChildId) return { ...state, pickLoading: false, data: { ...data, busy } };
       return {
         ...state,
+        pickLoading: false,
         data: {
           ...data,
-          selectedChildId: result.selectedChildId,
           childDetail: result.childDetail,
           error: startedLoad ? result.error : result.error || data.error,
-          busy: startedLoad ? false : data.busy,
+          busy,
         },
       };
     }

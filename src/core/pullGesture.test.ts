@@ -28,6 +28,7 @@ describe('pull to refresh', () => {
     ['a pull while busy', [press(100, { busy: true }), move(300), release], false, undefined],
     ['two fingers', [press(100, { singlePress: false }), move(300), release], false, undefined],
     ['scrolling back under 12 px resets', [press(), move(200), move(105), release], false, undefined],
+    ['a pull let go while a load runs springs back', [press(), move(200), { type: 'press-released', busy: true }], false, undefined],
   ] as const)('%s', (_label, events, refreshed, hint) => {
     const result = run([...events]);
     expect(result.refreshed).toBe(refreshed);
@@ -43,6 +44,7 @@ describe('pull to refresh', () => {
     expect(pullHint(refreshing.state).height).toBe(64);
     expect(run([press(), move(400)], refreshing.state).state.distance).toBe(64);
     expect(stepPull(refreshing.state, { type: 'refresh-finished' }).state).toEqual(idlePull);
+    expect(stepPull(refreshing.state, { type: 'press-released', busy: true }).state).toMatchObject({ distance: 64, refreshing: true });
   });
 
   it('takes pointer capture on the first pulling move only and suppresses scrolling while pulling', () => {

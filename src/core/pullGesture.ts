@@ -61,7 +61,9 @@ export function stepPull(state: PullState, event: PullEvent): PullStep {
       return { state: next, suppressScroll: true, ...(!state.pulling && { capture: 'take' as const }) };
     }
     case 'press-released': {
-      if (event.busy || state.refreshing) return { state: { ...state, startY: null, pulling: false }, capture: 'release' };
+      // A running refresh holds its 64 px; a pull let go while another load runs springs back.
+      if (state.refreshing) return { state: { ...state, startY: null, pulling: false }, capture: 'release' };
+      if (event.busy) return { state: idlePull, capture: 'release' };
       if (state.pulling && state.distance >= pull.armDistance) {
         return { state: { startY: null, pulling: false, distance: pull.armDistance, refreshing: true }, capture: 'release', startRefresh: true };
       }

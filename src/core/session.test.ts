@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApi } from '../test/fakeApi';
 import { createMemoryStore } from './keyValueStore';
-import { createSessionService, deviceProofsKey, MultipleStudentsError, portalSessionKey, portalStudentKey, sessionKey, validatePhone } from './session';
+import { ApiRefusal, NetworkFailure } from './apiClient';
+import { createSessionService, deviceProofsKey, MultipleStudentsError, pendingSignOutsKey, portalSessionKey, portalStudentKey, sessionKey, validatePhone } from './session';
 import { normalizeSessionUser } from './sessionUser';
 import type { PortalName } from './settings';
 import { createTokenStore } from './tokenStore';
@@ -217,7 +218,7 @@ describe('sign-out and portal sessions', () => {
     expect(store.entries()).toEqual({});
   });
 
-  it('still clears the session when a portal call fails', async () => {
+  it('still clears the session when a portal call fails; the token waits only for its sign-out', async () => {
     const { session, store } = setup(
       () => {
         throw new Error('offline');
@@ -225,7 +226,59 @@ describe('sign-out and portal sessions', () => {
       { 'kelo.session.token': 't', [portalSessionKey]: 'ps', [portalStudentKey]: 'st' },
     );
     await session.signOut();
-    expect(store.entries()).toEqual({});
+    expect(store.entries()).toEqual({ [pendingSignOutsKey]: '["t"]' });
+  });
+
+  it('a sign-out without a network is sent again when asked, until the server confirms it', async () => {
+    const network = { down: true };
+    const { session, store, tokens, api } = setup(
+      ({ path }) => {
+        if (network.down) throw new NetworkFailure('网络连接失败，请检查网络后重试');
+        return path === '/api/auth/logout' ? { success: true, data: null } : { success: true, token: 'new', user: { id: 'p2' } };
+      },
+      { 'kelo.session.token': 't', [sessionKey]: JSON.stringify({ token: 't', user: { id: 'p1' } }) },
+    );
+    await session.signOut();
+    // Signed out on the device at once; the token is no session and never goes back in the slot.
+    expect(tokens.get()).toBeFalsy();
+    expect(session.restoreSession()).toBeNull();
+    expect(JSON.parse(store.get(pendingSignOutsKey) ?? '[]')).toEqual(['t']);
+    await session.sendPendingSignOuts();
+    expect(store.get(pendingSignOutsKey)).not.toBeNull();
+
+    network.down = false;
+    await session.signInWithPassword('parent', '13700137000', '123456');
+    expect(tokens.get()).toBe('new');
+    await Promise.all([session.sendPendingSignOuts(), session.sendPendingSignOuts()]);
+    const logouts = api.requests.filter((request) => request.path === '/api/auth/logout');
+    expect(logouts.map((request) => request.body)).toEqual([{ token: 't' }, { token: 't' }, { token: 't' }]);
+    expect(store.get(pendingSignOutsKey)).toBeNull();
+    expect(tokens.get()).toBe('new');
+    await session.sendPendingSignOuts();
+    expect(api.requests.filter((request) => request.path === '/api/auth/logout')).toHaveLength(3);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['confirmed is forgotten', () => ({ success: true, data: null }), false],
+    ['refused for good (400) is forgotten', () => { throw new ApiRefusal('请求参数无效', 400, null); }, false],
+    ['met by a busy server (503) is kept', () => { throw new ApiRefusal('服务器忙，请稍后重试', 503, null); }, true],
+    ['met by 429 is kept', () => { throw new ApiRefusal('请求过于频繁，请稍后再试', 429, null); }, true],
+    ['answered without success is kept', () => ({ success: false }), true],
+  ])('a pending sign-out %s', async (_, answer, kept) => {
+    const { session, store } = setup(answer, { [pendingSignOutsKey]: '["t1"]' });
+    await session.sendPendingSignOuts();
+    expect(store.get(pendingSignOutsKey) !== null).toBe(kept);
+  });
+
+  it('keeps the five newest pending sign-outs and reads unreadable storage as none', async () => {
+    const { session, store, tokens } = setup(() => {
+      throw new NetworkFailure('网络连接失败，请检查网络后重试');
+    }, { [pendingSignOutsKey]: '["t1","t2","t3","t4","t5"]' });
+    tokens.set('t6');
+    await session.signOut();
+    expect(JSON.parse(store.get(pendingSignOutsKey) ?? '[]')).toEqual(['t2', 't3', 't4', 't5', 't6']);
+    store.set(pendingSignOutsKey, '{not json');
+    await expect(session.sendPendingSignOuts()).resolves.toBeUndefined();
   });
 
   it('a sign-in while push removal is still running keeps the new session, and the server ends only the old token', async () => {

@@ -1,5 +1,5 @@
 import { logWarning } from './log';
-import type { ApiClient, ApiEnvelope } from './apiClient';
+import { ApiRefusal, type ApiClient, type ApiEnvelope } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
 import { anyText, asRecord, isRecord } from './read';
 import { normalizeSessionUser, type SessionUser } from './sessionUser';
@@ -29,6 +29,12 @@ export const portalStudentKey = 'kelo.portalSession.studentId';
 /** The server's proofs that this device signed in before, per portal and phone; they outlive sign-out. */
 export const deviceProofsKey = 'kelo.signin.deviceProofs.v1';
 const DEVICE_PROOFS_KEPT = 10;
+/**
+ * Tokens signed out while the server could not be told. Each is only ever sent to the logout, never
+ * put back in the token slot, and is forgotten once the server confirms.
+ */
+export const pendingSignOutsKey = 'kelo.signOut.pending.v1';
+const PENDING_SIGN_OUTS_KEPT = 5;
 
 const missingUserOrToken = '登录响应缺少用户或令牌';
 const faceLoadFailed = '网络连接失败，请稍后重试';
@@ -55,6 +61,8 @@ export interface SessionService {
   sendPortalHeartbeat(): Promise<void>;
   closePortalSession(): Promise<void>;
   signOut(): Promise<void>;
+  /** Tells the server of the sign-outs it missed: at start, when the network returns, after any answer. */
+  sendPendingSignOuts(): Promise<void>;
   /** The proof this device keeps for an account of the portal and phone, if any. */
   deviceProof(portal: PortalName, phone: string): string | undefined;
 }
@@ -100,6 +108,23 @@ function keepDeviceProof(store: KeyValueStore, key: string, proof: string): void
   store.set(deviceProofsKey, JSON.stringify(Object.fromEntries([...kept, [key, proof]])));
 }
 
+function readPendingSignOuts(store: KeyValueStore): string[] {
+  try {
+    const parsed: unknown = JSON.parse(store.get(pendingSignOutsKey) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter((token): token is string => typeof token === 'string' && token !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+function writePendingSignOuts(store: KeyValueStore, tokens: readonly string[]): void {
+  if (tokens.length === 0) store.remove(pendingSignOutsKey);
+  else store.set(pendingSignOutsKey, JSON.stringify(tokens.slice(-PENDING_SIGN_OUTS_KEPT)));
+}
+
+// A refusal that asking again cannot change (a malformed token) ends the wait as a confirmation does.
+const finalRefusal = (failure: unknown): boolean => failure instanceof ApiRefusal && failure.status >= 400 && failure.status < 500 && failure.status !== 408 && failure.status !== 429;
+
 /** Stored with the user's fields under their own names, absent ones left out. */
 function serialise(session: SessionRecord): string {
   return JSON.stringify({ token: session.token, user: session.user });
@@ -111,6 +136,28 @@ export function createSessionService(deps: SessionDeps): SessionService {
 
   // Counts the sessions stored, so a sign-out can tell whether a newer one arrived while it ran.
   let savedSessions = 0;
+  // One round of pending sign-outs at a time; a call during a round asks for one more after it.
+  let sending: Promise<void> | null = null;
+  let sendAgain = false;
+
+  async function endOnServer(token: string): Promise<boolean> {
+    try {
+      return (await api.request('/api/auth/logout', { method: 'POST', body: { token } })).success;
+    } catch (failure) {
+      return finalRefusal(failure);
+    }
+  }
+
+  const forgetPending = (token: string) => writePendingSignOuts(store, readPendingSignOuts(store).filter((kept) => kept !== token));
+
+  async function sendRounds(): Promise<void> {
+    do {
+      sendAgain = false;
+      for (const token of readPendingSignOuts(store)) {
+        if (await endOnServer(token)) forgetPending(token);
+      }
+    } while (sendAgain);
+  }
 
   const service: SessionService = {
     async signInWithPassword(portal, phone, password, studentId) {
@@ -206,10 +253,26 @@ export function createSessionService(deps: SessionDeps): SessionService {
       } catch (failure) {
         logWarning('[mobilePush] 注销推送失败', failure);
       } finally {
-        // The server forgets the token too, so a copy of it stops working; offline, it lapses on its own.
-        if (signedOutToken) await api.request('/api/auth/logout', { method: 'POST', body: { token: signedOutToken } }).catch(() => undefined);
+        // The server forgets the token too, so a copy of it stops working. It waits on the device until
+        // the server has confirmed, so a sign-out without a network is sent once the network is back.
+        if (signedOutToken) {
+          writePendingSignOuts(store, [...readPendingSignOuts(store).filter((kept) => kept !== signedOutToken), signedOutToken]);
+          if (await endOnServer(signedOutToken)) forgetPending(signedOutToken);
+        }
         if (savedSessions === signedOutSession) service.clearSession();
       }
+    },
+
+    sendPendingSignOuts() {
+      if (sending) {
+        sendAgain = true;
+        return sending;
+      }
+      if (readPendingSignOuts(store).length === 0) return Promise.resolve();
+      sending = sendRounds().finally(() => {
+        sending = null;
+      });
+      return sending;
     },
 
     deviceProof: (portal, phone) => readDeviceProof(store, portal, phone),

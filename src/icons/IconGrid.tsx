@@ -71,17 +71,14 @@ export function IconGrid(props: IconGridProps) {
 
   return (
     <section className={editMode ? 'icon-grid icon-grid--editing' : 'icon-grid'} data-icon-grid>
-      {/* The bar's place is kept while idle, so entering edit mode never moves the icon under the finger. */}
-      <div className="icon-grid__edit-bar" data-idle={!editMode || undefined}>
-        {editMode && (
-          <>
-            <span>拖到空位或与其他图标互换</span>
-            <button type="button" className="icon-grid__done" onClick={done}>
-              完成
-            </button>
-          </>
-        )}
-      </div>
+      {editMode && (
+        <div className="icon-grid__edit-bar">
+          <span>拖到空位或与其他图标互换</span>
+          <button type="button" className="icon-grid__done" onClick={done}>
+            完成
+          </button>
+        </div>
+      )}
       <div ref={slotsRef} className="icon-grid__slots" role="group" aria-label="功能入口，长按可拖到任意空位">
         {layout.slots.map((key, index) => {
           const module = key === null ? undefined : byKey.get(key);

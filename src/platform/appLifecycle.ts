@@ -7,3 +7,10 @@ export function onForeground(callback: () => void): () => void {
   document.addEventListener('visibilitychange', listener);
   return () => document.removeEventListener('visibilitychange', listener);
 }
+
+/** Calls back whenever the device reports its network back. */
+export function onNetworkBack(callback: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', callback);
+  return () => window.removeEventListener('online', callback);
+}

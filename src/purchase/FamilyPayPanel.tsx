@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useModalFocus } from '../core/modalFocus';
 import { WholeScreenLayer } from '../core/wholeScreenLayer';
 import { formatMoney } from '../core/money';
+import { enteredLine } from './enteredLine';
 import { expiryText } from './familyLinkText';
 import type { FamilyLinkState, OrderFacts } from './purchaseMachine';
 import { QrImageView, type QrEncode } from './QrImageView';
@@ -42,9 +43,7 @@ export function FamilyPayPanel({
         <h2>{family.paidByFamily ? '家人已代付' : '该订单已支付'}</h2>
         {family.paidByFamily && family.note && <p className="family-pay__note">备注：{family.note}</p>}
         <p className="family-pay__amount">{amount}</p>
-        <p>
-          {order.name} · {order.hours} 小时已记入订单
-        </p>
+        <p>{enteredLine(order.name, order.hours)}</p>
         <div className="family-pay__buttons">
           <button type="button" className="purchase-button" onClick={actions.onRecords}>
             查看购买记录

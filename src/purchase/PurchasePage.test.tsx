@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal } from '../core/apiClient';
 import { createMemoryStore } from '../core/keyValueStore';
 import { createFakePaymentPlugins } from '../test/fakePayments';
@@ -28,6 +28,9 @@ function page(studentId: string, handler: Parameters<typeof createFakeApi>[0], o
 const stored = JSON.stringify([{ id: 'r1', packageName: '体验课', amountYuan: 1280, channel: 'alipay', fundSource: '账户余额', status: 'success', createdAt: '2026/1/2 03:04:05', childName: '' }]);
 
 describe('PurchasePage', () => {
+  // The code's encoder is a chunk of its own; here it is in before a payment draws a code.
+  beforeAll(() => import('./qrEncoder'));
+
   it('with every plan unpriced: the cell is selected and dimmed, the bar shows ¥0.00 and 去结算 stays off', async () => {
     page('stu-1', () => unpricedCatalog);
     const cell = await screen.findByRole('button', { name: /40 小时 该档位暂未标价，不可购买/ });
@@ -94,6 +97,17 @@ describe('PurchasePage', () => {
     expect(screen.getByRole('button', { name: '确认支付' })).toBeInTheDocument();
     await vi.waitFor(() => expect(plugins.calls).toEqual([{ plugin: 'alipay', passed: 'os' }]));
     expect(sheet).toHaveTextContent('请在支付宝中完成支付');
+  });
+
+  it('a child picked during checkout brings that child’s catalog, not the other child’s package one tap from ordering', async () => {
+    const catalogOf = (name: string) => ({ success: true, data: { packages: [{ ...unpricedCatalog.data.packages[0], name, priceYuan: 99.5 }], categories: [] } });
+    const { view, api, store, plugins, share, registerBack } = page('stu-1', ({ path }) => catalogOf(path.includes('stu-2') ? '英语 · 20 课时' : '物理 · 40 课时'));
+    await userEvent.click(await screen.findByRole('button', { name: '去结算' }));
+    expect(screen.getByRole('region', { name: '确认订单' })).toBeInTheDocument();
+    view.rerender(<PurchasePage studentId="stu-2" childName="张小雨" presentation="mobile" nativeRun={false} api={api} store={store} plugins={plugins.plugins} share={share} registerBack={registerBack} />);
+    expect(await screen.findByText(/^英语 · 20 小时/)).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: '确认订单' })).toBeNull();
+    expect(screen.getByRole('button', { name: '去结算' })).toBeInTheDocument();
   });
 
   it('an already paid in-app WeChat order: the sheet, then the receipt, with the order’s own amount and 零钱', async () => {

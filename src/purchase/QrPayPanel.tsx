@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { Channel } from './api';
 import { formatMoney } from '../core/money';
 import { QrImageView, type QrEncode } from './QrImageView';
@@ -23,6 +24,11 @@ export function QrPayPanel({ channel, amountYuan, payload, hint, secondsLeft, on
   const colour = channelColour(channel);
   const expired = secondsLeft <= 0;
   const waiting = payload === '' && !expired;
+  const frame = useRef<HTMLDivElement>(null);
+  // The card opens under the methods, often below the fold: the parent must see the code without scrolling.
+  useEffect(() => {
+    frame.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, []);
   return (
     <div className="qr-panel">
       <button type="button" className="qr-panel__close" aria-label="关闭" onClick={onClose}>
@@ -31,7 +37,7 @@ export function QrPayPanel({ channel, amountYuan, payload, hint, secondsLeft, on
       <p className="qr-panel__amount" style={{ color: channelTextColour(channel) }}>
         {formatMoney(amountYuan)}
       </p>
-      <div className="qr-panel__frame">
+      <div className="qr-panel__frame" ref={frame}>
         {expired ? (
           <>
             <strong>二维码已过期</strong>

@@ -1,12 +1,8 @@
 import { formatMoney } from '../core/money';
 import type { PurchasePackage } from './catalog';
+import { enteredLine } from './enteredLine';
 import { channelTitle, fundLabel, orderFacts, type PurchaseState } from './purchaseMachine';
 
-// Package names often end in their hours already ("初二数学 · 10 小时"): say them once.
-function enteredLine(name: string, hours: number): string {
-  const stated = `${hours} 小时`;
-  return name.includes(stated) ? `${name}已记入订单` : `${name} · ${stated}已记入订单`;
-}
 
 export function ReceiptView({ state, pkg, onContinue, onRecords }: { state: PurchaseState; pkg: PurchasePackage; onContinue: () => void; onRecords: () => void }) {
   const facts = orderFacts(state, pkg);

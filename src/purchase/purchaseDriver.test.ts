@@ -154,6 +154,8 @@ const cases: [string, Partial<Options>, Action[], Expected][] = [
   ['qrcode → a code missing from the answer', { codeAnswer: () => readStartAnswer({}) }, [...qrShown], { hint: '未返回支付二维码', qrPayload: '' }],
   ['qrcode → seconds reach 0 and stay; polling goes on', {}, [...qrShown, 130_000], { step: 'qrcode', qrSeconds: 0, polling: true, polls: 65 }],
   ['qrcode → 刷新二维码 after expiry: fresh 120 s, force, same order', {}, [...qrShown, 121_000, 'refresh', 5000], { qrSeconds: 115, codes: [false, true], creates: 1, qrPayload: 'https://pay.test/dev/pay/code-2' }],
+  ['qrcode → a failed 刷新二维码 keeps watching the code on screen: its payment is reported', { codeAnswer: (force, call) => (force ? new Error('网络连接失败，请检查网络后重试') : codeOk(force, call)), polls: paid }, [...qrShown, 1000, 'refresh', 1000], { step: 'result', payOk: true, polls: 1, polling: false }],
+  ['qrcode → 刷新二维码 watches the new code from its arrival', { polls: [order('paying'), order('paid')] }, [...qrShown, 1000, 'refresh', 1999], { step: 'qrcode', polls: 0, polling: true, qrPayload: 'https://pay.test/dev/pay/code-2' }],
   ['qrcode → already paid: straight to the paid result', { codeAnswer: () => ({ alreadyPaid: true, order: order('paid') }) }, [...qrShown], { step: 'result', payOk: true, qrPayload: '', polling: false }],
   ['processing → already paid: no plugin call', { inApp: true, appAnswer: { alreadyPaid: true, order: order('paid') } }, ['confirm'], { step: 'result', payOk: true, plugins: 0 }],
   ['qrcode → a poll says failed, with its reason', { polls: [order('failed', { failReason: '余额不足' })] }, [...qrShown, 2000], { step: 'result', payOk: false, hint: '余额不足', polling: false }],
@@ -279,6 +281,39 @@ describe('purchase payment flows', () => {
     await perform(h, [10_000]);
     expect(h.driver.state()).toMatchObject({ layerOpen: false, step: 'cashier', qrPayload: '', polling: null });
     expect(h.calls.polls).toBe(0);
+  });
+
+  it.each<[string, Action[], Partial<PurchaseState>]>([
+    ['checkout goes back to the new child’s catalog', ['checkout'], { view: 'catalog', studentId: 'stu-2' }],
+    ['a receipt stays with the order it shows', [...qrShown, 2000, 'done'], { view: 'receipt', studentId: 'stu-2' }],
+  ])('a child change: %s', async (_, actions, expected) => {
+    const h = harness({ polls: paid });
+    await perform(h, actions);
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    await perform(h, [0]);
+    expect(h.driver.state()).toMatchObject({ ...expected, catalog: { loading: false } });
+  });
+
+  it('结算 pressed while the new child’s catalog loads opens no checkout of the previous child’s package', async () => {
+    const h = harness();
+    await perform(h, [0]);
+    h.driver.dispatch({ type: 'child-changed', studentId: 'stu-2', childName: '张小雨' });
+    expect(h.driver.state().catalog.loading).toBe(true);
+    h.driver.dispatch({ type: 'checkout-pressed' });
+    expect(h.driver.state().view).toBe('catalog');
+  });
+
+  it('a code that arrives after a poll found the order paid changes nothing', async () => {
+    const h = harness({ polls: paid });
+    await perform(h, [...qrShown]);
+    let answer = (_: StartAnswer) => {};
+    h.api.requestCode = () => new Promise<StartAnswer>((done) => (answer = done));
+    await perform(h, ['refresh', 2000]);
+    expect(h.driver.state()).toMatchObject({ step: 'result', payOk: true, polling: null });
+    answer(codeOk(true, 2));
+    await perform(h, [10_000]);
+    expect(h.driver.state()).toMatchObject({ step: 'result', polling: null });
+    expect(h.calls.polls).toBe(1);
   });
 
   it.each<[string, Action[], Partial<OrderFacts>]>([

@@ -405,8 +405,15 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'child-changed':
       if (event.studentId === state.studentId && event.childName === state.childName) return only(state);
       if (event.studentId === state.studentId) return only({ ...state, childName: event.childName });
-      // An open layer shows and charges one child's order; it closes rather than sit beside another child.
-      return loadForChild({ ...(state.layerOpen ? closePayment(state) : state), studentId: event.studentId, childName: event.childName, preferredProductId: undefined });
+      // An open layer shows and charges one child's order; it closes rather than sit beside another child,
+      // and checkout goes back to the catalog: its package was chosen for the child before.
+      return loadForChild({
+        ...(state.layerOpen ? closePayment(state) : state),
+        studentId: event.studentId,
+        childName: event.childName,
+        preferredProductId: undefined,
+        view: state.view === 'checkout' ? 'catalog' : state.view,
+      });
     case 'catalog-loaded':
       return event.load === state.catalogLoad ? only({ ...state, catalog: catalogFromAnswer(event.answer, state.preferredProductId) }) : only(state);
     case 'catalog-failed':
@@ -425,7 +432,8 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'tab-chosen':
       return only({ ...state, tab: event.tab, view: event.tab === 'buy' && state.view === 'receipt' ? 'catalog' : state.view });
     case 'checkout-pressed': {
-      const pkg = pagePackage(state);
+      // While a catalog loads, what the state still holds is the previous child's.
+      const pkg = state.catalog.loading ? undefined : pagePackage(state);
       return pkg && pkg.priceYuan > 0 ? only({ ...state, view: 'checkout' }) : only(state);
     }
     case 'method-chosen':
@@ -440,7 +448,8 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
     case 'plugin-returned':
       return live(state, event.attempt) ? only(startPolling({ ...state, hint: texts.confirming }, event.orderId)) : only(state);
     case 'code-received':
-      if (!live(state, event.attempt)) return only(state);
+      // A poll that decided the order while the code was on its way has moved the layer on.
+      if (!live(state, event.attempt) || state.step !== 'qrcode') return only(state);
       return only(
         startPolling(freshCode({ ...state, qrPayload: event.codeUrl, hint: (state.presentation === 'desktop' ? texts.scanDesktop : texts.scanMobile)[state.channel] }), event.orderId),
       );
@@ -483,7 +492,8 @@ export function stepPurchase(state: PurchaseState, event: PurchaseEvent): Purcha
       return state.layerOpen && state.step === 'result' && !state.payOk && state.inApp ? payInApp(state) : only(state);
     case 'refresh-pressed':
       if (!state.layerOpen || state.inApp || (state.step !== 'qrcode' && !(state.step === 'result' && !state.payOk))) return only(state);
-      return requestQrCode(freshCode({ ...endPolling(state), step: 'qrcode' }), true);
+      // The code on screen may already be scanned: its order is watched until a new code replaces it.
+      return requestQrCode(freshCode({ ...state, step: 'qrcode' }), true);
     case 'close-pressed':
       return state.layerOpen ? only(closePayment(state)) : only(state);
     case 'sheet-back-pressed':

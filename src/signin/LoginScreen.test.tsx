@@ -1,11 +1,12 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { MultipleStudentsError, type SessionRecord } from '../core/session';
 import { normalizeSessionUser } from '../core/sessionUser';
 import { LoginScreen } from './LoginScreen';
 import { studentAccountLabel } from './studentAccounts';
 import { createFakeApi } from '../test/fakeApi';
+import { loginChunks } from '../test/lazyChunks';
 
 const signedIn: SessionRecord = { token: 't', user: normalizeSessionUser({ id: 'u1', name: '张丽' }) };
 
@@ -27,6 +28,8 @@ describe('studentAccountLabel', () => {
 });
 
 describe('LoginScreen', () => {
+  beforeAll(loginChunks);
+
   it('does not submit with an empty field', async () => {
     const signInWithPassword = vi.fn();
     render(<LoginScreen portal="parent" session={{ signInWithPassword }} onSuccess={vi.fn()} api={createFakeApi(() => ({}))} />);

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRefusal, readEnvelope } from '../core/apiClient';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
+import { loginChunks } from '../test/lazyChunks';
 import { LoginScreen } from './LoginScreen';
 import { PasswordResetForm } from './PasswordResetForm';
 
@@ -124,6 +125,8 @@ describe('PasswordResetForm', () => {
 });
 
 describe('LoginScreen reset mode', () => {
+  beforeAll(loginChunks);
+
   it('"忘记密码？" opens the reset form, and a reset returns to the form with the phone and no password', async () => {
     const api = createFakeApi(() => ({ success: true, message: '密码已重置，请使用新密码登录' }));
     render(<LoginScreen portal="parent" session={{ signInWithPassword: vi.fn() }} onSuccess={vi.fn()} api={api} />);

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
 import { afterAll, afterEach, vi } from 'vitest';
+
+// findBy and waitFor wait for what they look for; the limit only ends a wait that would never be met,
+// sized for a loaded CI machine and kept under the test deadline of vitest.config.ts so their message wins.
+configure({ asyncUtilTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();
