@@ -11,7 +11,7 @@ const platformOnly = [
 const noPlatformInLogic = { group: ['**/platform/*', '../platform', './platform'], message: 'Pure logic modules receive platform capabilities as arguments.' };
 const noReactInLogic = [{ group: ['react', 'react-dom', 'react/*', 'preact', 'preact/*'], message: 'Pure logic modules stay free of the UI runtime.' }, noPlatformInLogic];
 // Imports run downward: app → features → core. Features never reach into each other, the app or the platform.
-const features = ['signin', 'face', 'profile', 'purchase', 'child', 'icons'];
+const features = ['signin', 'face', 'profile', 'purchase', 'child', 'icons', 'account'];
 const importZones = [
   {
     target: './src/core',

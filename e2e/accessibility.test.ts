@@ -65,6 +65,14 @@ describe('accessibility (axe-core)', () => {
       await page.goBack();
       await grid.waitFor();
 
+      await page.getByRole('button', { name: '我的数据', exact: true }).click();
+      await page.getByRole('table', { name: '本人的数据' }).waitFor();
+      await page.getByRole('list', { name: '在线登录' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await assertAccessible('我的数据');
+      await page.goBack();
+      await grid.waitFor();
+
       await grid.getByRole('button', { name: '课程购买' }).click();
       await page.getByRole('button', { name: '去结算' }).waitFor();
       await assertAccessible('catalog');

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { FACE_CONSENT_VERSION } from '../src/profile/faceConsent';
 import { editionDist, phoneContext, sharedFixture, signIn } from './harness';
 
 const fixture = sharedFixture({ staticDir: editionDist('teacher') });
@@ -21,9 +22,13 @@ async function apiToken(phone: string): Promise<string> {
 }
 
 async function enrollThroughApi(phone: string, faceId: string): Promise<void> {
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${await apiToken(phone)}` };
+  // The wording agreed to is the one the profile center shows.
+  const consent = await fetch(`${fixture.server.url}/api/face/consent`, { method: 'POST', headers, body: JSON.stringify({ portal: 'teacher', phone, version: FACE_CONSENT_VERSION }) });
+  assert.equal(consent.status, 200);
   const response = await fetch(`${fixture.server.url}/api/face/enrollment/faces`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await apiToken(phone)}` },
+    headers,
     body: JSON.stringify({ portal: 'teacher', phone, ownerName: '', ownerUserId: '', loginWithFace: true, face: { id: faceId, name: '人脸 1', enrolledAt: Date.now(), descriptor: syntheticDescriptor } }),
   });
   assert.equal(response.status, 200);
@@ -56,9 +61,20 @@ describe('teacher profile center', () => {
     assert.deepEqual(asked, ['确定要删除这条人脸数据吗？']);
     await list.getByText('人脸 1', { exact: true }).waitFor();
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    // Yes to the deletion; the question whether to withdraw the consent too is answered no.
+    const withdrawAsked = new Promise<string>((resolve) => {
+      page.once('dialog', (dialog) => {
+        void dialog.accept();
+        page.once('dialog', (next) => {
+          resolve(next.message());
+          void next.dismiss();
+        });
+      });
+    });
     await list.getByRole('button', { name: '删除' }).click();
+    assert.equal(await withdrawAsked, '已删除最后一条人脸。是否同时撤回人脸授权？撤回后再录入需重新同意。');
     await status(page).getByText('已删除人脸').waitFor();
+    await page.getByRole('button', { name: '撤回人脸授权' }).waitFor();
     await page.getByText('尚未录入人脸').waitFor();
 
     // The last face took face sign-in with it on the server too: the next sync leaves the box unticked.

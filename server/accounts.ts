@@ -59,13 +59,19 @@ export async function findAccount(db: Db, id: string): Promise<Account | undefin
 }
 
 /** The account a live token hash belongs to, in the one read that every authenticated request makes. */
-export async function findAccountByTokenHash(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
-  const row = await db.get<AccountRow>(
-    `SELECT ${ACCOUNT_COLUMNS} FROM auth_tokens t JOIN accounts a ON a.id = t.account_id JOIN campuses c ON c.id = a.campus_id
+export type LiveSession = { account: Account; sessionId: string; lastUsedAt: number };
+
+export async function findSessionByTokenHash(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+  const row = await db.get<AccountRow & { session_id: string; last_used_at: number }>(
+    `SELECT ${ACCOUNT_COLUMNS}, t.session_id, t.last_used_at FROM auth_tokens t JOIN accounts a ON a.id = t.account_id JOIN campuses c ON c.id = a.campus_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     [tokenHash, now],
   );
-  return row && toAccount(row);
+  return row && { account: toAccount(row), sessionId: row.session_id, lastUsedAt: row.last_used_at };
+}
+
+export async function findAccountByTokenHash(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+  return (await findSessionByTokenHash(db, tokenHash, now))?.account;
 }
 
 type Credentials = { account: Account; password: PasswordHash };

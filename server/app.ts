@@ -19,6 +19,9 @@ import { NOTIFY_PATH, paymentNotifyRoutes } from './routes/paymentNotify';
 import { FAMILY_LINK_PATH, purchaseRoutes } from './routes/purchases';
 import { simulatedProvider } from './payments/simulatedProvider';
 import { faceEnrollmentRoutes } from './routes/faceEnrollment';
+import { faceConsentRoutes } from './routes/faceConsent';
+import { accountDeviceRoutes } from './routes/accountDevices';
+import { myDataRoutes } from './routes/myData';
 import { homeRoutes } from './routes/home';
 import { parentRoutes } from './routes/parents';
 import { lessonHourRoutes } from './routes/lessonHours';
@@ -29,6 +32,7 @@ import { preferenceRoutes } from './routes/preferences';
 import { pushDeviceRoutes } from './routes/pushDevices';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
+import { DEFAULT_FACE_RETENTION_DAYS } from '../src/profile/faceConsent';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
@@ -39,7 +43,7 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs' | 'faceRetentionDays'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
@@ -104,6 +108,9 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs, originOf }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
+  app.route('/api', faceConsentRoutes(db, settings.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS));
+  app.route('/api', accountDeviceRoutes(db));
+  app.route('/api', myDataRoutes(db, limiter));
   app.all('/api/*', (c) => failure(c, 404, UNKNOWN_API));
 
   if (demo) {

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { isEmpty } from './db';
+import { FACE_SWEEP_EVERY_MS, runFaceRetentionSweep } from './face/retentionSweep';
 import { logError } from './log';
+import { sweepStaffReads } from './records/staffReads';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
 import { outboxSender } from './sms/sender';
@@ -34,6 +36,13 @@ if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.dem
 // No SMS gateway ships with the reference backend; demo mode delivers to the outbox at /dev/outbox.
 const outbox = withDemo ? outboxSender(db) : undefined;
 if (outbox) setInterval(() => void outbox.drain().catch((error: unknown) => logError('sms', error)), OUTBOX_DRAIN_MS).unref();
+// Every instance offers to sweep; the claim row lets one of them do it each hour.
+const sweep = () => {
+  void runFaceRetentionSweep(db, settings.faceRetentionDays).catch((error: unknown) => logError('face-retention', error));
+  void sweepStaffReads(db, settings.staffReadDays).catch((error: unknown) => logError('staff-reads', error));
+};
+sweep();
+setInterval(sweep, FACE_SWEEP_EVERY_MS).unref();
 // With PostgreSQL the settings insist on a shared key; only a single demo instance may make its own.
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
 const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), payNotifySecret });

@@ -27,6 +27,8 @@ describe('server settings', () => {
       renewal: { lessons: 4, days: 14 },
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
       demoSeededAt: null,
+      faceRetentionDays: 365,
+      staffReadDays: 180,
     });
   });
 
@@ -40,11 +42,12 @@ describe('server settings', () => {
   });
 
   it('reads overrides and names the variables it cannot use', () => {
-    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1', KELO_TRUST_PROXY: '1', KELO_RENEWAL_LESSONS: '6', KELO_FAMILY_LINK_HOURS: '2', KELO_PUBLIC_ORIGIN: 'https://kelo.example.com/' })).toMatchObject({
+    expect(readSettings({ PORT: '9000', KELO_TOKEN_DAYS: '7', KELO_LOGIN_WINDOW_MINUTES: '1', KELO_TRUST_PROXY: '1', KELO_RENEWAL_LESSONS: '6', KELO_FAMILY_LINK_HOURS: '2', KELO_FACE_RETENTION_DAYS: '30', KELO_PUBLIC_ORIGIN: 'https://kelo.example.com/' })).toMatchObject({
       port: 9000,
       publicOrigin: 'https://kelo.example.com',
       renewal: { lessons: 6, days: 14 },
       familyLinkLifetimeMs: 2 * 60 * 60 * 1000,
+      faceRetentionDays: 30,
       trustProxy: { hops: 1 },
       tokenLifetimeMs: 7 * 24 * 60 * 60 * 1000,
       loginWindowMs: 60_000,

@@ -1,3 +1,4 @@
+import { DEFAULT_FACE_RETENTION_DAYS } from '../src/profile/faceConsent';
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { isDateKey } from './campusClock';
@@ -65,6 +66,8 @@ const envSchema = z.object({
   // The demo laid out as if seeded at this past instant rather than at the start, for showing or testing a
   // chosen hour of the day.
   KELO_DEMO_SEEDED_AT: z.string().trim().refine(isInstantText).optional(),
+  KELO_FACE_RETENTION_DAYS: positiveInt(DEFAULT_FACE_RETENTION_DAYS),
+  KELO_STAFF_READ_DAYS: positiveInt(180),
 });
 
 export type Settings = {
@@ -91,6 +94,10 @@ export type Settings = {
   renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
   demoSeededAt: number | null;
+  // Enrolled faces unused for face sign-in this long are swept away.
+  faceRetentionDays: number;
+  // Records of staff reading a child's file are kept this long.
+  staffReadDays: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -139,5 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
     renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
     demoSeededAt,
+    faceRetentionDays: e.KELO_FACE_RETENTION_DAYS,
+    staffReadDays: e.KELO_STAFF_READ_DAYS,
   };
 }

@@ -9,11 +9,11 @@ const PROOFS_PER_ACCOUNT = 20;
 
 export const digestProof = (proof: string): string => createHash('sha256').update(proof).digest('hex');
 
-export async function issueDeviceProof(db: Db, accountId: string, now = Date.now()): Promise<string> {
+export async function issueDeviceProof(db: Db, accountId: string, now = Date.now(), platform = ''): Promise<string> {
   const proof = randomBytes(32).toString('base64url');
   await db.run(
-    'INSERT INTO device_proofs (proof_hash, account_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [digestProof(proof), accountId, now, now, now + LIFETIME_MS],
+    'INSERT INTO device_proofs (proof_hash, account_id, created_at, last_used_at, expires_at, device_id, platform) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [digestProof(proof), accountId, now, now, now + LIFETIME_MS, randomBytes(12).toString('hex'), platform],
   );
   await db.run(
     `DELETE FROM device_proofs WHERE account_id = ? AND (expires_at <= ? OR proof_hash NOT IN (

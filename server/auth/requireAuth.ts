@@ -4,7 +4,7 @@ import type { Portal } from '../accounts';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, SESSION_EXPIRED } from '../http/envelope';
-import { accountForToken } from './tokens';
+import { SESSION_TOUCH_MS, sessionForToken, touchSession } from './tokens';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
@@ -15,9 +15,12 @@ export function bearerToken(c: Context): string | undefined {
 export function requireAuth(db: Db) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const token = bearerToken(c);
-    const account = token ? await accountForToken(db, token) : undefined;
-    if (!account) throw new ApiError(401, SESSION_EXPIRED);
-    c.set('account', account);
+    const session = token ? await sessionForToken(db, token) : undefined;
+    if (!session) throw new ApiError(401, SESSION_EXPIRED);
+    c.set('account', session.account);
+    c.set('sessionId', session.sessionId);
+    const now = Date.now();
+    if (now - session.lastUsedAt >= SESSION_TOUCH_MS) await touchSession(db, session.sessionId, now);
     await next();
   });
 }

@@ -1,5 +1,6 @@
 import type { Db, Queryable } from '../db';
 import { CURRENT_FACE_VERSION } from './descriptor';
+import { FACE_CONSENT_VERSION } from '../../src/profile/faceConsent';
 
 export const MAX_FACES = 3;
 
@@ -57,27 +58,37 @@ export async function saveEnrollmentOwner(db: Queryable, owner: EnrollmentOwner,
   );
 }
 
+export type AddFaceResult = 'added' | 'full' | 'no-consent';
+
 /**
- * Adds a face, or replaces one of the same id, unless the record already holds MAX_FACES others; false
- * when it is full. The caller runs it in a transaction, so parallel enrollments on any instance cannot
- * pass the limit together.
+ * Adds a face, or replaces one of the same id, unless the record already holds MAX_FACES others or its
+ * owner holds no consent of the current wording. The caller runs it in a transaction, so parallel
+ * enrollments on any instance cannot pass the limit together, nor land after a withdrawal.
  */
-export async function addEnrolledFace(tx: Queryable, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): Promise<boolean> {
+export async function addEnrolledFace(tx: Queryable, owner: EnrollmentOwner, face: NewEnrolledFace, now = Date.now()): Promise<AddFaceResult> {
   // The owner's upsert holds the record's row until the transaction ends (PostgreSQL locks the row an
   // ON CONFLICT update touches, even an unchanged one), so enrollments of one record count one by one.
   await saveEnrollmentOwner(tx, owner, now);
+  const consent = await tx.get<{ text_version: number }>('SELECT text_version FROM face_consents WHERE portal = ? AND phone = ?', [owner.portal, owner.phone]);
+  if (consent?.text_version !== FACE_CONSENT_VERSION) return 'no-consent';
   const others = await tx.get<{ count: number }>(
     'SELECT COUNT(*) AS count FROM enrolled_faces WHERE portal = ? AND phone = ? AND id <> ?',
     [owner.portal, owner.phone, face.id],
   );
-  if (others!.count >= MAX_FACES) return false;
+  if (others!.count >= MAX_FACES) return 'full';
+  // Enrolling counts as a use: the retention period of disuse starts now.
   await tx.run(
-    `INSERT INTO enrolled_faces (portal, phone, id, name, enrolled_at, descriptor) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO enrolled_faces (portal, phone, id, name, enrolled_at, descriptor, last_used_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (portal, phone, id) DO UPDATE SET name = excluded.name, enrolled_at = excluded.enrolled_at,
-         descriptor = excluded.descriptor`,
-    [owner.portal, owner.phone, face.id, face.name, face.enrolledAt, face.descriptor],
+         descriptor = excluded.descriptor, last_used_at = excluded.last_used_at`,
+    [owner.portal, owner.phone, face.id, face.name, face.enrolledAt, face.descriptor, now],
   );
-  return true;
+  return 'added';
+}
+
+/** A face that just signed its owner in starts its retention period again. */
+export async function touchLoginFace(db: Db, face: Pick<LoginFace, 'portal' | 'phone' | 'faceId'>, now = Date.now()): Promise<void> {
+  await db.run('UPDATE enrolled_faces SET last_used_at = ? WHERE portal = ? AND phone = ? AND id = ?', [now, face.portal, face.phone, face.faceId]);
 }
 
 export async function deleteEnrolledFace(db: Db, portal: string, phone: string, faceId: string): Promise<boolean> {
@@ -86,18 +97,26 @@ export async function deleteEnrolledFace(db: Db, portal: string, phone: string, 
 
 type FaceRow = { portal: string; phone: string; owner_user_id: string; id: string; descriptor: string };
 
-async function facesOfPortal(db: Db, portal: string, onlyLoginEnabled: boolean): Promise<LoginFace[]> {
+const toLoginFace = (row: FaceRow): LoginFace => ({ portal: row.portal, phone: row.phone, ownerUserId: row.owner_user_id, faceId: row.id, descriptor: row.descriptor });
+
+// Every face of the portal whose owner switched face login on and holds a consent of the current wording:
+// a face without one is simply not a candidate, so it is refused exactly as a face nobody enrolled.
+export async function loginFaces(db: Db, portal: string): Promise<LoginFace[]> {
   return (await db.all<FaceRow>(
     `SELECT f.portal, f.phone, e.owner_user_id, f.id, f.descriptor FROM enrolled_faces f
        JOIN face_enrollments e ON e.portal = f.portal AND e.phone = f.phone
-       WHERE f.portal = ? AND e.login_with_face >= ?`,
-    [portal, onlyLoginEnabled ? 1 : 0],
-  ))
-    .map((row) => ({ portal: row.portal, phone: row.phone, ownerUserId: row.owner_user_id, faceId: row.id, descriptor: row.descriptor }));
+       JOIN face_consents c ON c.portal = f.portal AND c.phone = f.phone
+       WHERE f.portal = ? AND e.login_with_face = 1 AND c.text_version = ?`,
+    [portal, FACE_CONSENT_VERSION],
+  )).map(toLoginFace);
 }
 
-// Every face of the portal whose owner switched face login on.
-export const loginFaces = (db: Db, portal: string) => facesOfPortal(db, portal, true);
-
 // Every face of the portal, whatever the switch: what a new enrollment is checked against for duplicates.
-export const allFaces = (db: Db, portal: string) => facesOfPortal(db, portal, false);
+export async function allFaces(db: Db, portal: string): Promise<LoginFace[]> {
+  return (await db.all<FaceRow>(
+    `SELECT f.portal, f.phone, e.owner_user_id, f.id, f.descriptor FROM enrolled_faces f
+       JOIN face_enrollments e ON e.portal = f.portal AND e.phone = f.phone
+       WHERE f.portal = ?`,
+    [portal],
+  )).map(toLoginFace);
+}

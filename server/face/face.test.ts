@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { encodeLbpDescriptor } from '../../src/face/grayPatch';
+import { consentIn } from '../testing/faceConsent';
 import { openTestDb } from '../testing/database';
 import { descriptorOf, embeddingOf } from '../testing/faceDescriptors';
 import { FACE_RULES, bestFaceMatch, decodeFaceDescriptor, faceDistance, recognizeFace, type FaceCandidate } from './descriptor';
@@ -109,6 +110,8 @@ describe('face enrollment store', () => {
   it('keeps faces per portal and phone and lists for login only owners who switched it on', async () => {
     const db = await openTestDb();
     const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-1', loginWithFace: true };
+    await consentIn(db, 'parent', '13800138000');
+    await consentIn(db, 'teacher', '13800138000');
     await addEnrolledFace(db, owner, { id: 'f1', name: '人脸 1', enrolledAt: 10, descriptor: flat }, 10);
     await addEnrolledFace(db, { ...owner, portal: 'teacher' }, { id: 'f1', name: '人脸 1', enrolledAt: 11, descriptor: peaked }, 11);
     expect(await findEnrollment(db, 'parent', '13800138000')).toMatchObject({ loginWithFace: true, faces: [{ id: 'f1', name: '人脸 1', enrolledAt: 10 }] });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { revokeDeviceProofs } from '../auth/deviceProofs';
 import { addEnrolledFace } from '../face/enrollmentStore';
+import { consentIn } from '../testing/faceConsent';
 import { descriptorOf, embeddingOf } from '../testing/faceDescriptors';
 import { TEST_PASSWORD, call, login, testApp, seededDb, tokenFor, type TestApp } from '../testing/testApp';
 
@@ -129,6 +130,7 @@ describe('POST /api/face/login', () => {
   const stranger = descriptorOf((_, bin) => (bin === 58 ? 200 : 1));
   beforeAll(async () => {
     const owner = { portal: 'parent', phone: '13900139000', ownerName: '王芳', ownerUserId: '', loginWithFace: true };
+    await consentIn(db, 'parent', '13900139000');
     await addEnrolledFace(db, owner, { id: 'face-test', name: '人脸 1', enrolledAt: 1, descriptor: enrolled });
   });
 
@@ -151,6 +153,8 @@ describe('POST /api/face/login', () => {
   it('signs in by a v2 face only when no other account has a face nearly as close', async () => {
     const db = await seededDb();
     const owner = (phone: string, ownerName: string) => ({ portal: 'parent', phone, ownerName, ownerUserId: '', loginWithFace: true });
+    await consentIn(db, 'parent', '13900139000');
+    await consentIn(db, 'parent', '13700137000');
     await addEnrolledFace(db, owner('13900139000', '王芳'), { id: 'f-wang', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([127]) });
     await addEnrolledFace(db, owner('13700137000', '陈静'), { id: 'f-chen', name: '人脸 1', enrolledAt: 1, descriptor: embeddingOf([64, 0, 110]) });
     const face = async (descriptor: string) => (await call(testApp(db), '/api/face/login', { body: { portal: 'parent', descriptor } })).body.user;

@@ -6,12 +6,13 @@ import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { digestProof, issueDeviceProof, provenAccount, touchDeviceProof } from '../auth/deviceProofs';
 import { facePortalOf } from '../face/facePortal';
 import { issueToken, revokeToken } from '../auth/tokens';
+import { platformOf } from '../auth/platformOf';
 import type { Db } from '../db';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody } from '../http/validate';
 import { decodeFaceDescriptor, recognizeFace } from '../face/descriptor';
-import { loginFaces } from '../face/enrollmentStore';
+import { loginFaces, touchLoginFace } from '../face/enrollmentStore';
 import { childrenOfParent } from '../records/bindings';
 import { findStudent } from '../records/students';
 
@@ -109,14 +110,15 @@ export function authRoutes(deps: AuthDeps) {
         token: '',
       });
     }
-    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
+    const platform = platformOf(c.req.header('User-Agent'));
     let deviceProof: string;
     if (provenId === account.id && body.deviceProof) {
       deviceProof = body.deviceProof;
       await touchDeviceProof(db, deviceProof);
     } else {
-      deviceProof = await issueDeviceProof(db, account.id);
+      deviceProof = await issueDeviceProof(db, account.id, Date.now(), platform);
     }
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform, proof: deviceProof });
     return c.json({ success: true, token, user: sessionUser(account), deviceProof });
   });
 
@@ -148,7 +150,8 @@ export function authRoutes(deps: AuthDeps) {
       throw new ApiError(401, FACE_NOT_RECOGNISED);
     }
     await attempt.succeed();
-    const token = await issueToken(db, account.id, deps.tokenLifetimeMs);
+    await touchLoginFace(db, match.item);
+    const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform: platformOf(c.req.header('User-Agent')) });
     return c.json({ success: true, token, user: sessionUser(account) });
   });
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { loginFaces } from '../face/enrollmentStore';
+import { consentAs, consentIn } from '../testing/faceConsent';
 import { descriptorOf } from '../testing/faceDescriptors';
 import { call, seededDb, seededInstances, testApp, tokenFor, type TestApp } from '../testing/testApp';
 
@@ -17,6 +18,7 @@ beforeEach(async () => {
   db = await seededDb();
   app = testApp(db);
   token = await tokenFor(app, 'teacher', TEACHER);
+  for (const [portal, phone] of [['teacher', TEACHER], ['teacher', OTHER_TEACHER], ['hq', '13500135000']] as const) await consentIn(db, portal, phone);
 });
 
 const owner = (phone = TEACHER, portal = 'teacher') => ({ portal, phone, ownerName: '李静', ownerUserId: 'whatever', loginWithFace: true });
@@ -68,6 +70,7 @@ describe('face enrollment routes', () => {
   it('leaves three faces after twelve enrollments sent at once through two instances', async () => {
     const apps = (await seededInstances()).map((instance) => testApp(instance, { loginMaxAttempts: 100 }));
     const own = await tokenFor(apps[0]!, 'teacher', TEACHER);
+    await consentAs(apps[0]!, own, 'teacher', TEACHER);
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
         call(apps[index % apps.length]!, '/api/face/enrollment/faces', { token: own, body: { ...owner(), face: face(`c${index}`) } }),

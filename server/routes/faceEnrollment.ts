@@ -5,11 +5,13 @@ import type { Db } from '../db';
 import { bestFaceMatch, decodeFaceDescriptor } from '../face/descriptor';
 import { addEnrolledFace, allFaces, deleteEnrolledFace, findEnrollment, MAX_FACES, saveEnrollmentOwner, type EnrollmentOwner } from '../face/enrollmentStore';
 import { facePortalOf } from '../face/facePortal';
+import { currentConsent } from '../face/consentStore';
+import { FACE_CONSENT_VERSION } from '../../src/profile/faceConsent';
 import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
 
-const ownerQuery = z.object({
+export const ownerQuery = z.object({
   portal: z.string().trim().min(1).max(32),
   phone: z.string().trim().min(1).max(32),
 });
@@ -34,7 +36,7 @@ const faceParams = z.object({ id: z.string().min(1).max(64) });
 type OwnerKey = { portal: string; phone: string };
 
 // A record is reached only by its own portal and phone; which record exists is not told to anyone else.
-function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
+export function ownKey(c: Context<AppEnv>, { portal, phone }: OwnerKey): OwnerKey {
   const account = c.var.account;
   if (portal !== facePortalOf(account.portal) || phone !== account.phone) throw new ApiError(403, '无权访问该用户的人脸数据');
   return { portal, phone };
@@ -59,6 +61,7 @@ export function maskPhone(phone: string): string {
 
 const TOO_MANY_CHECKS = '人脸录入过于频繁，请稍后再试';
 const FULL = `最多录入 ${MAX_FACES} 条人脸`;
+export const NO_CONSENT = '请先阅读并同意人脸信息授权说明，再录入人脸';
 
 // The duplicate check compares against every face of the portal, so each one spends from the account's
 // budget, as a sign-in guess does: enrollment must not become a way to look faces up.
@@ -79,6 +82,8 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     const key = ownKey(c, body);
     const features = decodeFaceDescriptor(body.face.descriptor);
     if (!features) throw new ApiError(400, '人脸数据无效，请重新录入');
+    // Checked again inside the write; here so that a refused enrollment is compared with nobody's face.
+    if ((await currentConsent(db, key))?.version !== FACE_CONSENT_VERSION) throw new ApiError(403, NO_CONSENT);
 
     // A face id already on the record is an update of that face; only a new id counts against the limit.
     const existing = (await recordOf(db, c, key)).faces;
@@ -94,7 +99,9 @@ export function faceEnrollmentRoutes(db: Db, checkLimiter: AttemptLimiter) {
     // The masked phone is all the enrolling user needs to tell whose face it is; no name, whatever the holder's switch.
     if (match) return c.json({ success: false, error: 'face_duplicate', duplicate: { phone: maskPhone(match.item.phone) } }, 409);
     // Counted again under the record's lock: a parallel enrollment may have filled it meanwhile.
-    if (!(await db.transaction((tx) => addEnrolledFace(tx, owner(c, key, body), body.face)))) throw new ApiError(409, FULL);
+    const added = await db.transaction((tx) => addEnrolledFace(tx, owner(c, key, body), body.face));
+    if (added === 'no-consent') throw new ApiError(403, NO_CONSENT);
+    if (added === 'full') throw new ApiError(409, FULL);
     return ok(c, await recordOf(db, c, key));
   });
 

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { credentialsByPhone, type Portal } from '../accounts';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { Portal } from '../accounts';
+import { isOwnPassword } from '../auth/ownPassword';
+import { hashPassword } from '../auth/passwords';
 import type { AttemptLimiter } from '../auth/attemptLimiter';
 import { provenAccount } from '../auth/deviceProofs';
 import { bearerToken } from '../auth/requireAuth';
@@ -50,21 +51,10 @@ export function profileRoutes(db: Db, limiter: AttemptLimiter) {
     const body = await readBody(c, changePasswordBody);
     const account = c.var.account;
     ownPhone(c, body.phone);
-    // The old password guards the account against a borrowed session, so guessing it is limited like sign-in.
     const newPassword = body.newPassword;
     if (newPassword.length < 6) throw new ApiError(400, '新密码长度不能少于 6 位');
-    const attempt = await limiter.begin([`password-change:${account.id}`]);
-    if (!attempt) throw new ApiError(429, '尝试过于频繁，请稍后再试');
-    const own = (await credentialsByPhone(db, account.portal, account.phone)).find((entry) => entry.account.id === account.id);
-    let verdict: 'match' | 'wrong' | 'busy' = 'busy';
-    try {
-      verdict = own && (await verifyPassword(body.oldPassword, own.password)) ? 'match' : 'wrong';
-    } finally {
-      // A busy hash queue is no guess, but the reservation must end on every path or the account waits forever.
-      await (verdict === 'wrong' ? attempt.fail() : attempt.succeed());
-    }
     // 400, not 401: a wrong old password must not read as an expired session.
-    if (verdict !== 'match') throw new ApiError(400, '原密码错误');
+    if (!(await isOwnPassword(limiter, db, 'password-change', account, body.oldPassword))) throw new ApiError(400, '原密码错误');
     const hash = await hashPassword(newPassword);
     const proof = body.deviceProof && (await provenAccount(db, body.deviceProof, account.portal, account.phone)) === account.id ? body.deviceProof : '';
     await db.transaction((tx) => setPassword(tx, [account.id], hash, { token: bearerToken(c) ?? '', proof }));

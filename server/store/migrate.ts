@@ -68,6 +68,52 @@ const endLinksOfOld = (nowMs: string) => `UPDATE payment_codes SET revoked = 1 W
     WHERE f.created_by = OLD.parent_account_id AND o.student_id = OLD.student_id);
   UPDATE family_pay_links SET revoked_at = ${nowMs} WHERE revoked_at IS NULL AND created_by = OLD.parent_account_id
     AND order_id IN (SELECT id FROM purchase_orders WHERE student_id = OLD.student_id);`;
+// Faces enrolled before consents existed start their retention period when the schema arrives.
+const dataControlTables = `CREATE TABLE face_consents (
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    text_version INTEGER NOT NULL,
+    granted_at BIGINT NOT NULL,
+    device TEXT NOT NULL,
+    PRIMARY KEY (portal, phone)
+  );
+  CREATE TABLE face_consent_log (
+    id TEXT PRIMARY KEY,
+    portal TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    text_version INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('granted', 'withdrawn', 'expired')),
+    at BIGINT NOT NULL,
+    device TEXT NOT NULL
+  );
+  CREATE INDEX face_consent_log_by_owner ON face_consent_log (portal, phone, at);
+  ALTER TABLE enrolled_faces ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX enrolled_faces_by_use ON enrolled_faces (last_used_at);
+  CREATE TABLE sweep_claims (name TEXT PRIMARY KEY, claimed_until BIGINT NOT NULL);
+  ALTER TABLE auth_tokens ADD COLUMN session_id TEXT;
+  ALTER TABLE auth_tokens ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE auth_tokens ADD COLUMN proof_hash TEXT;
+  ALTER TABLE device_proofs ADD COLUMN device_id TEXT;
+  ALTER TABLE device_proofs ADD COLUMN platform TEXT NOT NULL DEFAULT '';
+  UPDATE auth_tokens SET last_used_at = created_at;
+  CREATE TABLE staff_reads (
+    account_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    student_id TEXT NOT NULL,
+    what TEXT NOT NULL CHECK (what IN ('detail', 'timetable', 'ledger', 'attendance')),
+    day TEXT NOT NULL,
+    read_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, student_id, what, day)
+  );
+  CREATE INDEX staff_reads_by_student ON staff_reads (student_id, read_at);
+  CREATE INDEX staff_reads_by_time ON staff_reads (read_at);`;
+// Sessions and devices of before get public ids of their own, unrelated to their hashes.
+const dataControlIndexes = `CREATE UNIQUE INDEX auth_tokens_by_session ON auth_tokens (session_id);
+  CREATE INDEX auth_tokens_by_account ON auth_tokens (account_id);
+  CREATE UNIQUE INDEX device_proofs_by_device ON device_proofs (device_id);`;
 
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
@@ -196,6 +242,21 @@ export const laterMigrations: readonly Migration[] = [
     END $$;
     CREATE TRIGGER parent_bindings_end_links_update AFTER UPDATE ON parent_bindings FOR EACH ROW EXECUTE FUNCTION parent_binding_end_links();
     CREATE TRIGGER parent_bindings_end_links_delete AFTER DELETE ON parent_bindings FOR EACH ROW EXECUTE FUNCTION parent_binding_end_links();`,
+  },
+  // A parent's control over their data: the current face consent of each enrollment record and the log
+  // of every consent and withdrawal; when each face last signed someone in, for the retention sweep; and
+  // one claim row per sweep, so that one instance at a time runs it.
+  {
+    sqlite: `${dataControlTables}
+    UPDATE enrolled_faces SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    UPDATE auth_tokens SET session_id = lower(hex(randomblob(12)));
+    UPDATE device_proofs SET device_id = lower(hex(randomblob(12)));
+    ${dataControlIndexes}`,
+    postgres: `${dataControlTables}
+    UPDATE enrolled_faces SET last_used_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;
+    UPDATE auth_tokens SET session_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
+    UPDATE device_proofs SET device_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
+    ${dataControlIndexes}`,
   },
 ];
 

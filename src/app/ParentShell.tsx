@@ -1,4 +1,6 @@
 import { FeaturePanel } from '../child/FeaturePanel';
+import { MyDataScreen } from '../account/MyDataScreen';
+import { saveTextFile } from '../platform/saveTextFile';
 import { IconGrid } from '../icons/IconGrid';
 import { FilingFooter } from './FilingFooter';
 import type { ApiClient } from '../core/apiClient';
@@ -76,6 +78,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
+  const myData = modules.find((module) => module.key === 'mydata');
   const payments = modules.find((module) => module.key === 'payments');
   const [renewal, setRenewal] = useState<Renewal | undefined>(undefined);
   const [hoursFocus, setHoursFocus] = useState<string | undefined>(undefined);
@@ -139,6 +142,12 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         />
       </Suspense>
     );
+  else if (open.key === 'mydata')
+    body = (
+      <div className="module-view">
+        <MyDataScreen api={api} saveFile={saveTextFile} onClosed={onSignOut} />
+      </div>
+    );
   else
     body = (
       <div className="module-view">
@@ -164,6 +173,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
         onSignOut={onSignOut}
+        onMyData={myData ? () => openPlain(myData) : undefined}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}
       />

@@ -25,7 +25,8 @@ describe('ProfileCenterScreen', () => {
 
   it('asks before deleting and opens the camera through the device services it is handed', async () => {
     const enrolled = { faces: [{ id: 'f1', name: '人脸 1', enrolledAt: 1_760_000_000_000 }], loginWithFace: true };
-    const { services, api, device } = createFakeServices(() => ({ success: true, data: enrolled }));
+    // The same answer stands for the consent status: a consent of the current wording is held.
+    const { services, api, device } = createFakeServices(() => ({ success: true, data: { ...enrolled, current: true } }));
     device.device.confirm.mockResolvedValueOnce(false);
     const user = normalizeSessionUser({ id: 'acc-t', name: '周晨', phone: '13600136001' });
     render(<ProfileCenterScreen portal="teacher" user={user} homeData={{}} profile={services} onRename={vi.fn()} />);

@@ -18,12 +18,14 @@ export interface ParentTopBarProps {
   identity: TopBarIdentity;
   onNotices?: () => void;
   onSignOut?: () => void;
+  /** 我的数据: what the service holds, devices, export and closing the account. */
+  onMyData?: () => void;
   onBack?: () => void;
   /** The account's large-type switch. */
   largeType?: { on: boolean; onToggle: () => void };
 }
 
-export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType }: ParentTopBarProps) {
+export function ParentTopBar({ identity, onNotices, onSignOut, onMyData, onBack, largeType }: ParentTopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const userBlock = useRef<HTMLSpanElement>(null);
   const menu = useRef<HTMLUListElement>(null);
@@ -84,11 +86,19 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onBack, largeType
             {organisation}
           </span>
         )}
-        {largeType && (
+        {(largeType || onMyData) && (
           <div className="top-bar__actions" data-top-bar-actions>
-            <button type="button" className="top-bar__large-type" aria-label="大字模式" aria-pressed={largeType.on} title="大字模式" onClick={largeType.onToggle}>
-              大字
-            </button>
+            {largeType && (
+              <button type="button" className="top-bar__large-type" aria-label="大字模式" aria-pressed={largeType.on} title="大字模式" onClick={largeType.onToggle}>
+                大字
+              </button>
+            )}
+            {onMyData && (
+              // Short on screen so that the row keeps the campus name whole at 320 px; the name says it all.
+              <button type="button" className="top-bar__large-type top-bar__my-data" aria-label="我的数据" title="我的数据" onClick={onMyData}>
+                数据
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -105,12 +105,13 @@ export const portalRegistry: Readonly<Record<PortalName, PortalDefinition>> = {
       mod('payments', '课程购买', '🛒'),
       mod('notices', '通知', '🔔'),
       mod('hours', '小时明细', '⏳'),
+      mod('mydata', '我的数据', '🗂'),
     ],
   },
 };
 
-// Notices live behind the top bar's bell, attendance inside the schedule and the hours screen behind
-// the home screen's today card: no home tile, no rail button.
-const keysWithoutTile: ReadonlySet<string> = new Set(['notices', 'attendance', 'hours']);
+// Notices live behind the top bar's bell, attendance inside the schedule, the hours screen behind
+// the home screen's today card and 我的数据 behind its top-bar button: no home tile, no rail button.
+const keysWithoutTile: ReadonlySet<string> = new Set(['notices', 'attendance', 'hours', 'mydata']);
 
 export const hasNoTile = (key: string): boolean => keysWithoutTile.has(key);

@@ -78,7 +78,8 @@ describe('visibleModules', () => {
       'payments',
       'notices',
       'hours',
+      'mydata',
     ]);
-    expect(keys('parent', null)).toHaveLength(7);
+    expect(keys('parent', null)).toHaveLength(8);
   });
 });

@@ -6,6 +6,7 @@ import { normalizeSessionUser } from '../core/sessionUser';
 import { createFakeApi, type RecordedRequest } from '../test/fakeApi';
 import { ProfileCenter, type EnrollmentGuideProps } from './ProfileCenter';
 import type { CameraSession } from './profileCenterDriver';
+import { FACE_CONSENT_VERSION } from './faceConsent';
 
 const key = 'teacher.profile.settings.v1';
 const teacher = { id: 'acc-1', name: '李静', phone: '13600136000' };
@@ -21,11 +22,24 @@ function FakeGuide({ active, title, stream, onComplete, onFail }: EnrollmentGuid
   );
 }
 
-type Options = { user?: Record<string, unknown>; stored?: Record<string, unknown>; api?: (request: RecordedRequest) => unknown; server?: { faces: ReturnType<typeof face>[]; loginWithFace: boolean } };
+type Options = {
+  user?: Record<string, unknown>;
+  stored?: Record<string, unknown>;
+  api?: (request: RecordedRequest) => unknown;
+  server?: { faces: ReturnType<typeof face>[]; loginWithFace: boolean };
+  /** Whether the server holds a consent of the current wording. */
+  consent?: boolean;
+};
 
-function setup({ user = teacher, stored, api: handler = () => ({ success: true, data: null }), server = { faces: [], loginWithFace: false } }: Options = {}) {
+function setup({ user = teacher, stored, api: handler = () => ({ success: true, data: null }), server = { faces: [], loginWithFace: false }, consent = true }: Options = {}) {
   const store = createMemoryStore(stored ? { [key]: JSON.stringify(stored) } : {});
-  const api = createFakeApi(handler);
+  let consented = consent;
+  const api = createFakeApi((request) => {
+    if (!request.path.startsWith('/api/face/consent')) return handler(request);
+    if (request.path === '/api/face/consent') consented = true;
+    if (request.path === '/api/face/consent/withdraw') consented = false;
+    return { success: true, data: { current: consented, retentionDays: 365 } };
+  });
   const stop = vi.fn();
   const faces = {
     loadFaceEnrollment: vi.fn(async () => server),
@@ -237,8 +251,11 @@ describe('enrolled faces', () => {
     expect(services.confirm).toHaveBeenCalledWith('确定要删除这条人脸数据吗？');
     expect(faces.deleteEnrolledFace).not.toHaveBeenCalled();
 
+    // Yes to the deletion, no to withdrawing the consent as well.
+    services.confirm.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     await user.click(screen.getByRole('button', { name: '删除' }));
-    await waitFor(() => expect(message()).toBe('已删除人脸'));
+    await waitFor(() => expect(services.confirm).toHaveBeenLastCalledWith('已删除最后一条人脸。是否同时撤回人脸授权？撤回后再录入需重新同意。'));
+    expect(message()).toBe('已删除人脸');
     expect(faces.deleteEnrolledFace).toHaveBeenCalledWith('teacher', '13600136000', 'f1');
     expect(saved()).toMatchObject({ faces: [], faceEnrolled: false, loginWithFace: false });
     expect(screen.getByText('尚未录入人脸')).toBeInTheDocument();
@@ -319,5 +336,44 @@ describe('login methods', () => {
     expect(faces.updateFaceSettings).not.toHaveBeenCalled();
     expect(faces.loadFaceEnrollment).not.toHaveBeenCalled();
     expect(saved()).toMatchObject({ loginWithPassword: true });
+  });
+});
+
+describe('face consent', () => {
+  it('declining the consent screen never opens the camera and changes nothing', async () => {
+    const { user, services, api, saved } = setup({ consent: false });
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await user.click(screen.getByRole('button', { name: '录入人脸' }));
+    const panel = await screen.findByRole('region', { name: '人脸信息单独授权' });
+    for (const text of ['仅用于本应用的刷脸登录', '从不保存或上传照片', '本校区的服务器', '连续 365 天未用于刷脸登录', '账号密码登录始终可用', '撤回人脸授权']) expect(panel).toHaveTextContent(text);
+    await user.click(screen.getByRole('button', { name: '不同意' }));
+    expect(message()).toBe('未同意人脸信息授权，摄像头未开启；其他功能照常使用');
+    expect(screen.queryByRole('region', { name: '人脸信息单独授权' })).toBeNull();
+    expect(services.openCamera).not.toHaveBeenCalled();
+    expect(api.requests.filter((request) => request.method === 'POST')).toEqual([]);
+    expect(saved()).toMatchObject({ faces: [], loginWithFace: false });
+  });
+
+  it('agreeing records the consent of the current wording, then opens the camera', async () => {
+    const { user, services, api } = setup({ consent: false });
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await user.click(screen.getByRole('button', { name: '录入人脸' }));
+    await user.click(await screen.findByRole('button', { name: '同意并继续' }));
+    await waitFor(() => expect(screen.getByTestId('guide')).toHaveAttribute('data-stream', 'true'));
+    expect(api.requests).toContainEqual({ path: '/api/face/consent', method: 'POST', body: { portal: 'teacher', phone: '13600136000', version: FACE_CONSENT_VERSION } });
+    expect(services.openCamera).toHaveBeenCalledOnce();
+  });
+
+  it('撤回人脸授权 asks first, then empties the list and switches face login off', async () => {
+    const { user, services, api, saved } = setup({ stored: { loginWithFace: true }, server: { faces: [face(1)], loginWithFace: true } });
+    await user.click(screen.getByRole('tab', { name: '人脸识别' }));
+    await screen.findByText('人脸 1');
+    await user.click(screen.getByRole('button', { name: '撤回人脸授权' }));
+    await waitFor(() => expect(message()).toBe('已撤回人脸授权，服务器上的人脸数据已全部删除'));
+    expect(services.confirm).toHaveBeenCalledWith('撤回后，服务器上的全部人脸数据将立即删除，刷脸登录随之关闭。确定撤回人脸授权吗？');
+    expect(api.requests).toContainEqual({ path: '/api/face/consent/withdraw', method: 'POST', body: { portal: 'teacher', phone: '13600136000' } });
+    expect(screen.getByText('尚未录入人脸')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '撤回人脸授权' })).toBeNull();
+    expect(saved()).toMatchObject({ faces: [], faceEnrolled: false, loginWithFace: false });
   });
 });

@@ -4,6 +4,7 @@ import type { SessionUser } from '../core/sessionUser';
 import type { ProfileCenterServices } from './profileCenterDriver';
 import { MAX_FACES, faceLimitReached, type ProfileTab } from './profileCenterMachine';
 import { useProfileCenter } from './useProfileCenter';
+import { FaceConsentPanel } from './FaceConsentPanel';
 import './profile.css';
 
 /** What the center hands the enrollment guide; the app passes the face feature's view. */
@@ -141,7 +142,14 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
               ))}
             </ul>
           )}
-          {capture ? (
+          {state.consentAsked ? (
+            <FaceConsentPanel
+              retentionDays={state.consentAsked.retentionDays}
+              busy={busy}
+              onAccept={() => send({ type: 'consent-accepted' })}
+              onDecline={() => send({ type: 'consent-declined' })}
+            />
+          ) : capture ? (
             <div className="profile-capture">
               <EnrollmentGuide
                 active={!busy}
@@ -157,6 +165,11 @@ export function ProfileCenter({ user, facePortal = 'hq', settingsKey = 'hq.profi
           ) : (
             <button type="button" className="profile-button" disabled={busy || full} onClick={() => send({ type: 'capture-pressed' })}>
               {full ? '已达上限' : '录入人脸'}
+            </button>
+          )}
+          {!capture && !state.consentAsked && (faces.length > 0 || state.consented === true) && (
+            <button type="button" className="profile-button--plain profile-withdraw" disabled={busy} onClick={() => send({ type: 'withdraw-pressed' })}>
+              撤回人脸授权
             </button>
           )}
         </div>

@@ -3,7 +3,7 @@ import type { FaceEnrollment, FaceEntry } from '../core/faceEntry';
 import type { KeyValueStore } from '../core/keyValueStore';
 import { runMachine, type Machine } from '../core/machine';
 import type { SessionUser } from '../core/sessionUser';
-import { changePassword, writeBasicProfileName } from './api';
+import { changePassword, grantFaceConsent, loadFaceConsent, withdrawFaceConsent, writeBasicProfileName } from './api';
 import {
   openProfileCenter,
   stepProfileCenter,
@@ -120,6 +120,37 @@ export function createProfileCenterDriver(input: ProfileCenterInput, services: P
         faces.updateFaceSettings({ ...effect.owner, loginWithFace: false }).then(
           () => dispatch({ type: 'face-login-switched-off' }),
           (error: unknown) => dispatch({ type: 'face-login-switch-failed', text: errorText(error) }),
+        );
+        return;
+      case 'load-consent':
+        loadFaceConsent(api, effect.portal, effect.phone).then(
+          (status) => dispatch({ type: 'consent-status-loaded', current: status.current }),
+          () => {},
+        );
+        return;
+      case 'check-consent':
+        loadFaceConsent(api, effect.portal, effect.phone).then(
+          (status) => dispatch({ type: 'consent-checked', ...status }),
+          (error: unknown) => dispatch({ type: 'consent-check-failed', text: errorText(error) }),
+        );
+        return;
+      case 'grant-consent':
+        grantFaceConsent(api, effect.portal, effect.phone).then(
+          () => dispatch({ type: 'consent-granted' }),
+          (error: unknown) => dispatch({ type: 'consent-grant-failed', text: errorText(error) }),
+        );
+        return;
+      case 'confirm-withdraw':
+        void services
+          .confirm(effect.afterLastFace ? '已删除最后一条人脸。是否同时撤回人脸授权？撤回后再录入需重新同意。' : '撤回后，服务器上的全部人脸数据将立即删除，刷脸登录随之关闭。确定撤回人脸授权吗？')
+          .then((confirmed) => {
+            if (confirmed) dispatch({ type: 'withdraw-confirmed' });
+          });
+        return;
+      case 'withdraw-consent':
+        withdrawFaceConsent(api, effect.portal, effect.phone).then(
+          () => dispatch({ type: 'consent-withdrawn' }),
+          (error: unknown) => dispatch({ type: 'withdraw-failed', text: errorText(error) }),
         );
         return;
       case 'send-login-methods':

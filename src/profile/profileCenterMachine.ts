@@ -42,6 +42,10 @@ export interface ProfileCenterState {
   /** The capture on screen; `run` tells its camera apart from one a cancelled capture is still opening. */
   capture: { run: number; stream: unknown } | null;
   captureRuns: number;
+  /** The consent screen, shown before the camera opens while the server holds no consent of the wording in force. */
+  consentAsked: { retentionDays: number } | null;
+  /** Whether the server holds a current consent, as last heard; null before the face tab asked. */
+  consented: boolean | null;
 }
 
 export type ProfileCenterEvent =
@@ -73,6 +77,17 @@ export type ProfileCenterEvent =
   | { type: 'face-login-switch-failed'; text: string }
   | { type: 'login-methods-submitted' }
   | { type: 'login-methods-sent'; methods: LoginMethods }
+  | { type: 'consent-status-loaded'; current: boolean }
+  | { type: 'consent-checked'; current: boolean; retentionDays: number }
+  | { type: 'consent-check-failed'; text: string }
+  | { type: 'consent-accepted' }
+  | { type: 'consent-declined' }
+  | { type: 'consent-granted' }
+  | { type: 'consent-grant-failed'; text: string }
+  | { type: 'withdraw-pressed' }
+  | { type: 'withdraw-confirmed' }
+  | { type: 'consent-withdrawn' }
+  | { type: 'withdraw-failed'; text: string }
   | { type: 'center-closed' };
 
 export type ProfileCenterEffect =
@@ -87,7 +102,12 @@ export type ProfileCenterEffect =
   | { type: 'confirm-delete'; phone: string; faceId: string }
   | { type: 'delete-face'; portal: string; phone: string; faceId: string }
   | { type: 'switch-face-login-off'; owner: FaceOwner }
-  | { type: 'send-login-methods'; owner: FaceOwner; methods: LoginMethods };
+  | { type: 'send-login-methods'; owner: FaceOwner; methods: LoginMethods }
+  | { type: 'load-consent'; portal: string; phone: string }
+  | { type: 'check-consent'; portal: string; phone: string }
+  | { type: 'grant-consent'; portal: string; phone: string }
+  | { type: 'confirm-withdraw'; afterLastFace: boolean }
+  | { type: 'withdraw-consent'; portal: string; phone: string };
 
 export type ProfileCenterStep = MachineStep<ProfileCenterState, ProfileCenterEffect>;
 
@@ -95,8 +115,16 @@ const emptyPassword: PasswordForm = { oldPassword: '', newPassword: '', confirmP
 
 const switchFailed = '刷脸开关同步到服务器失败';
 
+export const consentMessages = {
+  declined: '未同意人脸信息授权，摄像头未开启；其他功能照常使用',
+  checkFailed: '人脸授权状态读取失败，请稍后重试',
+  grantFailed: '授权未能保存，请稍后重试',
+  withdrawn: '已撤回人脸授权，服务器上的人脸数据已全部删除',
+  withdrawFailed: '撤回人脸授权失败，请稍后重试',
+};
+
 export function openProfileCenter(input: { facePortal: string; user: SessionUser; settings: ProfileSettings }): ProfileCenterState {
-  return { ...input, tab: 'profile', stored: input.settings, password: emptyPassword, message: '', busy: false, capture: null, captureRuns: 0 };
+  return { ...input, tab: 'profile', stored: input.settings, password: emptyPassword, message: '', busy: false, capture: null, captureRuns: 0, consentAsked: null, consented: null };
 }
 
 /** The view greys the capture button out on the same rule `capture-pressed` refuses by. */
@@ -124,6 +152,11 @@ function saveFields(state: ProfileCenterState, fields: Partial<ProfileSettings>,
 const saveFaceFields = (state: ProfileCenterState, record: ProfileSettings, forced: readonly (keyof ProfileSettings)[] = []) =>
   saveFields(state, { faces: record.faces, faceEnrolled: record.faceEnrolled, loginWithFace: record.loginWithFace }, forced);
 
+function startCapture(state: ProfileCenterState): ProfileCenterStep {
+  const run = state.captureRuns + 1;
+  return { state: { ...state, message: '', consentAsked: null, captureRuns: run, capture: { run, stream: null } }, effects: [{ type: 'open-camera', run }] };
+}
+
 function stopCapture(state: ProfileCenterState): ProfileCenterStep {
   if (!state.capture) return { state, effects: [] };
   return { state: { ...state, capture: null }, effects: [{ type: 'stop-camera', run: state.capture.run }] };
@@ -136,6 +169,10 @@ const then = (step: ProfileCenterStep, change: (state: ProfileCenterState) => Pr
 
 const only = (state: ProfileCenterState): ProfileCenterStep => ({ state, effects: [] });
 
+// With the last face gone the consent has nothing left to cover: the owner is asked whether to withdraw it too.
+const lastFaceDeleted = (state: ProfileCenterState): ProfileCenterStep =>
+  state.stored.faces.length === 0 && state.consented !== false ? { state, effects: [{ type: 'confirm-withdraw', afterLastFace: true }] } : only(state);
+
 const done = (state: ProfileCenterState, message: string): ProfileCenterState => ({ ...state, message, busy: false });
 
 export function stepProfileCenter(state: ProfileCenterState, event: ProfileCenterEvent): ProfileCenterStep {
@@ -143,10 +180,17 @@ export function stepProfileCenter(state: ProfileCenterState, event: ProfileCente
     case 'user-changed':
       return only(event.user === state.user ? state : { ...state, user: event.user });
     case 'tab-chosen': {
-      const next = { ...state, tab: event.tab, message: '' };
+      const next = { ...state, tab: event.tab, message: '', consentAsked: null };
       const phone = state.stored.phone || state.user.phone || '';
       const syncs = (event.tab === 'face' || event.tab === 'login') && phone !== '';
-      return { state: next, effects: syncs ? [{ type: 'load-enrollment', phone }] : [] };
+      const consentPhone = ownerPhone(state.user, state.stored);
+      return {
+        state: next,
+        effects: [
+          ...(syncs ? [{ type: 'load-enrollment' as const, phone }] : []),
+          ...(event.tab === 'face' && consentPhone ? [{ type: 'load-consent' as const, portal: state.facePortal, phone: consentPhone }] : []),
+        ],
+      };
     }
     case 'settings-edited':
       return only({ ...state, settings: { ...state.settings, ...event.change } });
@@ -190,9 +234,42 @@ export function stepProfileCenter(state: ProfileCenterState, event: ProfileCente
 
     case 'capture-pressed': {
       if (faceLimitReached(state)) return only({ ...state, message: `最多录入 ${MAX_FACES} 条人脸` });
-      const run = state.captureRuns + 1;
-      return { state: { ...state, message: '', captureRuns: run, capture: { run, stream: null } }, effects: [{ type: 'open-camera', run }] };
+      const phone = ownerPhone(state.user, state.stored);
+      if (!phone) return only({ ...state, message: profileTexts.noPhone });
+      // The camera opens only once the server holds a consent of the wording in force.
+      return { state: { ...state, busy: true, message: '' }, effects: [{ type: 'check-consent', portal: state.facePortal, phone }] };
     }
+    case 'consent-status-loaded':
+      return only({ ...state, consented: event.current });
+    case 'consent-checked':
+      if (event.current) return startCapture({ ...state, busy: false, consented: true });
+      return only({ ...state, busy: false, consented: false, consentAsked: { retentionDays: event.retentionDays } });
+    case 'consent-check-failed':
+      return only(done(state, event.text || consentMessages.checkFailed));
+    case 'consent-accepted': {
+      const phone = ownerPhone(state.user, state.stored);
+      if (!state.consentAsked || !phone) return only(state);
+      return { state: { ...state, busy: true, message: '' }, effects: [{ type: 'grant-consent', portal: state.facePortal, phone }] };
+    }
+    case 'consent-declined':
+      return only({ ...state, consentAsked: null, message: consentMessages.declined });
+    case 'consent-granted':
+      return startCapture({ ...state, busy: false, consented: true });
+    case 'consent-grant-failed':
+      return only(done(state, event.text || consentMessages.grantFailed));
+    case 'withdraw-pressed':
+      return { state, effects: ownerPhone(state.user, state.stored) ? [{ type: 'confirm-withdraw', afterLastFace: false }] : [] };
+    case 'withdraw-confirmed': {
+      const phone = ownerPhone(state.user, state.stored);
+      if (!phone) return only(state);
+      return { state: { ...state, busy: true, message: '' }, effects: [{ type: 'withdraw-consent', portal: state.facePortal, phone }] };
+    }
+    case 'consent-withdrawn':
+      return then(saveFields(state, { faces: [], faceEnrolled: false, loginWithFace: false }, ['faces', 'faceEnrolled', 'loginWithFace']), (saved) =>
+        stopCapture(done({ ...saved, consented: false }, consentMessages.withdrawn)),
+      );
+    case 'withdraw-failed':
+      return only(done(state, event.text || consentMessages.withdrawFailed));
     case 'camera-opened':
       // Cancelled or closed while the camera was opening: this stream has no one to show it.
       if (state.capture?.run !== event.run) return { state, effects: [{ type: 'stop-camera', run: event.run }] };
@@ -228,13 +305,15 @@ export function stepProfileCenter(state: ProfileCenterState, event: ProfileCente
       const left = withFaces(state.stored, event.faces, 'deleted');
       return then(saveFaceFields(state, left, ['loginWithFace']), (saved) =>
         // Without a face the switch goes off on the server too, or the next sync would tick it again.
-        left.faces.length === 0 && !event.serverSwitchOff ? { state: saved, effects: [{ type: 'switch-face-login-off', owner: owner(saved) }] } : only(done(saved, '已删除人脸')),
+        left.faces.length === 0 && !event.serverSwitchOff
+          ? { state: saved, effects: [{ type: 'switch-face-login-off', owner: owner(saved) }] }
+          : lastFaceDeleted(done(saved, '已删除人脸')),
       );
     }
     case 'delete-failed':
       return only(done(state, event.text || '删除失败'));
     case 'face-login-switched-off':
-      return only(done(state, '已删除人脸'));
+      return lastFaceDeleted(done(state, '已删除人脸'));
     case 'face-login-switch-failed':
       // After a refused login-methods save the device record stays as it was; the boxes keep what was ticked.
       return only(done(state, event.text || switchFailed));
