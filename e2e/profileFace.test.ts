@@ -4,7 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../server/db';
 import { V2_DEMO_FACE_DESCRIPTOR } from '../server/face/demoFaces';
+import { grantConsent } from '../server/face/consentStore';
 import { addEnrolledFace } from '../server/face/enrollmentStore';
+import { FACE_CONSENT_VERSION } from '../src/profile/faceConsent';
 import Database from 'better-sqlite3';
 import { readPicture } from './fakeCamera';
 import { cameraBrowser, faceServerEnv, fixture } from './faceCamera';
@@ -105,7 +107,10 @@ describe('face enrollment in the profile center', () => {
   test('a face enrolled in an older form is listed with the suggestion to enroll it again', async () => {
     const db = await openDatabase(server.dbPath);
     const owner = { portal: 'teacher', phone: '13600136001', ownerName: '周晨', ownerUserId: 'older-client', loginWithFace: true };
-    await db.transaction((tx) => addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: V2_DEMO_FACE_DESCRIPTOR }));
+    await db.transaction(async (tx) => {
+      await grantConsent(tx, { portal: 'teacher', phone: '13600136001' }, 'older-client', FACE_CONSENT_VERSION, 'older client', Date.now());
+      assert.equal(await addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: V2_DEMO_FACE_DESCRIPTOR }), 'added');
+    });
     await db.close();
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -132,6 +132,7 @@ describe('face enrollment store', () => {
     const db = await openTestDb();
     const owner = { portal: 'parent', phone: '13800138000', ownerName: '张丽', ownerUserId: 'acc-1', loginWithFace: true };
     const v3 = embeddingOf([1, 2, 3]).replace('v2:', 'v3:');
+    await consentIn(db, 'parent', '13800138000');
     for (const [id, descriptor] of [['old1', flat], ['old2', embeddingOf([1, 2, 3])], ['new', v3]] as const) await addEnrolledFace(db, owner, { id, name: id, enrolledAt: 1, descriptor }, 1);
     const faces = (await findEnrollment(db, 'parent', '13800138000'))!.faces;
     expect(faces).toEqual([
