@@ -106,7 +106,8 @@ describe('face enrollment in the profile center', () => {
 
   test('a face enrolled in an older form is listed with the suggestion to enroll it again', async () => {
     const db = await openDatabase(server.dbPath);
-    const owner = { portal: 'teacher', phone: '13600136001', ownerName: '周晨', ownerUserId: 'older-client', loginWithFace: true };
+    // Listed only: with face sign-in off, the portrait the later tests show the camera is not this face.
+    const owner = { portal: 'teacher', phone: '13600136001', ownerName: '周晨', ownerUserId: 'older-client', loginWithFace: false };
     await db.transaction(async (tx) => {
       await grantConsent(tx, { portal: 'teacher', phone: '13600136001' }, 'older-client', FACE_CONSENT_VERSION, 'older client', Date.now());
       assert.equal(await addEnrolledFace(tx, owner, { id: 'older', name: '旧人脸', enrolledAt: Date.now(), descriptor: V2_DEMO_FACE_DESCRIPTOR }), 'added');

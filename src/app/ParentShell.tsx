@@ -173,7 +173,8 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
         onSignOut={onSignOut}
-        onMyData={myData ? () => openPlain(myData) : undefined}
+        // While a module is open the frame's ‹ takes 数据's place, so the campus name keeps its line in large type.
+        onMyData={myData && !onBack ? () => openPlain(myData) : undefined}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}
       />
