@@ -76,7 +76,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...platformOnly, ...noReactInLogic] }],
     },
   },
-  // A hook is the one `.ts` that may import the UI runtime: it binds a driver to the view and holds no logic of its own.
+  // A hook is the one `.ts` that may import the UI runtime, to bind a flow to the view; the platform stays out of it.
   {
     files: ['src/**/use*.ts'],
     ignores: ['src/platform/**'],
