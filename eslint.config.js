@@ -25,23 +25,30 @@ const importZones = [
   })),
 ];
 // Device globals are reached through src/platform only, in views as much as in logic.
-const deviceGlobals = ['navigator', 'history', 'location', 'localStorage'].map((name) => ({
-  name,
-  message: 'Reach device APIs through src/platform.',
-}));
-const deviceProperties = ['navigator', 'history', 'location', 'localStorage'].flatMap((property) =>
-  ['window', 'globalThis', 'self', 'document'].map((object) => ({ object, property, message: 'Reach device APIs through src/platform.' })),
-);
+const DEVICE_APIS = ['navigator', 'history', 'location', 'localStorage', 'sessionStorage', 'indexedDB', 'matchMedia'];
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self', 'document'];
+const deviceGlobals = DEVICE_APIS.map((name) => ({ name, message: 'Reach device APIs through src/platform.' }));
+const deviceProperties = [
+  ...DEVICE_APIS.flatMap((property) => GLOBAL_OBJECTS.map((object) => ({ object, property, message: 'Reach device APIs through src/platform.' }))),
+  { object: 'document', property: 'cookie', message: 'Reach device APIs through src/platform.' },
+];
+// A global object under another name would carry every device API past the two rules above.
+const noGlobalAliases = {
+  selector: `VariableDeclarator[init.type='Identifier'][init.name=/^(${GLOBAL_OBJECTS.join('|')})$/]`,
+  message: 'Reach device APIs through src/platform, not through another name for the global object.',
+};
 // Routes reach the database through store functions only: no statements, engine calls or SQL text.
 const SQL_START = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|WITH|CREATE)\\s/i';
 const noSqlInRoutes = [
+  { selector: "CallExpression[callee.object.name=/^(db|tx)$/][callee.property.name=/^(all|get|run)$/]", message: 'Routes call store functions in server/records or server/auth, never the database.' },
   { selector: "CallExpression[callee.property.name=/^(prepare|query|exec)$/]", message: 'Routes call store functions in server/records or server/auth, never the database.' },
   { selector: "MemberExpression[property.name='raw']:not([object.property.name='req'])", message: 'Routes call store functions in server/records or server/auth, never the database.' },
   { selector: `Literal[value=${SQL_START}]`, message: 'SQL belongs in a store function in server/records or server/auth.' },
   { selector: `TemplateLiteral[quasis.0.value.cooked=${SQL_START}]`, message: 'SQL belongs in a store function in server/records or server/auth.' },
 ];
+// console and the house's own log wrappers alike.
 const secretLogging = {
-  selector: "CallExpression[callee.object.name='console'] Identifier[name=/^(token|password|code|descriptor)s?$/i]",
+  selector: ":matches(CallExpression[callee.object.name='console'], CallExpression[callee.name=/^log(Warning|Error|Line)$/]) Identifier[name=/^(token|password|code|descriptor)s?$/i]",
   message: 'Never log tokens, passwords, codes or face descriptors.',
 };
 
@@ -66,6 +73,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: platformOnly }],
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
+      'no-restricted-syntax': ['error', secretLogging, noGlobalAliases],
       'import-x/no-restricted-paths': ['error', { zones: importZones }],
     },
   },
@@ -76,7 +84,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...platformOnly, ...noReactInLogic] }],
     },
   },
-  // A hook is the one `.ts` that may import the UI runtime: it binds a driver to the view and holds no logic of its own.
+  // A hook is the one `.ts` that may import the UI runtime, to bind a flow to the view; the platform stays out of it.
   {
     files: ['src/**/use*.ts'],
     ignores: ['src/platform/**'],
@@ -91,6 +99,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-syntax': ['error', secretLogging] },
   },
 );

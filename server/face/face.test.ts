@@ -100,6 +100,20 @@ describe('face sign-in rules', () => {
     expect(recognizeFace(decodeFaceDescriptor(probe)!, candidates)?.item ?? null).toBe(expected);
   });
 
+  // Fixed faces at the distances bench/faceDistances.ts measured for v2, pinned apart from the rule's constants:
+  // a moved constant changes a decision here.
+  it.each([
+    ['the enrolled face in another frame', [127, 40], [[127, 0, 127]], 0.046, 0.326, 'a'],
+    ['a blend of two enrolled faces, nearer one', [127, 40], [[127, 0, 81]], 0.046, 0.196, null],
+    ['a blend halfway', [127, 127], [[0, 127]], 0.293, 0.293, null],
+    ['a second owner a little outside the margin', [127, 20], [[127, 0, 127]], 0.012, 0.300, 'a'],
+  ] as const)('v2 at fixed distances: %s', (_, probe, rivals, toEnrolled, toRival, expected) => {
+    const candidates = [{ descriptor: v2Enrolled, item: 'a', owner: 'a' }, ...rivals.map((rival) => ({ descriptor: embeddingOf([...rival]), item: 'b', owner: 'b' }))];
+    expect(distanceOf(embeddingOf([...probe]), v2Enrolled)).toBeCloseTo(toEnrolled, 2);
+    expect(distanceOf(embeddingOf([...probe]), candidates[1]!.descriptor)).toBeCloseTo(toRival, 2);
+    expect(recognizeFace(decodeFaceDescriptor(embeddingOf([...probe]))!, candidates)?.item ?? null).toBe(expected);
+  });
+
   it('finds duplicates by the accept distance alone: an enrolled face of another owner counts however close the rest are', () => {
     const candidates = [{ descriptor: v2Enrolled, item: 'a', owner: 'a' }, { descriptor: embeddingOf([127, 0, 1]), item: 'b', owner: 'b' }];
     expect(bestFaceMatch(decodeFaceDescriptor(v2Probe)!, candidates)?.item).toBe('a');

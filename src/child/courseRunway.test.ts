@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { comingLessonsOf, hoursLeftText, runwayRows } from './courseRunway';
 import { readHourLedger, type HourEntry } from './hourLedger';
-import { signedHoursText, walkRunway } from './hourRunway';
+import { renewalDue, signedHoursText, walkRunway, type ComingLesson } from './hourRunway';
 import { normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
 const slot = (id: string, fields: Record<string, unknown>): ScheduleEntry => {
@@ -66,6 +66,13 @@ describe('runway rows', () => {
     expect(rowAt(now, 3, [morning], [consumed('2026-12-09', 'm')])?.summary).toBe('还可上 2 次课，预计 12月11日 用完');
   });
 
+  it('reads a course whose only coming lesson a consumption already took as having none', () => {
+    const onlyToday = slot('m', { startTime: '08:00', endTime: '09:30', repeatRule: 'month_days', monthDayMap: { '2026-12-01': [9] } });
+    const now = at(2026, 12, 9, 7);
+    expect(rowAt(now, 3, [onlyToday])?.summary).toBe('未来一年的 1 次课均已覆盖');
+    expect(rowAt(now, 3, [onlyToday], [consumed('2026-12-09', 'm')])).toMatchObject({ summary: '暂无待上课次', renewalDue: false });
+  });
+
   it('asks for a renewal under fourteen days even with many lessons left', () => {
     // Two lessons a day: 30 h pay for 10 days.
     const row = rowAt(at(2026, 12, 9, 21), 30, [slot('a', { startTime: '08:00', endTime: '09:30' }), slot('b', {})]);
@@ -82,6 +89,24 @@ describe('runway rows', () => {
     ]);
     expect(hoursLeftText(rows[0]!.course)).toBe('剩余 5 小时（购买 3 · 赠送 2）');
     expect(hoursLeftText(course(2.25))).toBe('剩余 2.25 小时');
+  });
+});
+
+describe('renewalDue', () => {
+  const blockedOn = (dayOffset: number): ComingLesson => ({ key: 'k', dateKey: '2026-12-09', dayOffset, startTime: '', endTime: '', hours: 1.5 });
+  // The default threshold is four lessons or fourteen days; each side of each edge.
+  it.each([
+    [4, 14, false],
+    [3, 14, true],
+    [4, 13, true],
+    [5, 30, false],
+    [0, 0, true],
+  ])('%i lessons covered, the first unpaid %i days ahead: %s', (covered, dayOffset, due) => {
+    expect(renewalDue({ covered, blocked: blockedOn(dayOffset), hasLessons: true, left: 0 }, { lessons: 4, days: 14 })).toBe(due);
+  });
+
+  it('never asks while every coming lesson is paid for', () => {
+    expect(renewalDue({ covered: 1, hasLessons: true, left: 0 }, { lessons: 4, days: 14 })).toBe(false);
   });
 });
 

@@ -54,11 +54,7 @@ export type ScheduleEvent =
 
 const normalizeAll = (rows: readonly unknown[]): ScheduleEntry[] => rows.flatMap((row) => normalizeScheduleEntry(row) ?? []);
 
-/** The home data's usable rows, else the five sample classes, so the screen never opens empty. */
-export function fallbackEntries(rows: readonly unknown[]): ScheduleEntry[] {
-  return fallbackOf(rows).entries;
-}
-
+// The home data's usable rows, else the five sample classes, so the screen never opens empty.
 function fallbackOf(rows: readonly unknown[]): { entries: ScheduleEntry[]; sample: boolean } {
   const own = normalizeAll(rows);
   return own.length > 0 ? { entries: own, sample: false } : { entries: normalizeAll(sampleTimetable()), sample: true };

@@ -4,7 +4,7 @@ import { isDemoChildId, normalizeHomeData, type ChildSummary, type HomeData } fr
 import type { ChildSelection, HomeLoadResult } from './loadHomeData';
 import { emptyNavigation, openModuleOn, stepBackOn, type NavigationStack } from './navigationStack';
 import type { ModuleDefinition } from './portalRegistry';
-import type { SessionUser } from './sessionUser';
+import { preferenceOwnerKey, type SessionUser } from './sessionUser';
 import type { PortalName } from './settings';
 
 export interface PortalData {
@@ -59,8 +59,8 @@ export const initialPortalData = (portal: PortalName, loading = false): PortalDa
   error: '',
 });
 
-/** One account is one portal and one user. */
-export const accountKeyOf = (portal: PortalName, user: SessionUser): string => JSON.stringify([portal, user.id || user.phone || '']);
+/** One account is one portal and the user whose preferences these are. */
+export const accountKeyOf = (portal: PortalName, user: SessionUser): string => JSON.stringify([portal, preferenceOwnerKey(user)]);
 
 export function initialPortalState(portal: PortalName, restoredUser: SessionUser | null): PortalState {
   return {
