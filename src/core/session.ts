@@ -281,7 +281,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
 
     deviceProof: (portal, phone) => readDeviceProof(store, portal, phone),
 
-    signInAnswer: () => (answered[0] && answered[0] === tokens.get() ? answered[1] : undefined),
+    signInAnswer: () => (answered[0] === tokens.get() ? answered[1] : undefined),
   };
 
   /** Tells the server about the kept portal session; nothing without one. */
