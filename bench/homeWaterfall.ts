@@ -22,7 +22,7 @@ const WATCH_HOME_DRAWN = `
   'watching';
 `;
 
-async function signInRun(server: TestServer, page: Page, latencyMs: number, onLoginShown: () => void = () => undefined) {
+async function signInRun(server: TestServer, page: Page, latencyMs: number, onLoginShown: () => void = () => undefined, warm = false) {
   if (latencyMs) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -48,6 +48,8 @@ async function signInRun(server: TestServer, page: Page, latencyMs: number, onLo
   await page.getByLabel('密码').fill('123456');
   // The form's first touch fetches the signed-in screens, as a parent's typing would give them time to.
   await page.waitForLoadState('networkidle');
+  // For comparison only: six connections already open, as a browser's pool would hold them over HTTP/1.1.
+  if (warm) await page.evaluate(() => Promise.all(Array.from({ length: 6 }, (_, index) => fetch(`/favicon.svg?warm=${index}`, { cache: 'no-store' }))));
   const tap = performance.now();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
@@ -59,7 +61,17 @@ async function signInRun(server: TestServer, page: Page, latencyMs: number, onLo
     return performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/api/') && entry.startTime >= tapped)
-      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime - tapped, end: (entry as PerformanceResourceTiming).responseEnd - tapped }));
+      .map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          path: new URL(entry.name).pathname,
+          start: entry.startTime - tapped,
+          end: timing.responseEnd - tapped,
+          // Until it is sent (a connection to open or to wait for), and the wait for the answer's first byte.
+          queued: timing.requestStart - timing.startTime,
+          waited: timing.responseStart - timing.requestStart,
+        };
+      });
   });
   await page.waitForLoadState('networkidle');
   return { calls, tap, polled, inPage, timed };
@@ -108,18 +120,21 @@ try {
   // wave with everything the home needs. Three runs, each in a fresh context, since one can be unlucky.
   const floor = 2 * ADDED_LATENCY_MS;
   const ratios: number[] = [];
+  const warmRatios: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    const slow = await phoneContext(browser);
-    const slowRun = await signInRun(server, await slow.newPage(), ADDED_LATENCY_MS);
-    const slowTrips = Math.max(0, ...roundTrips(slowRun.calls).values());
-    ratios.push(slowRun.inPage / floor);
-    if (round === 0) for (const call of slowRun.timed) console.log(`    in the page ${call.start.toFixed(0).padStart(5)} → ${call.end.toFixed(0).padStart(5)}  ${call.path}`);
-    console.log(`  with ${ADDED_LATENCY_MS} ms added per request: home drawn ${slowRun.inPage.toFixed(0)} ms after the tap in the page, ${slowTrips} round trip(s) after the sign-in: ${(slowRun.inPage / floor).toFixed(2)}× the two-trip floor of ${floor} ms (goal ≤ 1.20×)`);
-    await slow.close();
+    for (const warm of [false, true]) {
+      const slow = await phoneContext(browser);
+      const slowRun = await signInRun(server, await slow.newPage(), ADDED_LATENCY_MS, undefined, warm);
+      const slowTrips = Math.max(0, ...roundTrips(slowRun.calls).values());
+      (warm ? warmRatios : ratios).push(slowRun.inPage / floor);
+      if (round === 0 && !warm) for (const call of slowRun.timed) console.log(`    in the page ${call.start.toFixed(0).padStart(5)} → ${call.end.toFixed(0).padStart(5)}  ${call.path}  (before sending ${call.queued.toFixed(0)} ms, to the first byte ${call.waited.toFixed(0)} ms)`);
+      console.log(`  with ${ADDED_LATENCY_MS} ms added per request${warm ? ', connections opened beforehand' : ''}: home drawn ${slowRun.inPage.toFixed(0)} ms after the tap in the page, ${slowTrips} round trip(s) after the sign-in: ${(slowRun.inPage / floor).toFixed(2)}× the two-trip floor of ${floor} ms`);
+      await slow.close();
+    }
   }
-  const median = [...ratios].sort((a, b) => a - b)[1] ?? Infinity;
-  console.log(`  median of three: ${median.toFixed(2)}× the two-trip floor (goal ≤ 1.20×)`);
-  failed ||= median > 1.2;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1] ?? Infinity;
+  console.log(`  median of three: ${median(ratios).toFixed(2)}× the two-trip floor (goal ≤ 1.20×); with six connections opened before the tap ${median(warmRatios).toFixed(2)}× (the wave's requests then wait for no new connection)`);
+  failed ||= median(ratios) > 1.2;
 } finally {
   await browser.close();
   await server.stop();
