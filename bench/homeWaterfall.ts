@@ -12,7 +12,7 @@ const ADDED_LATENCY_MS = 100;
 const WATCH_HOME_DRAWN = `
   globalThis.keloHomeDrawn = new Promise((resolve) => {
     let tapped = 0;
-    document.addEventListener('click', () => { tapped = tapped || performance.now(); }, { capture: true });
+    document.addEventListener('click', () => { tapped = tapped || performance.now(); globalThis.keloTapped = tapped; }, { capture: true });
     new MutationObserver((records, observer) => {
       if (!tapped || !document.querySelector('[aria-label$="切换孩子"]')) return;
       observer.disconnect();
@@ -22,7 +22,7 @@ const WATCH_HOME_DRAWN = `
   'watching';
 `;
 
-async function signInRun(server: TestServer, page: Page, latencyMs: number, onLoginShown: () => void = () => undefined) {
+async function signInRun(server: TestServer, page: Page, latencyMs: number, onLoginShown: () => void = () => undefined, warm = false) {
   if (latencyMs) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -48,13 +48,33 @@ async function signInRun(server: TestServer, page: Page, latencyMs: number, onLo
   await page.getByLabel('密码').fill('123456');
   // The form's first touch fetches the signed-in screens, as a parent's typing would give them time to.
   await page.waitForLoadState('networkidle');
+  // For comparison only: six connections already open, as a browser's pool would hold them over HTTP/1.1.
+  if (warm) await page.evaluate(() => Promise.all(Array.from({ length: 6 }, (_, index) => fetch(`/favicon.svg?warm=${index}`, { cache: 'no-store' }))));
   const tap = performance.now();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '切换孩子' }).waitFor();
   const polled = performance.now() - tap;
   const inPage = await page.evaluate(() => (globalThis as unknown as { keloHomeDrawn: Promise<number> }).keloHomeDrawn);
+  // The same requests as the page timed them, from the tap: where the time between the trips goes.
+  const timed = await page.evaluate(() => {
+    const tapped = (globalThis as unknown as { keloTapped: number }).keloTapped;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/') && entry.startTime >= tapped)
+      .map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          path: new URL(entry.name).pathname,
+          start: entry.startTime - tapped,
+          end: timing.responseEnd - tapped,
+          // Until it is sent (a connection to open or to wait for), and the wait for the answer's first byte.
+          queued: timing.requestStart - timing.startTime,
+          waited: timing.responseStart - timing.requestStart,
+        };
+      });
+  });
   await page.waitForLoadState('networkidle');
-  return { calls, tap, polled, inPage };
+  return { calls, tap, polled, inPage, timed };
 }
 
 type Call = { path: string; start: number; end: number };
@@ -96,13 +116,25 @@ try {
   failed ||= sequential > 2;
   await context.close();
 
-  // Once every request waits the added latency, the sign-in and the round trips after it are the floor.
-  const slow = await phoneContext(browser);
-  const slowRun = await signInRun(server, await slow.newPage(), ADDED_LATENCY_MS);
-  const slowTrips = Math.max(0, ...roundTrips(slowRun.calls).values());
-  const floor = (1 + slowTrips) * ADDED_LATENCY_MS;
-  console.log(`  with ${ADDED_LATENCY_MS} ms added per request: home drawn ${slowRun.inPage.toFixed(0)} ms after the tap in the page; the sign-in and ${slowTrips} round trips after it take at least ${floor} ms: ${(slowRun.inPage / floor).toFixed(2)}× that floor`);
-  await slow.close();
+  // Once every request waits the added latency, the floor is two round trips: the sign-in, then one
+  // wave with everything the home needs. Three runs, each in a fresh context, since one can be unlucky.
+  const floor = 2 * ADDED_LATENCY_MS;
+  const ratios: number[] = [];
+  const warmRatios: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    for (const warm of [false, true]) {
+      const slow = await phoneContext(browser);
+      const slowRun = await signInRun(server, await slow.newPage(), ADDED_LATENCY_MS, undefined, warm);
+      const slowTrips = Math.max(0, ...roundTrips(slowRun.calls).values());
+      (warm ? warmRatios : ratios).push(slowRun.inPage / floor);
+      if (round === 0 && !warm) for (const call of slowRun.timed) console.log(`    in the page ${call.start.toFixed(0).padStart(5)} → ${call.end.toFixed(0).padStart(5)}  ${call.path}  (before sending ${call.queued.toFixed(0)} ms, to the first byte ${call.waited.toFixed(0)} ms)`);
+      console.log(`  with ${ADDED_LATENCY_MS} ms added per request${warm ? ', connections opened beforehand' : ''}: home drawn ${slowRun.inPage.toFixed(0)} ms after the tap in the page, ${slowTrips} round trip(s) after the sign-in: ${(slowRun.inPage / floor).toFixed(2)}× the two-trip floor of ${floor} ms`);
+      await slow.close();
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[1] ?? Infinity;
+  console.log(`  median of three: ${median(ratios).toFixed(2)}× the two-trip floor (goal ≤ 1.20×); with six connections opened before the tap ${median(warmRatios).toFixed(2)}× (the wave's requests then wait for no new connection)`);
+  failed ||= median(ratios) > 1.2;
 } finally {
   await browser.close();
   await server.stop();

@@ -7,7 +7,7 @@ import { ensureClientBuilt } from '../scripts/clientBuild.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureClientBuilt(root);
 let failed = false;
-for (const script of ['loginLoad.ts', 'loginPaint.ts', 'homeWaterfall.ts', 'wire.ts', 'iconDrag.ts', 'loginDecorations.ts', 'serverLoad.ts', 'purchase.ts', 'facePoll.ts', 'faceDistances.ts', 'facePairs.ts', 'hourRunway.ts', 'offlineShell.ts', 'engines.ts', 'instances.ts', 'attemptBudgets.ts']) {
+for (const script of ['loginLoad.ts', 'loginPaint.ts', 'homeWaterfall.ts', 'lighthouse.ts', 'wire.ts', 'iconDrag.ts', 'loginDecorations.ts', 'serverLoad.ts', 'purchase.ts', 'facePoll.ts', 'faceDistances.ts', 'facePairs.ts', 'hourRunway.ts', 'offlineShell.ts', 'engines.ts', 'instances.ts', 'attemptBudgets.ts']) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', script)], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
   console.log();

@@ -98,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   };
 }
 
-function chromePath(): string {
+export function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
     encoding: 'utf8',

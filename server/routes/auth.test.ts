@@ -34,6 +34,18 @@ describe('POST /api/auth/login', () => {
   });
 
   it.each([
+    ['a parent with children: the first child of her list', 'parent', '13800138000', true],
+    ['a parent without a bound child: none', 'parent', '13700137000', false],
+    ['a teacher: none', 'teacher', '13600136000', false],
+  ] as const)('names the child the home opens on for %s', async (_case, portal, phone, named) => {
+    const app = testApp(db);
+    const { body } = await login(app, portal, phone);
+    if (!named) return expect(body).not.toHaveProperty('firstChildId');
+    const children = await call(app, '/api/parents/children', { token: String(body.token) });
+    expect(body.firstChildId).toBe((children.body.data as { student: { id: string } }[])[0]?.student.id);
+  });
+
+  it.each([
     ['wrong password', 'parent', '13800138000', 'not-the-password'],
     ['unknown phone', 'parent', '13811112222', TEST_PASSWORD],
     ['phone of another portal', 'teacher', '13800138000', TEST_PASSWORD],

@@ -61,6 +61,13 @@ async function chooserEntry(db: Db, account: Account) {
   return { ...base, name: account.fullName, ...(student ? { student_number: student.studentNumber } : {}) };
 }
 
+// The child a parent's home opens on, so the app can ask for its detail beside the home itself.
+async function firstChild(db: Db, account: Account): Promise<{ firstChildId?: string }> {
+  if (account.portal !== 'parent') return {};
+  const [child] = await childrenOfParent(db, account.id);
+  return child ? { firstChildId: child.student.id } : {};
+}
+
 export function authRoutes(deps: AuthDeps) {
   const { db, limiter } = deps;
   const routes = new Hono<AppEnv>();
@@ -119,7 +126,7 @@ export function authRoutes(deps: AuthDeps) {
       deviceProof = await issueDeviceProof(db, account.id, Date.now(), platform);
     }
     const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform, proof: deviceProof });
-    return c.json({ success: true, token, user: sessionUser(account), deviceProof });
+    return c.json({ success: true, token, user: sessionUser(account), deviceProof, ...(await firstChild(db, account)) });
   });
 
   // The token to end travels in the body: a sign-in made meanwhile has already replaced the header's.
@@ -152,7 +159,7 @@ export function authRoutes(deps: AuthDeps) {
     await attempt.succeed();
     await touchLoginFace(db, match.item);
     const token = await issueToken(db, account.id, deps.tokenLifetimeMs, Date.now(), { platform: platformOf(c.req.header('User-Agent')) });
-    return c.json({ success: true, token, user: sessionUser(account) });
+    return c.json({ success: true, token, user: sessionUser(account), ...(await firstChild(db, account)) });
   });
 
   return routes;

@@ -65,6 +65,7 @@ type Envelope = {
   accounts?: Record<string, unknown>[];
   multipleStudents?: boolean;
   deviceProof?: string;
+  firstChildId?: string;
 };
 
 type Answer = { status: number; body: Envelope };

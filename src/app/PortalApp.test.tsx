@@ -65,6 +65,28 @@ describe('PortalApp', () => {
     expect(api.requests.filter((request) => request.path.includes('scope=home-icon-order'))).toHaveLength(1);
   });
 
+  it.each([
+    ['the first child', 's1', ['s1']],
+    ['a child no longer bound', 's9', ['s9', 's1']],
+  ])('asks for the detail of the child the sign-in named (%s) beside the home, not after it', async (_case, named, asked) => {
+    const home = deferred<unknown>();
+    const { services, api } = createFakeServices(
+      parentBackend({
+        '/api/auth/login': () => ({ success: true, token: 't', user: parent, firstChildId: named }),
+        '/api/mobile/parent/home': () => home.promise,
+      }),
+    );
+    const details = () => api.requests.map((request) => request.path).filter((path) => path.startsWith('/api/parents/children/'));
+    render(<PortalApp portal="parent" services={services} />);
+    await userEvent.type(await screen.findByLabelText('手机号'), '13800138000');
+    await userEvent.type(screen.getByLabelText('密码'), '123456');
+    await userEvent.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(details()).toEqual([`/api/parents/children/${named}`]));
+    home.resolve({ success: true, data: { profile: parent } });
+    await waitFor(() => expect(screen.getByRole('button', { name: /切换孩子$/ })).toHaveTextContent('林一'));
+    expect(details()).toEqual(asked.map((id) => `/api/parents/children/${id}`));
+  });
+
   it('the unauthorized event during a load shows the login screen at once, and the late result does not bring the shell back', async () => {
     const home = deferred<unknown>();
     const { services, events, push } = createFakeServices(parentBackend({ '/api/mobile/parent/home': () => home.promise }), parent);

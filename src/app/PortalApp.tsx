@@ -3,10 +3,11 @@ import { runMachine } from '../core/machine';
 import { layoutPreferencePath } from '../icons/api';
 import { largeTypePreferencePath } from '../core/displayMode';
 import type { AppServices } from './services';
-import { loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
+import { childDetailPath, loadHomeData as runHomeLoad, selectChild as runSelectChild } from '../core/loadHomeData';
 import { canStepBack, stepBackOn, type BackInterceptor } from '../core/navigationStack';
 import { initialPortalState, portalReducer, startsChildLoad, type PortalEvent, type PortalState } from '../core/portalState';
 import { scrollToTop } from '../core/scrollToTop';
+import { firstText } from '../core/read';
 import { useBackHandling } from './useBackHandling';
 import { LoginHost } from './LoginHost';
 import { LazyParentShell, LazyPortalShell } from './lazyShells';
@@ -100,6 +101,10 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
       services.api.prefetch(layoutPreferencePath(ownerKey));
       services.api.prefetch(largeTypePreferencePath(ownerKey));
     }
+    // The home opens on the child still picked, else on the one the sign-in named: its detail leaves now
+    // too, instead of a round trip after the children list. The load takes it if it opens on that child.
+    const openingChild = store.state().data.selectedChildId || (firstText(services.session.signInAnswer(), ['firstChildId']) ?? '');
+    if (portal === 'parent' && startsChildLoad(openingChild)) services.api.prefetch(childDetailPath(openingChild));
     void loadHomeData();
     void services.push.registerPush(portal);
     if (portal === 'parent') document.title = (current.campusName ?? '').trim() || '澜岳教育';

@@ -46,7 +46,7 @@ type Settled = PromiseSettledResult<ApiEnvelope>;
 const messageOf = (failure: unknown, fallback: string): string =>
   (failure instanceof Error && failure.message) || fallback;
 
-const childPath = (id: string) => `/api/parents/children/${encodeURIComponent(id)}`;
+export const childDetailPath = (id: string): string => `/api/parents/children/${encodeURIComponent(id)}`;
 
 /** What a parent sees for a child whose detail did not load: the name and number we already have. */
 export function childFallbackDetail(child: Pick<ChildSummary, 'id'> & Partial<ChildSummary>): HomeData {
@@ -61,7 +61,7 @@ export function childFallbackDetail(child: Pick<ChildSummary, 'id'> & Partial<Ch
 
 async function loadChildDetail(api: ApiClient, child: Pick<ChildSummary, 'id'> & Partial<ChildSummary>) {
   try {
-    return { childDetail: normalizeHomeData(unwrapEnvelope(await api.request(childPath(child.id)))), error: '' };
+    return { childDetail: normalizeHomeData(unwrapEnvelope(await api.request(childDetailPath(child.id)))), error: '' };
   } catch (failure) {
     return { childDetail: childFallbackDetail(child), error: messageOf(failure, texts.childFailed) };
   }

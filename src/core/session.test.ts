@@ -135,6 +135,23 @@ describe('signInWithPassword', () => {
   });
 });
 
+describe('signInAnswer', () => {
+  it('is the answer that signed in the stored session, by password or face, until that session is gone', async () => {
+    let token = 0;
+    const { session, tokens } = setup(() => ({ success: true, token: `t${++token}`, user: { id: 'u1' }, firstChildId: `stu-${token}` }));
+    expect(session.signInAnswer()).toBeUndefined();
+    await session.signInWithPassword('parent', '13800138000', 'pw');
+    expect(session.signInAnswer()).toMatchObject({ token: 't1', firstChildId: 'stu-1' });
+    await session.signInWithFace('parent', ['d1']);
+    expect(session.signInAnswer()).toMatchObject({ firstChildId: 'stu-2' });
+    tokens.set('another');
+    expect(session.signInAnswer()).toBeUndefined();
+    await session.signInWithFace('parent', ['d1']);
+    session.clearSession();
+    expect(session.signInAnswer()).toBeUndefined();
+  });
+});
+
 describe('signInWithFace', () => {
   it('blank descriptors fail without a request', async () => {
     const { session, api } = setup(() => ({}));

@@ -65,6 +65,8 @@ export interface SessionService {
   sendPendingSignOuts(): Promise<void>;
   /** The proof this device keeps for an account of the portal and phone, if any. */
   deviceProof(portal: PortalName, phone: string): string | undefined;
+  /** The fields of the answer that signed in the stored session, if this run signed it in (unread: the home reads what it needs). */
+  signInAnswer(): Readonly<Record<string, unknown>> | undefined;
 }
 
 /** "1" and ten more digits; the trimmed number, else empty text. */
@@ -139,6 +141,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
   // One round of pending sign-outs at a time; a call during a round asks for one more after it.
   let sending: Promise<void> | null = null;
   let sendAgain = false;
+  // The latest sign-in answer names the home's first child, so the home can ask for it beside its other reads.
+  let answered: [token: string, fields?: Readonly<Record<string, unknown>>] = [''];
 
   async function endOnServer(token: string): Promise<boolean> {
     try {
@@ -175,7 +179,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
         throw new MultipleStudentsError(fields.accounts, anyText(fields.token) ?? '');
       }
       const { token, record } = signedInRecord(envelope);
-      return finishSignIn(portal, { token, user: normalize(anyText(record.phone) ? record : { ...record, phone }) });
+      return finishSignIn(portal, { token, user: normalize(anyText(record.phone) ? record : { ...record, phone }) }, envelope);
     },
 
     async signInWithFace(portal, descriptors) {
@@ -184,7 +188,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
       });
       return signInByFace(api, portal, descriptors, (envelope) => {
         const { token, record } = signedInRecord(envelope);
-        return finishSignIn(portal, { token, user: normalize(record) });
+        return finishSignIn(portal, { token, user: normalize(record) }, envelope);
       });
     },
 
@@ -276,6 +280,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
     },
 
     deviceProof: (portal, phone) => readDeviceProof(store, portal, phone),
+
+    signInAnswer: () => (answered[0] === tokens.get() ? answered[1] : undefined),
   };
 
   /** Tells the server about the kept portal session; nothing without one. */
@@ -290,8 +296,9 @@ export function createSessionService(deps: SessionDeps): SessionService {
     }
   }
 
-  function finishSignIn(portal: PortalName, session: SessionRecord): SessionRecord {
+  function finishSignIn(portal: PortalName, session: SessionRecord, envelope: ApiEnvelope): SessionRecord {
     service.saveSession(session);
+    answered = [session.token, envelope.fields];
     if (portal === 'student' && session.user.id) void service.openPortalSession(session.user.id, session.user.campusId);
     return session;
   }
