@@ -29,6 +29,8 @@ import { preferenceRoutes } from './routes/preferences';
 import { pushDeviceRoutes } from './routes/pushDevices';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
+import { lessonChangeRoutes } from './routes/lessonChanges';
+import { defaultSmsEscalation } from './lessonChanges/smsRule';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
@@ -39,9 +41,12 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs' | 'changeSms'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
+  // Records and sends the lesson-change SMS that are due (at `at`, demo pages only; else now). Absent
+  // without an SMS gateway.
+  escalateChanges?: (at?: number) => Promise<number>;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
   demo?: boolean;
   // The key the payment provider signs its notifications with; empty refuses every notification.
@@ -60,7 +65,7 @@ const FACE_DESCRIPTORS_PER_RUN = 101;
 // A family link's page may be reloaded freely; only lookups of links that do not exist cost.
 const FAMILY_LINK_MISSES = 20;
 
-export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, escalateChanges, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   // The budgets live in the database, so every instance on it spends from the same ones.
   const login = { budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs };
@@ -101,6 +106,14 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', preferenceRoutes(db));
   app.route('/api', pushDeviceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route(
+    '/api',
+    lessonChangeRoutes({
+      db,
+      rule: settings.changeSms ?? defaultSmsEscalation,
+      ...(escalateChanges && { onRecorded: () => void escalateChanges().catch((error: unknown) => logError('sms', error)) }),
+    }),
+  );
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs, originOf }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
@@ -108,7 +121,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
 
   if (demo) {
     app.use('/dev/*', limitForm);
-    app.route('/', devOutboxRoutes(db));
+    app.route('/', devOutboxRoutes(db, escalateChanges));
     app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));

@@ -6,10 +6,12 @@ import { logError } from './log';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
 import { outboxSender } from './sms/sender';
+import { escalateChanges } from './lessonChanges/escalator';
 import { openStore } from './store/openStore';
 
 // Messages that another instance recorded and never sent (it died) are picked up this often.
 const OUTBOX_DRAIN_MS = 30_000;
+const CHANGE_SMS_POLL_MS = 30_000;
 
 // One line an operator can act on, rather than a stack trace that names no setting.
 function stop(error: unknown): never {
@@ -35,8 +37,11 @@ if (withDemo && (await isEmpty(db))) await seedDemo(db, { password: settings.dem
 const outbox = withDemo ? outboxSender(db) : undefined;
 if (outbox) setInterval(() => void outbox.drain().catch((error: unknown) => logError('sms', error)), OUTBOX_DRAIN_MS).unref();
 // With PostgreSQL the settings insist on a shared key; only a single demo instance may make its own.
+// Each instance looks for due lesson-change SMS this often; the claim in the database keeps them apart.
+const escalate = outbox && ((at?: number) => escalateChanges(db, outbox, at === undefined ? Date.now : () => at));
+if (escalate) setInterval(() => void escalate().catch((error: unknown) => logError('sms', error)), CHANGE_SMS_POLL_MS).unref();
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
-const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), payNotifySecret });
+const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), ...(escalate && { escalateChanges: escalate }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动 / KELO backend listening: http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
+import { defaultSmsEscalation, readQuietHours, type SmsEscalation } from './lessonChanges/smsRule';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 import { DEFAULT_PRECOMPRESSED_DIR } from './static/precompressed';
 
@@ -55,6 +56,9 @@ const envSchema = z.object({
   // A course asks for a renewal, and its parents are alerted, when its hours pay for fewer lessons or days than this.
   KELO_RENEWAL_LESSONS: positiveInt(4),
   KELO_RENEWAL_DAYS: positiveInt(14),
+  // A guardian who has not confirmed a lesson change gets an SMS after this; quiet hours (campus time) hold it.
+  KELO_CHANGE_SMS_MINUTES: positiveInt(30),
+  KELO_QUIET_HOURS: z.string().default('21:00-08:00').refine((text) => readQuietHours(text) !== undefined),
 });
 
 export type Settings = {
@@ -79,6 +83,7 @@ export type Settings = {
   precompressedDir: string;
   renewal: RenewalThreshold;
   familyLinkLifetimeMs: number;
+  changeSms: SmsEscalation;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -120,5 +125,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     orderLifetimeMs: e.KELO_ORDER_MINUTES * 60_000,
     ordersPerHour: e.KELO_ORDERS_PER_HOUR,
     renewal: { lessons: e.KELO_RENEWAL_LESSONS, days: e.KELO_RENEWAL_DAYS },
+    changeSms: { ...(readQuietHours(e.KELO_QUIET_HOURS) ?? defaultSmsEscalation), windowMs: e.KELO_CHANGE_SMS_MINUTES * 60_000 },
   };
 }

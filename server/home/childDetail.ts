@@ -6,6 +6,7 @@ import { isoSql, moneySql, labelSql, nestedJson, numberSql, numberTextSql, yuanS
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
+import { changesJsonSql } from '../records/lessonChanges';
 import { childDetailFromRows } from './childDetailRows';
 
 const ATTENDANCE_LIMIT = 60;
@@ -65,13 +66,15 @@ const SECTIONS = {
           FROM course_authorizations ca JOIN products p ON p.id = ca.product_id JOIN courses co ON co.key = p.course_key
           LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
           WHERE ca.student_id = @student GROUP BY ca.id)`,
-  schedule: `SELECT json_group_array(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
+  // A patch member that is null removes itself: a class without changes carries no key for them.
+  schedule: `SELECT json_group_array(json_patch(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
       'courseKey', cs.course_key,
       'startTime', cs.start_time, 'endTime', cs.end_time, 'classroomName', cs.classroom_name,
       'classroomCode', cs.classroom_code, 'seatNo', COALESCE(NULLIF(e.seat_no, ''), '-'),
       'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
       'teacherKey', CASE WHEN t.phone <> '' THEN 'teacher:' || t.phone END, 'campusName', c.name,
-      'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map))
+      'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map)),
+      json_object('changes', json(${changesJsonSql('cs')})))
       ORDER BY cs.start_time, cs.id)
     FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
     LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student`,

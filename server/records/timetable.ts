@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { iso } from './format';
 import { idList, inIds } from './inIds';
+import { changesOfSlots } from './lessonChanges';
 
 type SlotRow = {
   id: string;
@@ -50,13 +51,19 @@ function toEntry(row: SlotRow) {
   };
 }
 
+// A class with changed occurrences carries them, last, as the child detail's statement writes them.
 export async function scheduleOfStudent(db: Db, studentId: string) {
-  return (await db.all<SlotRow>(
+  const entries = (await db.all<SlotRow>(
     `SELECT ${SLOT_COLUMNS}, e.seat_no ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
        WHERE e.student_id = ? ORDER BY cs.start_time, cs.id`,
     [studentId],
   ))
     .map(toEntry);
+  const changes = await changesOfSlots(db, entries.map((entry) => entry.id));
+  return entries.map((entry) => {
+    const own = changes.get(entry.id);
+    return own ? { ...entry, changes: own } : entry;
+  });
 }
 
 export async function scheduleOfCampus(db: Db, campusId: string) {

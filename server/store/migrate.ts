@@ -169,6 +169,70 @@ export const laterMigrations: readonly Migration[] = [
     registered_at BIGINT NOT NULL
   );
   CREATE INDEX push_devices_by_account ON push_devices (account_id, registered_at);`,
+  // A campus's change of one occurrence of a class (moved or cancelled), and each guardian's part in it:
+  // the acknowledgement, when the SMS falls due, and when it went out. A change feeds every answer
+  // that shows its class, so it bumps the shared revision as the class slots do.
+  {
+    sqlite: `CREATE TABLE lesson_changes (
+      id TEXT PRIMARY KEY,
+      campus_id TEXT NOT NULL REFERENCES campuses(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('moved', 'cancelled')),
+      to_date_key TEXT,
+      to_start_time TEXT,
+      to_end_time TEXT,
+      to_classroom_name TEXT,
+      to_teacher_name TEXT,
+      reason TEXT NOT NULL,
+      created_by TEXT NOT NULL REFERENCES accounts(id),
+      created_at BIGINT NOT NULL,
+      UNIQUE (slot_id, date_key)
+    );
+    CREATE TABLE lesson_change_guardians (
+      change_id TEXT NOT NULL REFERENCES lesson_changes(id) ON DELETE CASCADE,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      sms_due_at BIGINT NOT NULL,
+      acknowledged_at BIGINT,
+      sms_sent_at BIGINT,
+      PRIMARY KEY (change_id, parent_account_id)
+    );
+    CREATE INDEX lesson_change_guardians_by_parent ON lesson_change_guardians (parent_account_id);
+    CREATE INDEX lesson_change_guardians_due ON lesson_change_guardians (sms_due_at) WHERE acknowledged_at IS NULL AND sms_sent_at IS NULL;
+    ${sqliteSharedTriggers('lesson_changes', ALL_WRITES)}`,
+    postgres: `CREATE TABLE lesson_changes (
+      id TEXT PRIMARY KEY,
+      campus_id TEXT NOT NULL REFERENCES campuses(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('moved', 'cancelled')),
+      to_date_key TEXT,
+      to_start_time TEXT,
+      to_end_time TEXT,
+      to_classroom_name TEXT,
+      to_teacher_name TEXT,
+      reason TEXT NOT NULL,
+      created_by TEXT NOT NULL REFERENCES accounts(id),
+      created_at BIGINT NOT NULL,
+      UNIQUE (slot_id, date_key)
+    );
+    CREATE TABLE lesson_change_guardians (
+      change_id TEXT NOT NULL REFERENCES lesson_changes(id) ON DELETE CASCADE,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      sms_due_at BIGINT NOT NULL,
+      acknowledged_at BIGINT,
+      sms_sent_at BIGINT,
+      PRIMARY KEY (change_id, parent_account_id)
+    );
+    CREATE INDEX lesson_change_guardians_by_parent ON lesson_change_guardians (parent_account_id);
+    CREATE INDEX lesson_change_guardians_due ON lesson_change_guardians (sms_due_at) WHERE acknowledged_at IS NULL AND sms_sent_at IS NULL;
+    ${ALL_WRITES.map(
+      (event) => `CREATE TRIGGER lesson_changes_shared_revision_${eventName(event)} AFTER ${event} ON lesson_changes
+        FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
+    ).join('\n')}`,
+  },
 ];
 
 export class NewerDatabaseError extends Error {
