@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AttendanceBadge } from './attendance';
+import type { ChangeNote } from './changedTimetable';
 import { classroomLabel, repeatRuleLabel, teacherLabel, type ScheduleEntry } from './timetable';
 import { timeRangeText } from '../core/dateTimeText';
 
@@ -13,18 +14,31 @@ export function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
   );
 }
 
-export function ScheduleCardList({ entries, badges }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge> }) {
+/** 调课 or 停课 with what it means here; the lesson's own time, struck through, where it no longer happens. */
+export function ChangeTag({ note }: { note: ChangeNote }) {
+  return (
+    <span className="change-tag">
+      <span className={`change-tag__tag change-tag__tag--${note.happens ? 'moved-in' : 'off'}`}>{note.tag}</span>
+      <span className="change-tag__note">{note.note}</span>
+    </span>
+  );
+}
+
+export function ScheduleCardList({ entries, badges, notes = new Map() }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge>; notes?: ReadonlyMap<string, ChangeNote> }) {
   return (
     <ul className="schedule-cards">
       {entries.map((entry, index) => {
+        const note = notes.get(entry.id);
         const rows: [string, ReactNode][] = [
           ['学科', entry.subjectName],
           ['教师', teacherLabel(entry)],
-          ['时段', timeRangeText(entry.startTime, entry.endTime)],
-          ['日期', repeatRuleLabel(entry)],
+          ['时段', note && !note.happens ? <del>{timeRangeText(entry.startTime, entry.endTime)}</del> : timeRangeText(entry.startTime, entry.endTime)],
+          ['日期', entry.movedFrom ? '单次' : repeatRuleLabel(entry)],
         ];
         if (entry.campusName) rows.push(['校区', entry.campusName]);
-        rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
+        if (note) rows.push(['变动', <ChangeTag note={note} />]);
+        // A lesson that no longer happens here has no attendance to wait for.
+        if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
         return (
           <li key={`${entry.id}-${index}`} className="schedule-card">
             <div className="schedule-card__top">

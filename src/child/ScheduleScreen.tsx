@@ -100,7 +100,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
     case 'empty':
       return <StateView kind="empty" message={body.text} />;
     case 'cards':
-      return <ScheduleCardList entries={view.dayEntries} badges={view.badges} />;
+      return <ScheduleCardList entries={view.dayEntries} badges={view.badges} notes={view.notes} />;
     case 'month-day':
       return (
         <div className="month-detail" role="region" aria-label={body.title}>
@@ -110,7 +110,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
               收起
             </button>
           </div>
-          {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} />}
+          {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} notes={view.notes} />}
         </div>
       );
     case 'none':
