@@ -20,6 +20,8 @@ import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
 import { Suspense, useState } from 'react';
 import { TodayCard } from '../child/TodayCard';
+import { LessonChangeBanner } from '../child/LessonChangeNotices';
+import { useLessonChanges } from '../child/useLessonChanges';
 import { todayLessons } from '../child/todayLessons';
 import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
@@ -105,6 +107,11 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const today = useCalendarDay(now);
   const heading = useHeadingFocusOn(open?.key ?? '');
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
+  const changeInbox = useLessonChanges(api, preferenceOwnerKey(user));
+  const refresh = () => {
+    changeInbox.refresh();
+    return onRefresh();
+  };
 
   let body;
   if (childrenUnknown) body = data.busy ? <StateView kind="loading" /> : <StateView kind="error" message={data.error} onRetry={() => void onRefresh()} />;
@@ -112,6 +119,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     const panelData = data.childDetail ?? normalizeHomeData(data.homeData);
     body = (
       <>
+        {notices && <LessonChangeBanner inbox={changeInbox} onOpen={() => openPlain(notices)} />}
         {selectedChild && (
           <TodayCard
             lessons={todayLessons(panelData, today)}
@@ -154,6 +162,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           onRenew={renew}
           hoursFocus={hoursFocus}
           registerBack={registerBack}
+          changeInbox={changeInbox}
         />
       </div>
     );
@@ -173,7 +182,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         <h1 ref={heading} tabIndex={-1} className="visually-hidden">
           {open ? open.label : '首页'}
         </h1>
-        <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
+        <PullToRefresh onRefresh={refresh} busy={data.busy}>
           {offlineSince !== null && (
             <p className="offline-line" role="status">
               <strong>{offlineLine(offlineSince)}</strong>

@@ -2,6 +2,9 @@ import { envelopeFailure, type ApiClient } from '../core/apiClient';
 import { readCrossCampusRecord, type CrossCampusRecord } from './attendance';
 import type { DateKey } from './dateKey';
 import { readHourLedger, type HourLedger } from './hourLedger';
+import { asList, asRecord, nonBlankText } from '../core/read';
+import type { LessonChange } from './lessonChanges';
+import { readLessonChange } from './timetable';
 
 type CrossCampusKind = 'student' | 'teacher';
 
@@ -67,4 +70,90 @@ export async function sendHourQuery(api: ApiClient, entryId: string, note: strin
 export async function markHourQueryHandled(api: ApiClient, queryId: string): Promise<void> {
   const envelope = await api.request(`/api/campus/hour-queries/${encodeURIComponent(queryId)}/handled`, { method: 'POST', body: {} });
   if (!envelope.success) throw new Error(envelopeFailure(envelope, hourTexts.handleFailed));
+}
+
+export const changeTexts = {
+  loadFailed: '课程变动加载失败',
+  acknowledgeFailed: '确认失败，请稍后再试',
+  createFailed: '课程调整提交失败，请稍后再试',
+};
+
+/** A change of one of the parent's children's lessons, with the parent's own acknowledgement. */
+export interface ParentLessonChange extends LessonChange {
+  subjectName: string;
+  studentName: string;
+  /** When this parent confirmed it; null while it waits. */
+  acknowledgedAt: string | null;
+}
+
+export function readParentLessonChange(value: unknown): ParentLessonChange | undefined {
+  const change = readLessonChange(value);
+  if (!change) return undefined;
+  const fields = asRecord(value);
+  return {
+    ...change,
+    subjectName: nonBlankText(fields.subjectName)?.trim() ?? '课程',
+    studentName: nonBlankText(fields.studentName)?.trim() ?? '',
+    acknowledgedAt: nonBlankText(fields.acknowledgedAt) ?? null,
+  };
+}
+
+export async function loadLessonChanges(api: ApiClient): Promise<ParentLessonChange[]> {
+  const envelope = await api.request('/api/parents/lesson-changes');
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, changeTexts.loadFailed));
+  return asList(envelope.data).flatMap((value) => readParentLessonChange(value) ?? []);
+}
+
+export async function acknowledgeLessonChange(api: ApiClient, changeId: string): Promise<void> {
+  const envelope = await api.request(`/api/parents/lesson-changes/${encodeURIComponent(changeId)}/acknowledge`, { method: 'POST', body: {} });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, changeTexts.acknowledgeFailed));
+}
+
+/** One family's part in a change, as the campus sees it. */
+export interface ChangeFamily {
+  parentName: string;
+  relationship: string;
+  studentName: string;
+  acknowledgedAt: string | null;
+  smsSentAt: string | null;
+}
+
+export interface CampusLessonChange extends LessonChange {
+  subjectName: string;
+  families: ChangeFamily[];
+}
+
+function readChangeFamily(value: unknown): ChangeFamily | undefined {
+  const fields = asRecord(value);
+  const parentName = nonBlankText(fields.parentName)?.trim();
+  if (parentName === undefined) return undefined;
+  return {
+    parentName,
+    relationship: nonBlankText(fields.relationship)?.trim() ?? '',
+    studentName: nonBlankText(fields.studentName)?.trim() ?? '',
+    acknowledgedAt: nonBlankText(fields.acknowledgedAt) ?? null,
+    smsSentAt: nonBlankText(fields.smsSentAt) ?? null,
+  };
+}
+
+export function readCampusLessonChange(value: unknown): CampusLessonChange | undefined {
+  const change = readLessonChange(value);
+  if (!change) return undefined;
+  const fields = asRecord(value);
+  return { ...change, subjectName: nonBlankText(fields.subjectName)?.trim() ?? '课程', families: asList(fields.families).flatMap((family) => readChangeFamily(family) ?? []) };
+}
+
+export async function loadCampusLessonChanges(api: ApiClient): Promise<CampusLessonChange[]> {
+  const envelope = await api.request('/api/campus/lesson-changes');
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, changeTexts.loadFailed));
+  return asList(envelope.data).flatMap((value) => readCampusLessonChange(value) ?? []);
+}
+
+export type LessonChangeRequest =
+  | { kind: 'cancelled'; slotId: string; dateKey: string; reason: string }
+  | { kind: 'moved'; slotId: string; dateKey: string; reason: string; to: { dateKey: string; startTime: string; endTime: string; classroomName?: string } };
+
+export async function createLessonChange(api: ApiClient, request: LessonChangeRequest): Promise<void> {
+  const envelope = await api.request('/api/campus/lesson-changes', { method: 'POST', body: request });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, changeTexts.createFailed));
 }
