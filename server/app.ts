@@ -30,6 +30,8 @@ import { pushDeviceRoutes } from './routes/pushDevices';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import { lessonChangeRoutes } from './routes/lessonChanges';
+import { inboxRoutes, inboxStreamRoutes } from './routes/inbox';
+import { inboxHub } from './inbox/hub';
 import { defaultSmsEscalation } from './lessonChanges/smsRule';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
@@ -95,6 +97,8 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null, faceAssets));
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
+  // The stream's ticket is its check; the token never goes into its URL.
+  app.route('/api', inboxStreamRoutes(db, inboxHub(db)));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
@@ -106,6 +110,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', preferenceRoutes(db));
   app.route('/api', pushDeviceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', inboxRoutes(db));
   app.route(
     '/api',
     lessonChangeRoutes({

@@ -20,12 +20,17 @@ type DueRow = {
   to_start_time: string | null;
 };
 
-/** "【澜岳教育】张小明 1月12日 18:30 数学课改至 1月13日 18:30，请在应用内确认。" */
-export function changeSmsText(row: Pick<DueRow, 'student_name' | 'subject_name' | 'kind' | 'date_key' | 'start_time' | 'to_date_key' | 'to_start_time'>): string {
+type SummaryFields = Pick<DueRow, 'student_name' | 'subject_name' | 'kind' | 'date_key' | 'start_time' | 'to_date_key' | 'to_start_time'>;
+
+/** "张小明 1月12日 18:30 数学课改至 1月13日 18:30": what changed, for the inbox and the SMS. */
+export function changeSummary(row: SummaryFields): string {
   const what = `${row.student_name} ${lessonMomentText(row.date_key, row.start_time)} ${row.subject_name}课`;
   const change = row.kind === 'moved' && row.to_date_key && row.to_start_time ? `改至 ${lessonMomentText(row.to_date_key, row.to_start_time)}` : '停课';
-  return `${SIGNATURE}${what}${change}，请在应用内确认。`;
+  return `${what}${change}`;
 }
+
+/** "【澜岳教育】张小明 1月12日 18:30 数学课改至 1月13日 18:30，请在应用内确认。" */
+export const changeSmsText = (row: SummaryFields): string => `${SIGNATURE}${changeSummary(row)}，请在应用内确认。`;
 
 /**
  * Records the SMS of every guardian whose change is due and still unconfirmed, and marks them sent, in

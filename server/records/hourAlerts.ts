@@ -6,6 +6,7 @@ import type { Queryable } from '../db';
 import { meetsOn, type MonthDayMap, type RepeatRule } from '../seedSupport';
 import { oneDayRule } from '../../src/child/lessonChanges';
 import { changesOfSlots } from './lessonChanges';
+import { addInboxRow } from './inbox';
 
 // Far enough for any plan a campus sells; the walk usually stops long before.
 const HORIZON_DAYS = 366;
@@ -82,11 +83,13 @@ async function fileAlert(db: Queryable, studentId: string, courseKey: string, ba
     [studentId],
   );
   for (const parent of parents) {
+    const id = `pn-${randomUUID()}`;
     await db.run(
       `INSERT INTO parent_notices (id, parent_account_id, student_id, title, content, status, publisher, published_at)
      VALUES (?, ?, ?, '小时即将用完', ?, '提醒', ?, ?)`,
-      [`pn-${randomUUID()}`, parent.parent_account_id, studentId, content, label.campus_name, now],
+      [id, parent.parent_account_id, studentId, content, label.campus_name, now],
     );
+    await addInboxRow(db, { parentAccountId: parent.parent_account_id, kind: 'hour-alert', refId: id, title: '小时即将用完', body: content }, now);
   }
 }
 

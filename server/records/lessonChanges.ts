@@ -4,6 +4,8 @@ import type { Db, Queryable } from '../db';
 import { smsDueAt, type SmsEscalation } from '../lessonChanges/smsRule';
 import { meetsOn, type MonthDayMap, type RepeatRule } from '../seedSupport';
 import { iso } from './format';
+import { addInboxRow, readInboxRow } from './inbox';
+import { changeSummary } from '../lessonChanges/escalator';
 import { idList, inIds } from './inIds';
 
 type ChangeRow = {
@@ -156,6 +158,15 @@ export async function createLessonChange(
        WHERE e.slot_id = ? GROUP BY b.parent_account_id`,
       [id, smsDueAt(now, starts, rule), slot.id],
     );
+    const guardians = await tx.all<{ parent_account_id: string; student_name: string; subject_name: string }>(
+      `SELECT g.parent_account_id, s.full_name AS student_name, cs.subject_name FROM lesson_change_guardians g
+         JOIN students s ON s.id = g.student_id JOIN class_slots cs ON cs.id = ? WHERE g.change_id = ? ORDER BY g.parent_account_id`,
+      [slot.id, id],
+    );
+    for (const guardian of guardians) {
+      const body = changeSummary({ ...guardian, kind: request.kind, date_key: request.dateKey, start_time: slot.start_time, to_date_key: to?.dateKey ?? null, to_start_time: to?.startTime ?? null });
+      await addInboxRow(tx, { parentAccountId: guardian.parent_account_id, kind: 'lesson-change', refId: id, title: '课程变动', body }, now);
+    }
     return { id };
   });
 }
@@ -185,6 +196,7 @@ export async function changesForParent(db: Queryable, parentAccountId: string, l
 
 /** The parent's acknowledgement; a second one keeps the first moment. False when the change is not theirs. */
 export async function acknowledgeChange(db: Queryable, parentAccountId: string, changeId: string, now: number): Promise<boolean> {
+  await readInboxRow(db, parentAccountId, 'lesson-change', changeId, now);
   await db.run('UPDATE lesson_change_guardians SET acknowledged_at = ? WHERE change_id = ? AND parent_account_id = ? AND acknowledged_at IS NULL', [
     now,
     changeId,

@@ -171,7 +171,9 @@ export const laterMigrations: readonly Migration[] = [
   CREATE INDEX push_devices_by_account ON push_devices (account_id, registered_at);`,
   // A campus's change of one occurrence of a class (moved or cancelled), and each guardian's part in it:
   // the acknowledgement, when the SMS falls due, and when it went out. A change feeds every answer
-  // that shows its class, so it bumps the shared revision as the class slots do.
+  // that shows its class, so it bumps the shared revision as the class slots do. Beside them each
+  // parent's inbox, in the order its rows were written (what the live stream and the push sender
+  // follow, with its read state), and the single-use tickets that open a stream.
   {
     sqlite: `CREATE TABLE lesson_changes (
       id TEXT PRIMARY KEY,
@@ -200,6 +202,25 @@ export const laterMigrations: readonly Migration[] = [
     );
     CREATE INDEX lesson_change_guardians_by_parent ON lesson_change_guardians (parent_account_id);
     CREATE INDEX lesson_change_guardians_due ON lesson_change_guardians (sms_due_at) WHERE acknowledged_at IS NULL AND sms_sent_at IS NULL;
+    CREATE TABLE parent_inbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      ref_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      body TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      read_at BIGINT,
+      pushed_at BIGINT
+    );
+    CREATE INDEX parent_inbox_by_parent ON parent_inbox (parent_account_id, id);
+    CREATE INDEX parent_inbox_by_time ON parent_inbox (created_at);
+    CREATE INDEX parent_inbox_unpushed ON parent_inbox (id) WHERE pushed_at IS NULL;
+    CREATE TABLE stream_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      expires_at BIGINT NOT NULL
+    );
     ${sqliteSharedTriggers('lesson_changes', ALL_WRITES)}`,
     postgres: `CREATE TABLE lesson_changes (
       id TEXT PRIMARY KEY,
@@ -228,6 +249,25 @@ export const laterMigrations: readonly Migration[] = [
     );
     CREATE INDEX lesson_change_guardians_by_parent ON lesson_change_guardians (parent_account_id);
     CREATE INDEX lesson_change_guardians_due ON lesson_change_guardians (sms_due_at) WHERE acknowledged_at IS NULL AND sms_sent_at IS NULL;
+    CREATE TABLE parent_inbox (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      ref_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      body TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      read_at BIGINT,
+      pushed_at BIGINT
+    );
+    CREATE INDEX parent_inbox_by_parent ON parent_inbox (parent_account_id, id);
+    CREATE INDEX parent_inbox_by_time ON parent_inbox (created_at);
+    CREATE INDEX parent_inbox_unpushed ON parent_inbox (id) WHERE pushed_at IS NULL;
+    CREATE TABLE stream_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      expires_at BIGINT NOT NULL
+    );
     ${ALL_WRITES.map(
       (event) => `CREATE TRIGGER lesson_changes_shared_revision_${eventName(event)} AFTER ${event} ON lesson_changes
         FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
