@@ -39,9 +39,17 @@ describe('a change the family confirms', () => {
   test('the campus moves a lesson, the open app shows the banner, the parent confirms and the campus sees 已确认', async () => {
     const parent = await (await phoneContext(fixture.browser)).newPage();
     await parent.clock.install();
+    const streaming = parent.waitForResponse((response) => response.url().includes('/api/inbox/stream'), { timeout: 30_000 });
     await signIn(parent, fixture.server.url, '13800138000');
     await parent.getByRole('region', { name: '今日课程' }).waitFor({ timeout: 20_000 });
+    // The seeded low-hours alert waits unread.
+    await parent.getByRole('status', { name: '1 条未读通知' }).waitFor();
     assert.equal(await parent.getByRole('button', { name: /^课程变动/ }).count(), 0);
+    // The stream is open once the page asked for its ticket; from here the app's own timers stand
+    // still, so what arrives comes over the stream and not by a later look. The campus writes through
+    // the other instance: only the database carries the notice across.
+    assert.equal((await streaming).status(), 200);
+    await parent.clock.pauseAt(Date.now() + 1000);
 
     const office = await (await phoneContext(fixture.browser)).newPage();
     await signIn(office, campus.url, '13400134000');
@@ -58,10 +66,10 @@ describe('a change the family confirms', () => {
     const record = desk.getByRole('listitem', { name: `数学 ${monthDay(from)} 18:30` });
     await record.getByText('未确认').first().waitFor();
 
-    // The open app looks again on its own; the fake clock brings that moment now.
-    await parent.clock.runFor(15_000);
+    await parent.getByRole('status', { name: '2 条未读通知' }).waitFor();
     const banner = parent.getByRole('button', { name: /^课程变动 · 1 条待确认/ });
     await banner.waitFor();
+    await parent.clock.resume();
     await banner.click();
     const notice = parent.getByRole('listitem', { name: '张小明 数学调课' });
     await notice.getByText('待确认').waitFor();
@@ -70,6 +78,11 @@ describe('a change the family confirms', () => {
     await notice.getByText('原因：教师外出培训').waitFor();
     await notice.getByRole('button', { name: '确认收到' }).click();
     await notice.getByText('已确认', { exact: true }).waitFor();
+    // Confirming read the change's notice; 全部已读 reads the rest.
+    await parent.getByRole('status', { name: '1 条未读通知' }).waitFor();
+    await parent.getByRole('button', { name: '全部已读' }).click();
+    await parent.getByRole('status').filter({ hasText: /^全部已读$/ }).waitFor();
+    assert.equal(await parent.getByRole('status', { name: /条未读通知$/ }).count(), 0);
 
     // A reload reads the acknowledgement back from the server.
     await parent.reload();
@@ -77,6 +90,7 @@ describe('a change the family confirms', () => {
     await parent.getByRole('button', { name: '通知', exact: true }).click();
     await parent.getByRole('region', { name: '课程变动' }).getByRole('listitem', { name: '张小明 数学调课' }).getByText('已确认', { exact: true }).waitFor({ timeout: 20_000 });
     assert.equal(await parent.getByRole('button', { name: '确认收到' }).count(), 0);
+    assert.equal(await parent.getByRole('status', { name: /条未读通知$/ }).count(), 0);
 
     await desk.getByRole('button', { name: '刷新' }).click();
     const mother = record.getByRole('listitem').filter({ hasText: '张丽（妈妈） · 张小明' });

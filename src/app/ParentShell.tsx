@@ -18,10 +18,13 @@ import { useCalendarDay } from './useCalendarDay';
 import { useHeadingFocusOn } from './useHeadingFocusOn';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { TodayCard } from '../child/TodayCard';
 import { LessonChangeBanner } from '../child/LessonChangeNotices';
 import { useLessonChanges } from '../child/useLessonChanges';
+import { useLiveInbox } from '../child/useLiveInbox';
+import { pendingChanges } from '../child/lessonChangeInbox';
+import type { OpenEventStream } from '../core/eventStream';
 import { todayLessons } from '../child/todayLessons';
 import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
@@ -48,6 +51,8 @@ export interface ParentShellProps {
   store: KeyValueStore;
   /** Vibration for the icon grid. */
   haptic: (ms: number) => void;
+  /** The live inbox's event stream; without one the bell shows the count of its first load. */
+  eventStream?: OpenEventStream;
   filing: FilingSettings;
   now?: () => Date;
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
@@ -74,7 +79,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
 /** The renewal a "续费" asked for: that product, for that child only. */
 type Renewal = { childId: string; productId: string };
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, registerBack, purchase, now = () => new Date() }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, eventStream, filing, registerBack, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
@@ -108,8 +113,19 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const heading = useHeadingFocusOn(open?.key ?? '');
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
   const changeInbox = useLessonChanges(api, preferenceOwnerKey(user));
+  // A lesson change on the stream brings the change list at once, not at its next look.
+  const liveInbox = useLiveInbox(api, eventStream, preferenceOwnerKey(user), changeInbox.refresh);
+  // Confirming a change reads its notice on the server: the bell's count follows.
+  const pending = pendingChanges(changeInbox.state);
+  const { refresh: refreshInbox } = liveInbox;
+  const pendingBefore = useRef(pending);
+  useEffect(() => {
+    if (pending < pendingBefore.current) refreshInbox();
+    pendingBefore.current = pending;
+  }, [pending, refreshInbox]);
   const refresh = () => {
     changeInbox.refresh();
+    liveInbox.refresh();
     return onRefresh();
   };
 
@@ -163,6 +179,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           hoursFocus={hoursFocus}
           registerBack={registerBack}
           changeInbox={changeInbox}
+          liveInbox={liveInbox}
         />
       </div>
     );
@@ -172,6 +189,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <ParentTopBar
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
+        unread={liveInbox.state.unread}
         onSignOut={onSignOut}
         largeType={{ on: largeType.on, onToggle: largeType.toggle }}
         onBack={onBack}

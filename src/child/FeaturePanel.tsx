@@ -10,7 +10,8 @@ import { LearningPanel } from './LearningPanel';
 import { NoticesPanel } from './NoticesPanel';
 import { recordList } from './recordList';
 import { ScheduleScreen } from './ScheduleScreen';
-import { LessonChangeNotices } from './LessonChangeNotices';
+import { InboxHead, LessonChangeNotices } from './LessonChangeNotices';
+import type { LiveInbox } from './useLiveInbox';
 import type { ChangeInbox } from './useLessonChanges';
 
 export interface FeaturePanelProps {
@@ -32,6 +33,8 @@ export interface FeaturePanelProps {
   registerBack?: (interceptor: BackInterceptor | null) => void;
   /** The parent's lesson changes, shown at the head of 通知. */
   changeInbox?: ChangeInbox;
+  /** The bell's inbox: its unread count and 全部已读. */
+  liveInbox?: LiveInbox;
 }
 
 const systemNow = () => new Date();
@@ -47,7 +50,7 @@ function scheduleKey(childId: string, rows: readonly Record<string, unknown>[]):
 }
 
 /** The view of an open child module, fed with the parts of the data it reads. */
-export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus, registerBack, changeInbox }: FeaturePanelProps) {
+export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus, registerBack, changeInbox, liveInbox }: FeaturePanelProps) {
   switch (moduleKey) {
     case 'schedule': {
       const fallbackRows = recordList(panelData.schedule);
@@ -86,6 +89,7 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
     case 'notices':
       return (
         <>
+          {liveInbox && <InboxHead inbox={liveInbox} />}
           {changeInbox && <LessonChangeNotices inbox={changeInbox} />}
           <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />
         </>

@@ -2,6 +2,7 @@ import './child.css';
 import { clockText } from '../core/clockText';
 import type { ParentLessonChange } from './api';
 import type { ChangeInbox } from './useLessonChanges';
+import type { LiveInbox } from './useLiveInbox';
 import { lessonMomentText, newStateText } from './lessonChanges';
 import { pendingChanges } from './lessonChangeInbox';
 import { ToneTag } from './PanelCard';
@@ -73,5 +74,25 @@ export function LessonChangeNotices({ inbox }: { inbox: ChangeInbox }) {
         })}
       </ul>
     </section>
+  );
+}
+
+/** The inbox's unread count with "全部已读", at the head of 通知. */
+export function InboxHead({ inbox }: { inbox: LiveInbox }) {
+  const { unread, readingAll, error } = inbox.state;
+  return (
+    <div className="inbox-head">
+      <span role="status">{unread > 0 ? `${unread} 条未读` : '全部已读'}</span>
+      {unread > 0 && (
+        <button type="button" className="hours-button hours-button--plain" disabled={readingAll} onClick={inbox.readAll}>
+          全部已读
+        </button>
+      )}
+      {error && (
+        <p className="change-notice__error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
   );
 }

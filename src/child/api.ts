@@ -4,6 +4,7 @@ import type { DateKey } from './dateKey';
 import { readHourLedger, type HourLedger } from './hourLedger';
 import { asList, asRecord, nonBlankText } from '../core/read';
 import type { LessonChange } from './lessonChanges';
+import type { InboxItem, InboxKind } from './liveInbox';
 import { readLessonChange } from './timetable';
 
 type CrossCampusKind = 'student' | 'teacher';
@@ -156,4 +157,44 @@ export type LessonChangeRequest =
 export async function createLessonChange(api: ApiClient, request: LessonChangeRequest): Promise<void> {
   const envelope = await api.request('/api/campus/lesson-changes', { method: 'POST', body: request });
   if (!envelope.success) throw new Error(envelopeFailure(envelope, changeTexts.createFailed));
+}
+
+export const inboxTexts = { readAllFailed: '标记已读失败，请稍后再试' };
+
+const INBOX_KINDS: readonly InboxKind[] = ['lesson-change', 'hour-alert'];
+
+export function readInboxItem(value: unknown): InboxItem | undefined {
+  const fields = asRecord(value);
+  const id = fields.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  const kind = INBOX_KINDS.find((known) => known === fields.kind) ?? 'other';
+  return {
+    id,
+    kind,
+    refId: nonBlankText(fields.refId) ?? '',
+    title: nonBlankText(fields.title)?.trim() ?? '通知',
+    body: nonBlankText(fields.body)?.trim() ?? '',
+    createdAt: nonBlankText(fields.createdAt) ?? '',
+    read: fields.read === true,
+  };
+}
+
+export async function loadInbox(api: ApiClient): Promise<{ unread: number; lastId: number; items: InboxItem[] }> {
+  const envelope = await api.request('/api/parents/inbox');
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, '通知加载失败'));
+  const fields = asRecord(envelope.data);
+  const count = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+  return { unread: count(fields.unread), lastId: count(fields.lastId), items: asList(fields.items).flatMap((value) => readInboxItem(value) ?? []) };
+}
+
+export async function requestStreamTicket(api: ApiClient): Promise<string> {
+  const envelope = await api.request('/api/parents/inbox/stream-ticket', { method: 'POST', body: {} });
+  const ticket = nonBlankText(asRecord(envelope.data).ticket);
+  if (!envelope.success || ticket === undefined) throw new Error(envelopeFailure(envelope, '实时通知连接失败'));
+  return ticket;
+}
+
+export async function readAllInbox(api: ApiClient): Promise<void> {
+  const envelope = await api.request('/api/parents/inbox/read-all', { method: 'POST', body: {} });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, inboxTexts.readAllFailed));
 }

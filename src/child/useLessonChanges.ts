@@ -22,12 +22,10 @@ export function useLessonChanges(api: ApiClient, ownerKey: string): ChangeInbox 
     const timer = setInterval(() => driver.dispatch({ type: 'refresh-requested' }), CHANGE_POLL_MS);
     return () => clearInterval(timer);
   }, [driver]);
-  return useMemo(
-    () => ({
-      state,
-      refresh: () => driver.dispatch({ type: 'refresh-requested' }),
-      acknowledge: (id: string) => driver.dispatch({ type: 'acknowledge-pressed', id }),
-    }),
-    [driver, state],
+  // Stable across answers, so effects that call them do not run again on every load.
+  const actions = useMemo(
+    () => ({ refresh: () => driver.dispatch({ type: 'refresh-requested' }), acknowledge: (id: string) => driver.dispatch({ type: 'acknowledge-pressed', id }) }),
+    [driver],
   );
+  return useMemo(() => ({ state, ...actions }), [state, actions]);
 }
