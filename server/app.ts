@@ -31,6 +31,7 @@ import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import { lessonChangeRoutes } from './routes/lessonChanges';
 import { inboxRoutes, inboxStreamRoutes } from './routes/inbox';
+import { leaveRoutes } from './routes/leaves';
 import { inboxHub } from './inbox/hub';
 import { defaultSmsEscalation } from './lessonChanges/smsRule';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
@@ -111,6 +112,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', pushDeviceRoutes(db));
   app.route('/api', timetableRoutes(db));
   app.route('/api', inboxRoutes(db));
+  app.route('/api', leaveRoutes(db, { ...(settings.renewal && { renewal: settings.renewal }) }));
   app.route(
     '/api',
     lessonChangeRoutes({

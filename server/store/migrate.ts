@@ -173,7 +173,8 @@ export const laterMigrations: readonly Migration[] = [
   // the acknowledgement, when the SMS falls due, and when it went out. A change feeds every answer
   // that shows its class, so it bumps the shared revision as the class slots do. Beside them each
   // parent's inbox, in the order its rows were written (what the live stream and the push sender
-  // follow, with its read state), and the single-use tickets that open a stream.
+  // follow, with its read state), the single-use tickets that open a stream, and leave: each campus's
+  // rule, the requests with what the rule gave them, and the make-up credits a free leave earns.
   {
     sqlite: `CREATE TABLE lesson_changes (
       id TEXT PRIMARY KEY,
@@ -221,6 +222,42 @@ export const laterMigrations: readonly Migration[] = [
       account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
       expires_at BIGINT NOT NULL
     );
+
+    CREATE TABLE leave_rules (
+      campus_id TEXT PRIMARY KEY REFERENCES campuses(id),
+      free_notice_hours REAL NOT NULL,
+      min_notice_hours REAL NOT NULL,
+      deduct_fraction REAL NOT NULL,
+      monthly_free_leaves INTEGER NOT NULL,
+      make_up_valid_days INTEGER NOT NULL
+    );
+    CREATE TABLE leave_requests (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      month_key TEXT NOT NULL,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      reason TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+      outcome TEXT NOT NULL CHECK (outcome IN ('free', 'deduct')),
+      deduct_hours REAL NOT NULL,
+      make_up_until TEXT,
+      refusal TEXT,
+      created_at BIGINT NOT NULL,
+      decided_at BIGINT,
+      decided_by TEXT REFERENCES accounts(id),
+      UNIQUE (student_id, slot_id, date_key)
+    );
+    CREATE INDEX leave_requests_by_month ON leave_requests (student_id, month_key);
+    CREATE TABLE make_up_credits (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      course_key TEXT NOT NULL REFERENCES courses(key),
+      leave_id TEXT NOT NULL UNIQUE REFERENCES leave_requests(id),
+      valid_until TEXT NOT NULL,
+      used_at BIGINT
+    );
     ${sqliteSharedTriggers('lesson_changes', ALL_WRITES)}`,
     postgres: `CREATE TABLE lesson_changes (
       id TEXT PRIMARY KEY,
@@ -267,6 +304,42 @@ export const laterMigrations: readonly Migration[] = [
       ticket_hash TEXT PRIMARY KEY,
       account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
       expires_at BIGINT NOT NULL
+    );
+
+    CREATE TABLE leave_rules (
+      campus_id TEXT PRIMARY KEY REFERENCES campuses(id),
+      free_notice_hours DOUBLE PRECISION NOT NULL,
+      min_notice_hours DOUBLE PRECISION NOT NULL,
+      deduct_fraction DOUBLE PRECISION NOT NULL,
+      monthly_free_leaves INTEGER NOT NULL,
+      make_up_valid_days INTEGER NOT NULL
+    );
+    CREATE TABLE leave_requests (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      month_key TEXT NOT NULL,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      reason TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+      outcome TEXT NOT NULL CHECK (outcome IN ('free', 'deduct')),
+      deduct_hours DOUBLE PRECISION NOT NULL,
+      make_up_until TEXT,
+      refusal TEXT,
+      created_at BIGINT NOT NULL,
+      decided_at BIGINT,
+      decided_by TEXT REFERENCES accounts(id),
+      UNIQUE (student_id, slot_id, date_key)
+    );
+    CREATE INDEX leave_requests_by_month ON leave_requests (student_id, month_key);
+    CREATE TABLE make_up_credits (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      course_key TEXT NOT NULL REFERENCES courses(key),
+      leave_id TEXT NOT NULL UNIQUE REFERENCES leave_requests(id),
+      valid_until TEXT NOT NULL,
+      used_at BIGINT
     );
     ${ALL_WRITES.map(
       (event) => `CREATE TRIGGER lesson_changes_shared_revision_${eventName(event)} AFTER ${event} ON lesson_changes
