@@ -24,7 +24,14 @@ export function ChangeTag({ note }: { note: ChangeNote }) {
   );
 }
 
-export function ScheduleCardList({ entries, badges, notes = new Map() }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge>; notes?: ReadonlyMap<string, ChangeNote> }) {
+/** Leave on the cards of a coming day: a lesson's status, or 请假 where the family may still ask. */
+export interface CardLeave {
+  statusOf: (entry: ScheduleEntry) => string | undefined;
+  canAsk: (entry: ScheduleEntry) => boolean;
+  onAsk: (entry: ScheduleEntry) => void;
+}
+
+export function ScheduleCardList({ entries, badges, notes = new Map(), leave }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge>; notes?: ReadonlyMap<string, ChangeNote>; leave?: CardLeave }) {
   return (
     <ul className="schedule-cards">
       {entries.map((entry, index) => {
@@ -39,6 +46,15 @@ export function ScheduleCardList({ entries, badges, notes = new Map() }: { entri
         if (note) rows.push(['变动', <ChangeTag note={note} />]);
         // A lesson that no longer happens here has no attendance to wait for.
         if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
+        const leaveStatus = leave?.statusOf(entry);
+        if (leaveStatus) rows.push(['请假', leaveStatus]);
+        else if (leave?.canAsk(entry) && (!note || note.happens))
+          rows.push([
+            '请假',
+            <button type="button" className="hours-button hours-button--plain" aria-label={`请假：${entry.subjectName} ${entry.startTime}`} onClick={() => leave.onAsk(entry)}>
+              请假
+            </button>,
+          ]);
         return (
           <li key={`${entry.id}-${index}`} className="schedule-card">
             <div className="schedule-card__top">

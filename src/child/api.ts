@@ -5,6 +5,7 @@ import { readHourLedger, type HourLedger } from './hourLedger';
 import { asList, asRecord, nonBlankText } from '../core/read';
 import type { LessonChange } from './lessonChanges';
 import type { InboxItem, InboxKind } from './liveInbox';
+import type { LeaveRecord } from './leaveSheet';
 import { readLessonChange } from './timetable';
 
 type CrossCampusKind = 'student' | 'teacher';
@@ -197,4 +198,37 @@ export async function requestStreamTicket(api: ApiClient): Promise<string> {
 export async function readAllInbox(api: ApiClient): Promise<void> {
   const envelope = await api.request('/api/parents/inbox/read-all', { method: 'POST', body: {} });
   if (!envelope.success) throw new Error(envelopeFailure(envelope, inboxTexts.readAllFailed));
+}
+
+export const leaveTexts = { quoteFailed: '请假规则加载失败，请稍后再试', sendFailed: '请假提交失败，请稍后再试' };
+
+export function readLeaveRecord(value: unknown): LeaveRecord | undefined {
+  const fields = asRecord(value);
+  const id = nonBlankText(fields.id);
+  const slotId = nonBlankText(fields.slotId);
+  const dateKey = nonBlankText(fields.dateKey);
+  const status = (['pending', 'approved', 'refused'] as const).find((known) => known === fields.status);
+  if (id === undefined || slotId === undefined || dateKey === undefined || status === undefined) return undefined;
+  return { id, slotId, dateKey, status, refusal: nonBlankText(fields.refusal)?.trim() ?? '' };
+}
+
+const childPath = (studentId: string) => `/api/parents/children/${encodeURIComponent(studentId)}`;
+
+export async function loadLeaves(api: ApiClient, studentId: string): Promise<LeaveRecord[]> {
+  const envelope = await api.request(`${childPath(studentId)}/leaves`);
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, leaveTexts.quoteFailed));
+  return asList(envelope.data).flatMap((value) => readLeaveRecord(value) ?? []);
+}
+
+export async function loadLeaveQuote(api: ApiClient, studentId: string, lesson: { slotId: string; dateKey: string }): Promise<{ text: string; allowed: boolean }> {
+  const envelope = await api.request(`${childPath(studentId)}/leave-quote?slotId=${encodeURIComponent(lesson.slotId)}&dateKey=${encodeURIComponent(lesson.dateKey)}`);
+  const fields = asRecord(envelope.data);
+  const text = nonBlankText(fields.text);
+  if (!envelope.success || text === undefined) throw new Error(envelopeFailure(envelope, leaveTexts.quoteFailed));
+  return { text, allowed: fields.kind === 'free' || fields.kind === 'deduct' };
+}
+
+export async function sendLeave(api: ApiClient, studentId: string, lesson: { slotId: string; dateKey: string }, reason: string): Promise<void> {
+  const envelope = await api.request(`${childPath(studentId)}/leaves`, { method: 'POST', body: { slotId: lesson.slotId, dateKey: lesson.dateKey, reason } });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, leaveTexts.sendFailed));
 }
