@@ -6,6 +6,7 @@ import { asList, asRecord, nonBlankText } from '../core/read';
 import type { LessonChange } from './lessonChanges';
 import type { InboxItem, InboxKind } from './liveInbox';
 import type { LeaveRecord } from './leaveSheet';
+import type { CampusLeave } from './campusLeaves';
 import { readLessonChange } from './timetable';
 
 type CrossCampusKind = 'student' | 'teacher';
@@ -231,4 +232,33 @@ export async function loadLeaveQuote(api: ApiClient, studentId: string, lesson: 
 export async function sendLeave(api: ApiClient, studentId: string, lesson: { slotId: string; dateKey: string }, reason: string): Promise<void> {
   const envelope = await api.request(`${childPath(studentId)}/leaves`, { method: 'POST', body: { slotId: lesson.slotId, dateKey: lesson.dateKey, reason } });
   if (!envelope.success) throw new Error(envelopeFailure(envelope, leaveTexts.sendFailed));
+}
+
+export function readCampusLeave(value: unknown): CampusLeave | undefined {
+  const fields = asRecord(value);
+  const id = nonBlankText(fields.id);
+  const status = (['pending', 'approved', 'refused'] as const).find((known) => known === fields.status);
+  if (id === undefined || status === undefined) return undefined;
+  return {
+    id,
+    studentName: nonBlankText(fields.studentName)?.trim() ?? '',
+    subjectName: nonBlankText(fields.subjectName)?.trim() ?? '课程',
+    dateKey: nonBlankText(fields.dateKey) ?? '',
+    reason: nonBlankText(fields.reason)?.trim() ?? '',
+    status,
+    outcome: fields.outcome === 'free' ? 'free' : 'deduct',
+    deductHours: typeof fields.deductHours === 'number' ? fields.deductHours : 0,
+  };
+}
+
+export async function loadCampusLeaves(api: ApiClient): Promise<CampusLeave[]> {
+  const envelope = await api.request('/api/campus/leaves');
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, '请假申请加载失败'));
+  return asList(envelope.data).flatMap((value) => readCampusLeave(value) ?? []);
+}
+
+export async function decideCampusLeave(api: ApiClient, id: string, decision: { approve: true } | { approve: false; reason: string }): Promise<void> {
+  const path = `/api/campus/leaves/${encodeURIComponent(id)}/${decision.approve ? 'approve' : 'refuse'}`;
+  const envelope = await api.request(path, { method: 'POST', body: decision.approve ? {} : { reason: decision.reason } });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, '处理失败，请稍后再试'));
 }
