@@ -7,6 +7,7 @@ import { meetsOn, type MonthDayMap, type RepeatRule } from '../seedSupport';
 import { oneDayRule } from '../../src/child/lessonChanges';
 import { changesOfSlots } from './lessonChanges';
 import { addInboxRow } from './inbox';
+import { excusedLessons } from './leaves';
 
 // Far enough for any plan a campus sells; the walk usually stops long before.
 const HORIZON_DAYS = 366;
@@ -64,7 +65,9 @@ export async function deductedLessons(db: Queryable, studentId: string, courseKe
        WHERE l.student_id = ? AND l.course_key = ? AND l.kind = 'consume' AND a.occurred_at >= ?`,
     [studentId, courseKey, campusDayBounds(now)[0]],
   );
-  return new Set(rows.map((row) => lessonKey(dateKeyOf(campusDayAfter(row.occurred_at, 0)), row.slot_id)));
+  // A lesson excused by an approved leave is walked past as a paid one is.
+  const excused = await excusedLessons(db, studentId, dateKeyOf(campusDayAfter(now, 0)), courseKey);
+  return new Set([...rows.map((row) => lessonKey(dateKeyOf(campusDayAfter(row.occurred_at, 0)), row.slot_id)), ...excused]);
 }
 
 type CourseLabelRow = { full_name: string; grade: string; subject: string; campus_name: string };

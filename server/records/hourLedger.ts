@@ -5,6 +5,7 @@ import { lockRow } from '../store/sql';
 import { iso } from './format';
 import { ENTRY_TYPES } from './lessonLedger';
 import { scheduleOfStudent } from './timetable';
+import { excusedLessons, makeUpCreditsOf } from './leaves';
 
 type CourseRow = {
   course_key: string;
@@ -112,9 +113,16 @@ async function entriesOf(db: Db, studentId: string) {
 }
 
 /** What the hours screen of one child shows: courses with hours left, the timetable and the ledger. */
-export async function hourLedgerOf(db: Db, studentId: string) {
-  const [courses, schedule, entries] = await Promise.all([coursesOf(db, studentId), scheduleOfStudent(db, studentId), entriesOf(db, studentId)]);
-  return { courses, schedule, entries };
+export async function hourLedgerOf(db: Db, studentId: string, now = Date.now()) {
+  const today = dateKeyOf(campusDayAfter(now, 0));
+  const [courses, schedule, entries, excused, makeUps] = await Promise.all([
+    coursesOf(db, studentId),
+    scheduleOfStudent(db, studentId),
+    entriesOf(db, studentId),
+    excusedLessons(db, studentId, today),
+    makeUpCreditsOf(db, studentId, today),
+  ]);
+  return { courses, schedule, entries, excused, makeUps };
 }
 
 export const QUERY_TEXTS = {

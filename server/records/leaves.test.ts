@@ -3,6 +3,8 @@ import { campusDayAfter, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
 import { seededDb } from '../testing/testApp';
 import { decideLeave, leavesOfCampus, quoteLeaveFor, requestLeave } from './leaves';
+import { hourLedgerOf } from './hourLedger';
+import { deductedLessons } from './hourAlerts';
 import { createLessonChange, lessonInstant } from './lessonChanges';
 import { defaultSmsEscalation } from '../lessonChanges/smsRule';
 
@@ -60,6 +62,11 @@ describe('leave', () => {
     expect(await decideLeave(db, 'campus-binjiang', made.id, { approve: true }, { accountId: 'acc-campus-qianwei', now: at })).toBe('done');
     const credit = await db.get<{ course_key: string; valid_until: string }>('SELECT course_key, valid_until FROM make_up_credits WHERE leave_id = ?', [made.id]);
     expect(credit?.course_key).toBe('math-g8');
+    // The hours screen lists the credit under its course and walks past the excused lesson, as the alert walk does.
+    const ledger = await hourLedgerOf(db, ZXM);
+    expect(ledger.excused).toContain(`${day}::${MATH}`);
+    expect(ledger.makeUps).toContainEqual({ id: expect.any(String), courseKey: 'math-g8', validUntil: credit?.valid_until, status: 'open' });
+    expect(await deductedLessons(db, ZXM, 'math-g8', Date.now())).toContain(`${day}::${MATH}`);
   });
 
   it('refuses a cancelled lesson and quotes a moved one from its new time', async () => {

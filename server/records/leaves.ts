@@ -207,3 +207,25 @@ export async function decideLeave(
     return 'done';
   });
 }
+
+/** Lessons from `fromDateKey` on that an approved leave excuses, by lesson key: the runway walks past them. */
+export async function excusedLessons(db: Queryable, studentId: string, fromDateKey: string, courseKey?: string): Promise<string[]> {
+  return (await db.all<{ slot_id: string; date_key: string }>(
+    `SELECT l.slot_id, l.date_key FROM leave_requests l JOIN class_slots cs ON cs.id = l.slot_id
+       WHERE l.student_id = ? AND l.status = 'approved' AND l.date_key >= ? AND (CAST(? AS TEXT) IS NULL OR cs.course_key = ?)`,
+    [studentId, fromDateKey, courseKey ?? null, courseKey ?? null],
+  )).map((row) => `${row.date_key}::${row.slot_id}`);
+}
+
+/** The child's make-up credits, newest first: open until used or past their validity. */
+export async function makeUpCreditsOf(db: Queryable, studentId: string, todayKey: string) {
+  return (await db.all<{ id: string; course_key: string; valid_until: string; used_at: number | null }>(
+    'SELECT id, course_key, valid_until, used_at FROM make_up_credits WHERE student_id = ? ORDER BY valid_until DESC, id',
+    [studentId],
+  )).map((row) => ({
+    id: row.id,
+    courseKey: row.course_key,
+    validUntil: row.valid_until,
+    status: row.used_at !== null ? ('used' as const) : row.valid_until < todayKey ? ('expired' as const) : ('open' as const),
+  }));
+}

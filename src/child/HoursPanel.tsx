@@ -4,7 +4,7 @@ import { StateView } from '../core/StateView';
 import { sendHourQuery, hourTexts } from './api';
 import { hoursLeftText, runwayRows, type RunwayRow } from './courseRunway';
 import { monthDayText, readDateTime } from './dateKey';
-import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
+import { entryTypeLabels, isUnmatched, makeUpText, type HourEntry, type MakeUpCredit } from './hourLedger';
 import { hoursText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
@@ -126,7 +126,7 @@ function LedgerList({ entries, api, focusId, onSent }: { entries: HourEntry[]; a
   );
 }
 
-function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: RunwayRow; renewing: () => void; children: React.ReactNode; expanded: boolean; onToggle: () => void }) {
+function RunwayItem({ row, renewing, children, expanded, onToggle, makeUps = [] }: { row: RunwayRow; renewing: () => void; children: React.ReactNode; expanded: boolean; onToggle: () => void; makeUps?: readonly MakeUpCredit[] }) {
   const { course } = row;
   return (
     <li className="child-list__row child-list__row--stack hours-course">
@@ -136,6 +136,11 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
       </div>
       <span className="child-list__detail">{hoursLeftText(course)}</span>
       <span className="hours-course__runway">{row.summary}</span>
+      {makeUps.map((credit) => (
+        <span key={credit.id} className="child-list__detail">
+          {makeUpText(credit)}
+        </span>
+      ))}
       <div className="hours-course__actions">
         {row.renewalDue && course.productId && (
           <button type="button" className="hours-button" aria-label={`续费：${course.courseName}`} onClick={renewing}>
@@ -180,7 +185,14 @@ export function HoursPanel({ childId, api, now, onRenew, focusAttendanceId }: Ho
       ) : (
         <ul className="child-list">
           {rows.map((row) => (
-            <RunwayItem key={row.course.courseKey} row={row} renewing={() => onRenew(row.course.productId)} expanded={isExpanded(row.course.courseKey)} onToggle={() => toggle(row.course.courseKey)}>
+            <RunwayItem
+              key={row.course.courseKey}
+              row={row}
+              renewing={() => onRenew(row.course.productId)}
+              expanded={isExpanded(row.course.courseKey)}
+              onToggle={() => toggle(row.course.courseKey)}
+              makeUps={(load.ledger.makeUps ?? []).filter((credit) => credit.courseKey === row.course.courseKey)}
+            >
               <LedgerList
                 entries={entries.filter((entry) => entry.courseKey === row.course.courseKey)}
                 api={api}

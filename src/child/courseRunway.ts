@@ -51,7 +51,8 @@ function summaryOf(walk: RunwayWalk): string {
 
 /** One row per authorised course; a spent one still shows, so its ledger stays in reach. */
 export function runwayRows(ledger: HourLedger, now: Date): RunwayRow[] {
-  const deducted = deductedLessonKeys(ledger.entries);
+  // A lesson excused by an approved leave is walked past as a paid one is.
+  const deducted = new Set([...deductedLessonKeys(ledger.entries), ...(ledger.excused ?? [])]);
   return ledger.courses.map((course) => {
     const walk = walkRunway(comingLessonsOf(ledger.schedule, course.courseKey, now), course.remainingHours, deducted);
     return { course, walk, renewalDue: renewalDue(walk, ledger.renewal), summary: summaryOf(walk) };
