@@ -117,7 +117,7 @@ export async function hourLedgerOf(db: Db, studentId: string, now = Date.now()) 
   const today = dateKeyOf(campusDayAfter(now, 0));
   const [courses, schedule, entries, excused, makeUps] = await Promise.all([
     coursesOf(db, studentId),
-    scheduleOfStudent(db, studentId),
+    scheduleOfStudent(db, studentId, { makeUps: true }),
     entriesOf(db, studentId),
     excusedLessons(db, studentId, today),
     makeUpCreditsOf(db, studentId, today),

@@ -8,6 +8,7 @@ import type { AppEnv } from '../http/appEnv';
 import { ApiError, ok } from '../http/envelope';
 import { readBody, readParams, readQuery } from '../http/validate';
 import { CHILD_NOT_FOUND, isBoundChild } from '../records/bindings';
+import { bookMakeUp, makeUpOptions, type MakeUpRefusal } from '../records/makeUps';
 import { decideLeave, leavesOfCampus, leavesOfStudent, quoteLeaveFor, requestLeave, type LeaveRefusal } from '../records/leaves';
 
 const CHILD_PARAMS = z.object({ id: z.string().min(1).max(64) });
@@ -54,6 +55,36 @@ export function leaveRoutes(db: Db, { renewal, now = Date.now }: { renewal?: Ren
     const made = await requestLeave(db, { studentId, slotId: body.slotId, dateKey: body.dateKey, parentAccountId: c.var.account.id, reason: body.reason }, now());
     if ('refused' in made) return refuse(made.refused);
     return ok(c, made);
+  });
+
+  const MAKE_UP_REFUSALS: Record<MakeUpRefusal, [404 | 409, string]> = {
+    'no-credit': [404, '未找到这次补课'],
+    used: [409, '这次补课已使用'],
+    expired: [409, '这次补课已过期'],
+    'no-lesson': [404, '未找到这节课'],
+    full: [409, '该课次已满，请选择其他时间'],
+  };
+  const refuseMakeUp = (reason: MakeUpRefusal): never => {
+    const [status, message] = MAKE_UP_REFUSALS[reason];
+    throw new ApiError(status, message);
+  };
+  const creditParams = z.object({ id: z.string().min(1).max(64), creditId: z.string().min(1).max(64) });
+
+  routes.get('/parents/children/:id/make-ups/:creditId/options', async (c) => {
+    const studentId = await boundChild(c);
+    const { creditId } = readParams(c, creditParams);
+    const found = await makeUpOptions(db, studentId, creditId, now());
+    if ('refused' in found) return refuseMakeUp(found.refused);
+    return ok(c, found.options);
+  });
+
+  routes.post('/parents/children/:id/make-ups/:creditId/book', async (c) => {
+    const studentId = await boundChild(c);
+    const { creditId } = readParams(c, creditParams);
+    const body = await readBody(c, lessonQuery);
+    const booked = await bookMakeUp(db, { studentId, creditId, slotId: body.slotId, dateKey: body.dateKey, parentAccountId: c.var.account.id }, now());
+    if (booked !== 'booked') return refuseMakeUp(booked.refused);
+    return ok(c, { booked: true });
   });
 
   routes.get('/campus/leaves', async (c) => ok(c, await leavesOfCampus(db, c.var.account.campusId)));

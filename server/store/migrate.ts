@@ -258,6 +258,21 @@ export const laterMigrations: readonly Migration[] = [
       valid_until TEXT NOT NULL,
       used_at BIGINT
     );
+
+    CREATE TABLE slot_seats (
+      slot_id TEXT PRIMARY KEY REFERENCES class_slots(id) ON DELETE CASCADE,
+      seats INTEGER NOT NULL
+    );
+    CREATE TABLE make_up_bookings (
+      credit_id TEXT PRIMARY KEY REFERENCES make_up_credits(id),
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      booked_by TEXT NOT NULL REFERENCES accounts(id),
+      booked_at BIGINT NOT NULL
+    );
+    CREATE INDEX make_up_bookings_by_lesson ON make_up_bookings (slot_id, date_key);
+    CREATE INDEX make_up_bookings_by_student ON make_up_bookings (student_id);
     ${sqliteSharedTriggers('lesson_changes', ALL_WRITES)}`,
     postgres: `CREATE TABLE lesson_changes (
       id TEXT PRIMARY KEY,
@@ -341,6 +356,21 @@ export const laterMigrations: readonly Migration[] = [
       valid_until TEXT NOT NULL,
       used_at BIGINT
     );
+
+    CREATE TABLE slot_seats (
+      slot_id TEXT PRIMARY KEY REFERENCES class_slots(id) ON DELETE CASCADE,
+      seats INTEGER NOT NULL
+    );
+    CREATE TABLE make_up_bookings (
+      credit_id TEXT PRIMARY KEY REFERENCES make_up_credits(id),
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      booked_by TEXT NOT NULL REFERENCES accounts(id),
+      booked_at BIGINT NOT NULL
+    );
+    CREATE INDEX make_up_bookings_by_lesson ON make_up_bookings (slot_id, date_key);
+    CREATE INDEX make_up_bookings_by_student ON make_up_bookings (student_id);
     ${ALL_WRITES.map(
       (event) => `CREATE TRIGGER lesson_changes_shared_revision_${eventName(event)} AFTER ${event} ON lesson_changes
         FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,

@@ -40,10 +40,11 @@ export function ScheduleCardList({ entries, badges, notes = new Map(), leave }: 
           ['学科', entry.subjectName],
           ['教师', teacherLabel(entry)],
           ['时段', note && !note.happens ? <del>{timeRangeText(entry.startTime, entry.endTime)}</del> : timeRangeText(entry.startTime, entry.endTime)],
-          ['日期', entry.movedFrom ? '单次' : repeatRuleLabel(entry)],
+          ['日期', entry.movedFrom || entry.makeUp ? '单次' : repeatRuleLabel(entry)],
         ];
         if (entry.campusName) rows.push(['校区', entry.campusName]);
         if (note) rows.push(['变动', <ChangeTag note={note} />]);
+        if (entry.makeUp) rows.push(['变动', <ChangeTag note={{ tag: '补课', note: '补课课次', happens: true }} />]);
         // A lesson that no longer happens here has no attendance to wait for.
         if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
         const leaveStatus = leave?.statusOf(entry);

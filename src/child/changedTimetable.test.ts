@@ -28,6 +28,11 @@ describe('readLessonChange', () => {
     else expect(read).toMatchObject(expected);
   });
 
+  it('marks a booked make-up lesson, and nothing else', () => {
+    expect(normalizeScheduleEntry({ id: 'slot-math@makeup-2027-01-12', startTime: '19:00', endTime: '20:30', makeUp: true })?.makeUp).toBe(true);
+    expect('makeUp' in math()).toBe(false);
+  });
+
   it('keeps the readable changes of a class and drops the key when none is', () => {
     expect(math([moved, { kind: 'moved' }]).changes).toHaveLength(1);
     expect('changes' in math([{ kind: 'moved' }])).toBe(false);

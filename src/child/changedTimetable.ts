@@ -5,7 +5,7 @@ import { changeTag, lessonMomentText, oldPlaceText, oneDayRule, type LessonChang
 import type { ScheduleEntry } from './timetable';
 
 export interface ChangeNote {
-  tag: '调课' | '停课';
+  tag: '调课' | '停课' | '补课';
   /** "已调至 1月13日 18:30" at the old place, "原 1月12日 18:30" at the new one, the reason for a cancellation. */
   note: string;
   /** Whether the lesson still takes place here (the moved-in one); the old place and a cancellation do not. */

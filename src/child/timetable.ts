@@ -30,6 +30,8 @@ export interface ScheduleEntry {
   changes?: readonly LessonChange[];
   /** On the one-day class a moved lesson becomes: the change that put it here. */
   movedFrom?: LessonChange;
+  /** A lesson booked on a make-up credit, in another class of the course. */
+  makeUp?: boolean;
 }
 
 export const unassignedClassroom = '未分配教室';
@@ -76,6 +78,7 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
     weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
     ...changesOf(raw.changes, id),
+    ...(raw.makeUp === true && { makeUp: true }),
   };
 }
 
