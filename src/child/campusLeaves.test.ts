@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { runSteps } from '../test/machineSteps';
 import { initialCampusLeaves, outcomeText, refusalNeeded, stepCampusLeaves, type CampusLeavesEffect, type CampusLeavesEvent, type CampusLeavesState } from './campusLeaves';
 
-function run(events: CampusLeavesEvent[], from: CampusLeavesState = initialCampusLeaves) {
-  const effects: CampusLeavesEffect[] = [];
-  const state = events.reduce((current, event) => {
-    const next = stepCampusLeaves(current, event);
-    effects.push(...next.effects);
-    return next.state;
-  }, from);
-  return { state, effects };
-}
+const run = (events: CampusLeavesEvent[], from: CampusLeavesState = initialCampusLeaves) => runSteps(stepCampusLeaves, from, events);
 
 describe('the campus leave list', () => {
   it.each<[string, CampusLeavesEvent[], CampusLeavesEffect[], string]>([

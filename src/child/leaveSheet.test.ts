@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { runSteps } from '../test/machineSteps';
 import { initialLeaveSheet, leaveOn, leaveStatusText, stepLeaveSheet, type LeaveSheetEffect, type LeaveSheetEvent, type LeaveSheetState } from './leaveSheet';
 
 const lesson = { slotId: 'slot-math', dateKey: '2027-01-13', title: '数学 18:30' };
-function run(events: LeaveSheetEvent[], from: LeaveSheetState = initialLeaveSheet) {
-  const effects: LeaveSheetEffect[] = [];
-  const state = events.reduce((current, event) => {
-    const next = stepLeaveSheet(current, event);
-    effects.push(...next.effects);
-    return next.state;
-  }, from);
-  return { state, effects };
-}
+const run = (events: LeaveSheetEvent[], from: LeaveSheetState = initialLeaveSheet) => runSteps(stepLeaveSheet, from, events);
 const quoted: LeaveSheetEvent[] = [{ type: 'leave-pressed', lesson }, { type: 'quote-answered', text: '距上课还有 30 小时：不扣课时，可获补课 1 次（有效期至 2月12日）', allowed: true }];
 
 describe('the leave sheet', () => {

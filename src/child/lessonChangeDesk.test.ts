@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { runSteps } from '../test/machineSteps';
 import { comingDates, deskTexts, familyState, initialDesk, stepDesk, type DeskEvent, type DeskField, type DeskState } from './lessonChangeDesk';
 import { normalizeScheduleEntry } from './timetable';
 
-function run(events: DeskEvent[], from: DeskState = initialDesk) {
-  const effects: unknown[] = [];
-  const state = events.reduce((current, event) => {
-    const next = stepDesk(current, event);
-    effects.push(...next.effects);
-    return next.state;
-  }, from);
-  return { state, effects };
-}
+const run = (events: DeskEvent[], from: DeskState = initialDesk) => runSteps(stepDesk, from, events);
 
 const field = (name: DeskField, value: string): DeskEvent => ({ type: 'field-changed', field: name, value });
 const picked: DeskEvent[] = [{ type: 'field-changed', field: 'slotId', value: 'slot-math', slot: { startTime: '18:30', endTime: '20:00' } }, field('dateKey', '2027-01-13')];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runSteps } from '../test/machineSteps';
 import type { ParentLessonChange } from './api';
 import { initialChangeInbox, pendingChanges, stepChangeInbox, type ChangeInboxEvent, type ChangeInboxState } from './lessonChangeInbox';
 
@@ -15,15 +16,7 @@ const change = (id: string, acknowledgedAt: string | null = null): ParentLessonC
   acknowledgedAt,
 });
 
-function run(events: ChangeInboxEvent[], from: ChangeInboxState = initialChangeInbox) {
-  const effects: unknown[] = [];
-  const state = events.reduce((current, event) => {
-    const next = stepChangeInbox(current, event);
-    effects.push(...next.effects);
-    return next.state;
-  }, from);
-  return { state, effects };
-}
+const run = (events: ChangeInboxEvent[], from: ChangeInboxState = initialChangeInbox) => runSteps(stepChangeInbox, from, events);
 
 const loaded: ChangeInboxEvent = { type: 'changes-loaded', changes: [change('a'), change('b', '2027-01-04T10:00:00.000Z')] };
 

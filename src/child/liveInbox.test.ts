@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { initialLiveInbox, newestChangeNotice, retryWaitMs, stepLiveInbox, type InboxItem, type LiveInboxEffect, type LiveInboxEvent, type LiveInboxState } from './liveInbox';
+import { runSteps } from '../test/machineSteps';
+import { initialLiveInbox, newestChangeNotice, retryWaitMs, stepLiveInbox, type InboxItem, type LiveInboxEvent, type LiveInboxState } from './liveInbox';
 
 const item = (id: number, read = false): InboxItem => ({ id, kind: 'lesson-change', refId: `lc-${id}`, title: '课程变动', body: '张小明 1月12日 18:30 数学课停课', createdAt: '', read });
 
-function run(events: LiveInboxEvent[], from: LiveInboxState = initialLiveInbox) {
-  const effects: LiveInboxEffect[] = [];
-  const state = events.reduce((current, event) => {
-    const next = stepLiveInbox(current, event);
-    effects.push(...next.effects);
-    return next.state;
-  }, from);
-  return { state, effects };
-}
+const run = (events: LiveInboxEvent[], from: LiveInboxState = initialLiveInbox) => runSteps(stepLiveInbox, from, events);
 
 const loaded: LiveInboxEvent = { type: 'summary-loaded', unread: 1, lastId: 2, items: [item(2), item(1, true)] };
 const open: LiveInboxEvent[] = [{ type: 'started' }, loaded, { type: 'ticket-answered', ticket: 't1' }, { type: 'stream-opened' }];
