@@ -92,6 +92,24 @@ describe('a change the family confirms', () => {
     assert.equal(await parent.getByRole('button', { name: '确认收到' }).count(), 0);
     assert.equal(await parent.getByRole('status', { name: /条未读通知$/ }).count(), 0);
 
+    // The timetable shows the old place struck through with where it went, and the lesson at its new time.
+    await parent.getByRole('button', { name: '返回', exact: true }).click();
+    await parent.getByRole('group', { name: /^功能入口/ }).getByRole('button', { name: '课表' }).click();
+    await parent.getByRole('heading', { level: 1, name: '课表', exact: true }).waitFor();
+    await parent.getByRole('button', { name: '按月' }).click();
+    const calendar = async (key: string) => {
+      const months = (Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7))) - (Number(keyOf(Date.now()).slice(0, 4)) * 12 + Number(keyOf(Date.now()).slice(5, 7)));
+      await parent.getByRole('button', { name: '按月' }).click();
+      for (let step = 0; step < months; step += 1) await parent.getByRole('button', { name: '下一月' }).click();
+      await parent.getByRole('button', { name: `${Number(key.slice(8, 10))} 日有课`, exact: true }).click();
+    };
+    await calendar(from);
+    const oldPlace = parent.getByRole('listitem').filter({ hasText: `已调至 ${monthDay(to)} 18:30` });
+    await oldPlace.getByText('调课', { exact: true }).waitFor();
+    assert.equal(await oldPlace.locator('del').innerText(), '18:30–20:00');
+    await calendar(to);
+    await parent.getByRole('listitem').filter({ hasText: `原 ${monthDay(from)} 18:30` }).getByText('调课', { exact: true }).waitFor();
+
     await desk.getByRole('button', { name: '刷新' }).click();
     const mother = record.getByRole('listitem').filter({ hasText: '张丽（妈妈） · 张小明' });
     await mother.getByText(/^已确认 /).waitFor();
