@@ -26,10 +26,7 @@ async function creditAfterLeave(studentId: string, parentAccountId: string, week
 beforeAll(async () => {
   instances = await seededInstances();
   db = instances[0]!;
-  // A second math class on Tuesdays with one seat, which 张小明 is not in: where a make-up can go.
-  await db.run(`INSERT INTO class_slots (id, campus_id, course_key, subject_name, start_time, end_time, classroom_name, classroom_code, teacher_account_id, repeat_rule, week_days, month_day_map)
-    VALUES ('slot-bj-math-g8-tue', 'campus-binjiang', 'math-g8', '数学', '19:00', '20:30', '教室 02', '02', 'acc-teacher-lijing', 'weekly', '[2]', '{}')`);
-  await db.run(`INSERT INTO slot_seats (slot_id, seats) VALUES ('slot-bj-math-g8-tue', 1)`);
+  // The seed's second math class meets on Tuesdays with one seat, and 张小明 is not in it.
   credit = await creditAfterLeave(ZXM, 'acc-parent-zhangli', 1);
   other = await creditAfterLeave('stu-wangzihan', 'acc-parent-wanglei-bj', 1);
 });

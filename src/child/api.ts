@@ -7,6 +7,7 @@ import type { LessonChange } from './lessonChanges';
 import type { InboxItem, InboxKind } from './liveInbox';
 import type { LeaveRecord } from './leaveSheet';
 import type { CampusLeave } from './campusLeaves';
+import type { MakeUpOption } from './makeUpBooking';
 import { readLessonChange } from './timetable';
 
 type CrossCampusKind = 'student' | 'teacher';
@@ -261,4 +262,28 @@ export async function decideCampusLeave(api: ApiClient, id: string, decision: { 
   const path = `/api/campus/leaves/${encodeURIComponent(id)}/${decision.approve ? 'approve' : 'refuse'}`;
   const envelope = await api.request(path, { method: 'POST', body: decision.approve ? {} : { reason: decision.reason } });
   if (!envelope.success) throw new Error(envelopeFailure(envelope, '处理失败，请稍后再试'));
+}
+
+export const makeUpTexts = { optionsFailed: '可预约的补课加载失败，请稍后再试', bookFailed: '预约失败，请稍后再试' };
+
+function readMakeUpOption(value: unknown): MakeUpOption | undefined {
+  const fields = asRecord(value);
+  const slotId = nonBlankText(fields.slotId);
+  const dateKey = nonBlankText(fields.dateKey);
+  const startTime = nonBlankText(fields.startTime);
+  const endTime = nonBlankText(fields.endTime);
+  if (slotId === undefined || dateKey === undefined || startTime === undefined || endTime === undefined) return undefined;
+  const seatsLeft = typeof fields.seatsLeft === 'number' && Number.isSafeInteger(fields.seatsLeft) ? fields.seatsLeft : 0;
+  return { slotId, dateKey, startTime, endTime, subjectName: nonBlankText(fields.subjectName)?.trim() ?? '课程', seatsLeft };
+}
+
+export async function loadMakeUpOptions(api: ApiClient, studentId: string, creditId: string): Promise<MakeUpOption[]> {
+  const envelope = await api.request(`${childPath(studentId)}/make-ups/${encodeURIComponent(creditId)}/options`);
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, makeUpTexts.optionsFailed));
+  return asList(envelope.data).flatMap((value) => readMakeUpOption(value) ?? []);
+}
+
+export async function bookMakeUp(api: ApiClient, studentId: string, creditId: string, option: Pick<MakeUpOption, 'slotId' | 'dateKey'>): Promise<void> {
+  const envelope = await api.request(`${childPath(studentId)}/make-ups/${encodeURIComponent(creditId)}/book`, { method: 'POST', body: { slotId: option.slotId, dateKey: option.dateKey } });
+  if (!envelope.success) throw new Error(envelopeFailure(envelope, makeUpTexts.bookFailed));
 }
