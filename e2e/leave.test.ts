@@ -63,4 +63,33 @@ describe('leave', () => {
     await office.context().close();
     await parent.context().close();
   });
+
+  test('the free leave\'s make-up goes to the other math class, whose last seat two guardians race for: one books it, the other is told', async () => {
+    const open = async (phone: string) => {
+      const page = await (await phoneContext(fixture.browser)).newPage();
+      await signIn(page, fixture.server.url, phone);
+      await page.getByRole('region', { name: '今日课程' }).getByRole('button', { name: '小时明细' }).click({ timeout: 20_000 });
+      const credit = page.getByRole('group', { name: /^补课 1 次，有效期至 \d+月\d+日$/ });
+      await credit.getByRole('button', { name: '预约补课' }).click();
+      const seat = credit.getByRole('button', { name: /（余 1 座）$/ }).first();
+      await seat.waitFor();
+      return { page, credit, seat };
+    };
+    const [mother, father] = await Promise.all([open('13800138000'), open('13200132000')]);
+    // Both see the same first lesson of the Tuesday class with its one seat.
+    assert.equal(await mother.seat.innerText(), await father.seat.innerText());
+    assert.match(await mother.seat.innerText(), /19:00–20:30 数学（余 1 座）$/);
+    await Promise.all([mother.seat.click(), father.seat.click()]);
+    const outcome = async ({ credit }: { credit: typeof mother.credit }) => {
+      const booked = credit.getByText(/^已预约 \d+月\d+日 19:00 补课$/);
+      const refused = credit.getByRole('alert');
+      await booked.or(refused).waitFor();
+      return (await booked.count()) > 0 ? 'booked' : await refused.innerText();
+    };
+    const outcomes = await Promise.all([outcome(mother), outcome(father)]);
+    assert.equal(outcomes.filter((text) => text === 'booked').length, 1);
+    assert.ok(outcomes.some((text) => text === '这次补课已使用' || text === '该课次已满，请选择其他时间'), outcomes.join(' / '));
+    await mother.page.context().close();
+    await father.page.context().close();
+  });
 });
