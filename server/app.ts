@@ -33,6 +33,11 @@ import { pushDeviceRoutes } from './routes/pushDevices';
 import { profileRoutes } from './routes/profile';
 import { timetableRoutes } from './routes/timetable';
 import { DEFAULT_FACE_RETENTION_DAYS } from '../src/profile/faceConsent';
+import { lessonChangeRoutes } from './routes/lessonChanges';
+import { inboxRoutes, inboxStreamRoutes } from './routes/inbox';
+import { leaveRoutes } from './routes/leaves';
+import { inboxHub } from './inbox/hub';
+import { defaultSmsEscalation } from './lessonChanges/smsRule';
 import { DEFAULT_ORDER_MINUTES, DEFAULT_ORDERS_PER_HOUR, DEFAULT_PAY_CODE_SECONDS, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { securityHeaders } from './static/securityHeaders';
@@ -43,9 +48,12 @@ import { precompressedStore } from './static/precompressed';
 export type AppDeps = {
   db: Db;
   settings: Pick<Settings, 'tokenLifetimeMs' | 'loginMaxAttempts' | 'loginWindowMs' | 'staticDir'> &
-    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs' | 'faceRetentionDays'>>;
+    Partial<Pick<Settings, 'corsOrigins' | 'publicOrigin' | 'trustProxy' | 'faceModelPath' | 'faceEmbedderDir' | 'precompressedDir' | 'payCodeLifetimeMs' | 'orderLifetimeMs' | 'ordersPerHour' | 'renewal' | 'familyLinkLifetimeMs' | 'faceRetentionDays' | 'changeSms'>>;
   clientAddress?: (c: Context) => string;
   smsSender?: SmsSender;
+  // Records and sends the lesson-change SMS that are due (at `at`, demo pages only; else now). Absent
+  // without an SMS gateway.
+  escalateChanges?: (at?: number) => Promise<number>;
   // Demo mode opens the development pages: the SMS outbox and the simulated payment provider.
   demo?: boolean;
   // The key the payment provider signs its notifications with; empty refuses every notification.
@@ -64,7 +72,7 @@ const FACE_DESCRIPTORS_PER_RUN = 101;
 // A family link's page may be reloaded freely; only lookups of links that do not exist cost.
 const FAMILY_LINK_MISSES = 20;
 
-export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, demo = false, payNotifySecret = '' }: AppDeps) {
+export function createApp({ db, settings, clientAddress = addressBehind(settings.trustProxy ?? null), smsSender, escalateChanges, demo = false, payNotifySecret = '' }: AppDeps) {
   const app = new Hono<AppEnv>();
   // The budgets live in the database, so every instance on it spends from the same ones.
   const login = { budget: settings.loginMaxAttempts, windowMs: settings.loginWindowMs };
@@ -94,6 +102,8 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', faceFileRoutes(settings.faceModelPath ?? null, settings.faceEmbedderDir ?? null, faceAssets));
   // The provider calls in without a session; its signature is the check.
   app.route('/api', paymentNotifyRoutes(db, payNotifySecret, settings.renewal));
+  // The stream's ticket is its check; the token never goes into its URL.
+  app.route('/api', inboxStreamRoutes(db, inboxHub(db)));
   app.use('/api/*', requireAuth(db));
   // For monitors that sign in: the token check and nothing else.
   app.get('/api/health', (c) => ok(c, { status: 'ok' }));
@@ -105,6 +115,16 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
   app.route('/api', preferenceRoutes(db));
   app.route('/api', pushDeviceRoutes(db));
   app.route('/api', timetableRoutes(db));
+  app.route('/api', inboxRoutes(db));
+  app.route('/api', leaveRoutes(db, { ...(settings.renewal && { renewal: settings.renewal }) }));
+  app.route(
+    '/api',
+    lessonChangeRoutes({
+      db,
+      rule: settings.changeSms ?? defaultSmsEscalation,
+      ...(escalateChanges && { onRecorded: () => void escalateChanges().catch((error: unknown) => logError('sms', error)) }),
+    }),
+  );
   app.route('/api', purchaseRoutes({ db, provider, limits: payLimits, orderLimiter, familyLinkLifetimeMs: settings.familyLinkLifetimeMs, originOf }));
   app.route('/api', faceEnrollmentRoutes(db, createAttemptLimiter(db, { scope: 'face-enrollment', ...login })));
   app.route('/api', profileRoutes(db, limiter));
@@ -115,7 +135,7 @@ export function createApp({ db, settings, clientAddress = addressBehind(settings
 
   if (demo) {
     app.use('/dev/*', limitForm);
-    app.route('/', devOutboxRoutes(db));
+    app.route('/', devOutboxRoutes(db, escalateChanges));
     app.route('/', devPayRoutes(db, payNotifySecret, payLimits, (body, headers) => Promise.resolve(app.request(`/api${NOTIFY_PATH}`, { method: 'POST', headers, body }))));
   }
   app.all('/dev/*', (c) => c.text('未找到', 404));

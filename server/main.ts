@@ -8,10 +8,15 @@ import { sweepStaffReads } from './records/staffReads';
 import { DEMO_LOGINS, seedDemo } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
 import { outboxSender } from './sms/sender';
+import { escalateChanges } from './lessonChanges/escalator';
+import { demoPushGateway, pushInbox } from './push/sender';
 import { openStore } from './store/openStore';
 
 // Messages that another instance recorded and never sent (it died) are picked up this often.
 const OUTBOX_DRAIN_MS = 30_000;
+const CHANGE_SMS_POLL_MS = 30_000;
+// New inbox rows go out as pushes this often, from whichever instance claims them.
+const PUSH_POLL_MS = 10_000;
 
 // One line an operator can act on, rather than a stack trace that names no setting.
 function stop(error: unknown): never {
@@ -44,8 +49,12 @@ const sweep = () => {
 sweep();
 setInterval(sweep, FACE_SWEEP_EVERY_MS).unref();
 // With PostgreSQL the settings insist on a shared key; only a single demo instance may make its own.
+// Each instance looks for due lesson-change SMS this often; the claim in the database keeps them apart.
+const escalate = outbox && ((at?: number) => escalateChanges(db, outbox, at === undefined ? Date.now : () => at));
+if (escalate) setInterval(() => void escalate().catch((error: unknown) => logError('sms', error)), CHANGE_SMS_POLL_MS).unref();
+setInterval(() => void pushInbox(db, demoPushGateway, Date.now()).catch((error: unknown) => logError('push', error)), PUSH_POLL_MS).unref();
 const payNotifySecret = settings.payNotifySecret || (withDemo ? randomBytes(32).toString('hex') : '');
-const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), payNotifySecret });
+const app = createApp({ db, settings, demo: withDemo, ...(outbox && { smsSender: outbox }), ...(escalate && { escalateChanges: escalate }), payNotifySecret });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`KELO 后端已启动 / KELO backend listening: http://${settings.host}:${info.port}/`);
   if (!withDemo) return;

@@ -10,6 +10,7 @@ import type { RenewalThreshold } from '../src/child/hourRunway';
 import { comingLessons } from './records/hourAlerts';
 import { appendLessonHours, type LedgerEntry } from './records/lessonLedger';
 import { underStartupLock } from './store/migrate';
+import { seedAgreement } from './lessonChanges/seedAgreement';
 import { clockAt, insertRow, meetsOn, monthDayKey, pastMeetings, type Clock, type MonthDayMap, type RepeatRule } from './seedSupport';
 
 type DemoLogin = { portal: Portal; phone: string; who: string };
@@ -332,6 +333,7 @@ export async function seedDemo(db: Db, { password, now = Date.now(), renewal }: 
     await seedOperations(tx, clock);
     await seedPurchasePackages(tx);
     await seedDemoFaces(tx, clock.at(-30, '09:00'));
+    await seedAgreement(tx);
     return true;
   });
 }

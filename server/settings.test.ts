@@ -25,6 +25,7 @@ describe('server settings', () => {
       faceEmbedderDir: null,
       precompressedDir: 'node_modules/.cache/kelo-precompressed',
       renewal: { lessons: 4, days: 14 },
+      changeSms: { windowMs: 1_800_000, quietStart: 1260, quietEnd: 480 },
       familyLinkLifetimeMs: 24 * 60 * 60 * 1000,
       demoSeededAt: null,
       faceRetentionDays: 365,

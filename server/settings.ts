@@ -2,6 +2,7 @@ import { DEFAULT_FACE_RETENTION_DAYS } from '../src/profile/faceConsent';
 import { z } from 'zod';
 import type { RenewalThreshold } from '../src/child/hourRunway';
 import { isDateKey } from './campusClock';
+import { defaultSmsEscalation, readQuietHours, type SmsEscalation } from './lessonChanges/smsRule';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 import { DEFAULT_PRECOMPRESSED_DIR } from './static/precompressed';
 
@@ -68,6 +69,9 @@ const envSchema = z.object({
   KELO_DEMO_SEEDED_AT: z.string().trim().refine(isInstantText).optional(),
   KELO_FACE_RETENTION_DAYS: positiveInt(DEFAULT_FACE_RETENTION_DAYS),
   KELO_STAFF_READ_DAYS: positiveInt(180),
+  // A guardian who has not confirmed a lesson change gets an SMS after this; quiet hours (campus time) hold it.
+  KELO_CHANGE_SMS_MINUTES: positiveInt(30),
+  KELO_QUIET_HOURS: z.string().default('21:00-08:00').refine((text) => readQuietHours(text) !== undefined),
 });
 
 export type Settings = {
@@ -98,6 +102,7 @@ export type Settings = {
   faceRetentionDays: number;
   // Records of staff reading a child's file are kept this long.
   staffReadDays: number;
+  changeSms: SmsEscalation;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -148,5 +153,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoSeededAt,
     faceRetentionDays: e.KELO_FACE_RETENTION_DAYS,
     staffReadDays: e.KELO_STAFF_READ_DAYS,
+    changeSms: { ...(readQuietHours(e.KELO_QUIET_HOURS) ?? defaultSmsEscalation), windowMs: e.KELO_CHANGE_SMS_MINUTES * 60_000 },
   };
 }

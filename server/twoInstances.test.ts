@@ -126,6 +126,38 @@ describe(`two instances on one ${testEngine() === 'postgres' ? 'PostgreSQL datab
     expect(statuses).toEqual([...Array.from({ length: 10 }, () => 401), 429]);
   });
 
+  it('send one SMS per guardian of a change nobody confirmed, claimed by both at once while a guardian confirms', async () => {
+    const from = '198.51.100.5';
+    const campus = await signIn(one, 'campus', '13400134000', from);
+    const father = await signIn(other, 'parent', '13200132000', from);
+    // A Monday, Wednesday or Friday a week or more away: a lesson of the math class.
+    let at = Date.now() + 7 * 24 * 60 * 60 * 1000;
+    while (![1, 3, 5].includes(new Date(at + 8 * 60 * 60 * 1000).getUTCDay())) at += 24 * 60 * 60 * 1000;
+    const dateKey = new Date(at + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    const made = await call(one, '/api/campus/lesson-changes', { token: campus, from, body: { kind: 'cancelled', slotId: 'slot-bj-math-g8', dateKey, reason: '两实例' } });
+    const { id } = made.body.data as { id: string };
+    const due = Number((await db.get<{ due: number }>('SELECT MAX(sms_due_at) AS due FROM lesson_change_guardians WHERE change_id = ?', [id]))!.due);
+    const round = (instance: Instance) => call(instance, '/dev/lesson-changes/escalate', { from, body: { at: due } });
+    await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) => round(i % 2 === 0 ? one : other)),
+      call(other, `/api/parents/lesson-changes/${id}/acknowledge`, { token: father, from, body: {} }),
+    ]);
+    await Promise.all([round(one), round(other)]);
+
+    const text = `%${Number(dateKey.slice(5, 7))}月${Number(dateKey.slice(8, 10))}日 18:30 数学课停课%`;
+    const sent = await db.all<{ phone: string }>('SELECT phone FROM sms_outbox WHERE text LIKE ? ORDER BY phone', [text]);
+    const phones = sent.map((row) => row.phone);
+    expect(new Set(phones).size).toBe(phones.length);
+    // The father either confirmed before his row was claimed (no SMS) or after (one); the others get theirs.
+    expect(phones.filter((phone) => phone !== '13200132000')).toHaveLength(2);
+    const guardians = await db.all<{ parent_account_id: string; acknowledged_at: number | null; sms_sent_at: number | null }>(
+      'SELECT parent_account_id, acknowledged_at, sms_sent_at FROM lesson_change_guardians WHERE change_id = ?',
+      [id],
+    );
+    expect(guardians.find((row) => row.parent_account_id === 'acc-parent-zhangwei')?.acknowledged_at).not.toBeNull();
+    expect(guardians.filter((row) => row.sms_sent_at !== null)).toHaveLength(phones.length);
+  });
+
   it('lose no acknowledged write when one is killed mid-write, and the other keeps serving', async () => {
     const from = '198.51.100.4';
     const token = await signIn(one, 'student', STUDENT, from);

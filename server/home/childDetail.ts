@@ -7,6 +7,7 @@ import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
 import { SLOT_FIRST_AT } from '../records/timetable';
+import { changesJsonSql } from '../records/lessonChanges';
 import { childDetailFromRows } from './childDetailRows';
 
 const ATTENDANCE_LIMIT = 60;
@@ -66,7 +67,8 @@ const SECTIONS = {
           FROM course_authorizations ca JOIN products p ON p.id = ca.product_id JOIN courses co ON co.key = p.course_key
           LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
           WHERE ca.student_id = @student GROUP BY ca.id)`,
-  // json_patch drops a key patched with null: a class without a first day carries no startsOn.
+  // A patch member that is null removes itself: a class without a first day carries no startsOn, one
+  // without changes no key for them.
   schedule: `SELECT json_group_array(json_patch(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
       'courseKey', cs.course_key,
       'startTime', cs.start_time, 'endTime', cs.end_time, 'classroomName', cs.classroom_name,
@@ -74,7 +76,7 @@ const SECTIONS = {
       'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
       'teacherKey', CASE WHEN t.phone <> '' THEN 'teacher:' || t.phone END, 'campusName', c.name,
       'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map)),
-      json_object('startsOn', ${campusDateSql(SLOT_FIRST_AT)}))
+      json_object('startsOn', ${campusDateSql(SLOT_FIRST_AT)}, 'changes', json(${changesJsonSql('cs')})))
       ORDER BY cs.start_time, cs.id)
     FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
     LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student`,

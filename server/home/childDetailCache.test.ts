@@ -46,6 +46,11 @@ const WRITES: [string, string][] = [
      VALUES ('notice-kept', NULL, '放假通知', '元旦放假三天', 'published', '总部', ${Date.now()})`,
   ],
   ['accounts', `UPDATE accounts SET full_name = full_name || '老师' WHERE id IN (SELECT teacher_account_id FROM class_slots WHERE id IN (${enrolledSlots}))`],
+  [
+    'lesson_changes',
+    `INSERT INTO lesson_changes (id, campus_id, slot_id, date_key, kind, reason, created_by, created_at)
+     VALUES ('lc-kept', 'campus-binjiang', 'slot-bj-math-g8', '2099-01-05', 'cancelled', '停电', 'acc-campus-qianwei', ${Date.now()})`,
+  ],
 ];
 
 // The answer is read through one instance and the rows written through another on the same database

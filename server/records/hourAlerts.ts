@@ -4,6 +4,10 @@ import { defaultRenewalThreshold, hoursText, lessonKey, renewalDue, walkRunway, 
 import { campusDayAfter, campusDayBounds, campusInstant, dateKeyOf } from '../campusClock';
 import type { Queryable } from '../db';
 import { meetsOn, type MonthDayMap, type RepeatRule } from '../seedSupport';
+import { oneDayRule } from '../../src/child/lessonChanges';
+import { changesOfSlots } from './lessonChanges';
+import { addInboxRow } from './inbox';
+import { excusedLessons } from './leaves';
 
 // Far enough for any plan a campus sells; the walk usually stops long before.
 const HORIZON_DAYS = 366;
@@ -28,13 +32,25 @@ export async function comingLessons(db: Queryable, studentId: string, courseKey:
         monthDayMap: JSON.parse(row.month_day_map) as MonthDayMap,
       },
     }));
+  // A changed occurrence is not walked where its class's rule puts it; a moved one is walked on its new day.
+  const changes = [...(await changesOfSlots(db, slots.map((slot) => slot.id))).values()].flat();
+  const changed = new Set(changes.map((change) => lessonKey(change.dateKey, change.slotId)));
+  const moved = changes.flatMap((change) =>
+    change.to?.dateKey && change.to.startTime && change.to.endTime
+      ? [{ id: change.slotId, start_time: change.to.startTime, end_time: change.to.endTime, rule: oneDayRule(change.to.dateKey), moved: true }]
+      : [],
+  );
+  const walked = [...slots.map((slot) => ({ ...slot, moved: false })), ...moved].sort(
+    (a, b) => a.start_time.localeCompare(b.start_time) || a.id.localeCompare(b.id),
+  );
   return (function* () {
-    if (slots.length === 0) return;
+    if (walked.length === 0) return;
     for (let offset = 0; offset < HORIZON_DAYS; offset += 1) {
       const day = campusDayAfter(now, offset);
       const dateKey = dateKeyOf(day);
-      for (const slot of slots) {
+      for (const slot of walked) {
         if (!meetsOn(slot.rule, day) || campusInstant(day, slot.start_time) <= now) continue;
+        if (!slot.moved && changed.has(lessonKey(dateKey, slot.id))) continue;
         const hours = (minutes(slot.end_time) - minutes(slot.start_time)) / 60;
         yield { key: lessonKey(dateKey, slot.id), dateKey, dayOffset: offset, startTime: slot.start_time, endTime: slot.end_time, hours };
       }
@@ -49,7 +65,9 @@ export async function deductedLessons(db: Queryable, studentId: string, courseKe
        WHERE l.student_id = ? AND l.course_key = ? AND l.kind = 'consume' AND a.occurred_at >= ?`,
     [studentId, courseKey, campusDayBounds(now)[0]],
   );
-  return new Set(rows.map((row) => lessonKey(dateKeyOf(campusDayAfter(row.occurred_at, 0)), row.slot_id)));
+  // A lesson excused by an approved leave is walked past as a paid one is.
+  const excused = await excusedLessons(db, studentId, dateKeyOf(campusDayAfter(now, 0)), courseKey);
+  return new Set([...rows.map((row) => lessonKey(dateKeyOf(campusDayAfter(row.occurred_at, 0)), row.slot_id)), ...excused]);
 }
 
 type CourseLabelRow = { full_name: string; grade: string; subject: string; campus_name: string };
@@ -68,11 +86,13 @@ async function fileAlert(db: Queryable, studentId: string, courseKey: string, ba
     [studentId],
   );
   for (const parent of parents) {
+    const id = `pn-${randomUUID()}`;
     await db.run(
       `INSERT INTO parent_notices (id, parent_account_id, student_id, title, content, status, publisher, published_at)
      VALUES (?, ?, ?, '小时即将用完', ?, '提醒', ?, ?)`,
-      [`pn-${randomUUID()}`, parent.parent_account_id, studentId, content, label.campus_name, now],
+      [id, parent.parent_account_id, studentId, content, label.campus_name, now],
     );
+    await addInboxRow(db, { parentAccountId: parent.parent_account_id, kind: 'hour-alert', refId: id, title: '小时即将用完', body: content }, now);
   }
 }
 

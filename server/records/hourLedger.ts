@@ -6,6 +6,7 @@ import { iso } from './format';
 import { signedHoursText } from '../../src/child/hourRunway';
 import { ENTRY_TYPES } from './lessonLedger';
 import { scheduleOfStudent } from './timetable';
+import { excusedLessons, makeUpCreditsOf } from './leaves';
 
 type CourseRow = {
   course_key: string;
@@ -113,9 +114,16 @@ async function entriesOf(db: Db, studentId: string) {
 }
 
 /** What the hours screen of one child shows: courses with hours left, the timetable and the ledger. */
-export async function hourLedgerOf(db: Db, studentId: string) {
-  const [courses, schedule, entries] = await Promise.all([coursesOf(db, studentId), scheduleOfStudent(db, studentId), entriesOf(db, studentId)]);
-  return { courses, schedule, entries };
+export async function hourLedgerOf(db: Db, studentId: string, now = Date.now()) {
+  const today = dateKeyOf(campusDayAfter(now, 0));
+  const [courses, schedule, entries, excused, makeUps] = await Promise.all([
+    coursesOf(db, studentId),
+    scheduleOfStudent(db, studentId, { makeUps: true }),
+    entriesOf(db, studentId),
+    excusedLessons(db, studentId, today),
+    makeUpCreditsOf(db, studentId, today),
+  ]);
+  return { courses, schedule, entries, excused, makeUps };
 }
 
 export const QUERY_TEXTS = {

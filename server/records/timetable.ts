@@ -2,6 +2,8 @@ import { campusDayAfter, dateKeyOf } from '../campusClock';
 import type { Db } from '../db';
 import { iso } from './format';
 import { idList, inIds } from './inIds';
+import { changesOfSlots } from './lessonChanges';
+import { oneDayRule } from '../../src/child/lessonChanges';
 
 type SlotRow = {
   id: string;
@@ -63,13 +65,28 @@ export const SLOT_FIRST_AT = `(SELECT MIN(first_at) FROM (
 /** The campus day of an instant, as the timetable spells days. */
 export const campusDateKey = (ms: number): string => dateKeyOf(campusDayAfter(ms, 0));
 
-export async function scheduleOfStudent(db: Db, studentId: string) {
-  return (await db.all<SlotRow & { first_at: number | null }>(
+// A class with changed occurrences carries them, last, as the child detail's statement writes them.
+// With `makeUps`, the lessons booked on a make-up credit join as one-day classes tagged `makeUp`
+// (the timetable and the hours screen; the child detail's statement leaves them to those).
+export async function scheduleOfStudent(db: Db, studentId: string, { makeUps = false }: { makeUps?: boolean } = {}) {
+  const entries = (await db.all<SlotRow & { first_at: number | null }>(
     `SELECT ${SLOT_COLUMNS}, e.seat_no, ${SLOT_FIRST_AT} AS first_at ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
        WHERE e.student_id = ? ORDER BY cs.start_time, cs.id`,
     [studentId],
   ))
     .map((row) => ({ ...toEntry(row), ...(row.first_at !== null && { startsOn: campusDateKey(row.first_at) }) }));
+  const changes = await changesOfSlots(db, entries.map((entry) => entry.id));
+  const own = entries.map((entry) => {
+    const mine = changes.get(entry.id);
+    return mine ? { ...entry, changes: mine } : entry;
+  });
+  if (!makeUps) return own;
+  const booked = await db.all<SlotRow & { date_key: string }>(
+    `SELECT ${SLOT_COLUMNS}, NULL AS seat_no, b.date_key ${FROM_SLOTS} JOIN make_up_bookings b ON b.slot_id = cs.id
+       WHERE b.student_id = ? ORDER BY b.date_key, cs.id`,
+    [studentId],
+  );
+  return [...own, ...booked.map((row) => ({ ...toEntry(row), id: `${row.id}@makeup-${row.date_key}`, ...oneDayRule(row.date_key), makeUp: true }))];
 }
 
 export async function scheduleOfCampus(db: Db, campusId: string) {

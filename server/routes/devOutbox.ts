@@ -1,13 +1,24 @@
 import { Hono } from 'hono';
 import type { Db } from '../db';
+import { z } from 'zod';
+import { ok } from '../http/envelope';
+import { readBody } from '../http/validate';
 import { latestOutboxMessages } from '../sms/sender';
+
+const escalateBody = z.object({ at: z.number().int().positive().optional() });
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char);
 
 // Demo mode only: the messages the demo SMS gateway would have sent, newest first.
-export function devOutboxRoutes(db: Db) {
+export function devOutboxRoutes(db: Db, escalateChanges?: (at?: number) => Promise<number>) {
   const routes = new Hono();
+  // The lesson-change SMS round at a moment of the caller's choosing: a demo's clock, for trying the
+  // window and the quiet hours without waiting for them.
+  routes.post('/dev/lesson-changes/escalate', async (c) => {
+    const { at } = await readBody(c, escalateBody);
+    return ok(c, { recorded: escalateChanges ? await escalateChanges(at) : 0 });
+  });
   routes.get('/dev/outbox', async (c) => {
     const rows = (await latestOutboxMessages(db))
       .map((message) => {

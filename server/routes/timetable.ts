@@ -36,7 +36,7 @@ export function timetableRoutes(db: Db) {
   routes.get('/timetable/personal', async (c) => {
     const { studentId } = readQuery(c, personalQuery);
     if (!(await mayView(db, c.var.account, studentId))) throw new ApiError(404, CHILD_NOT_FOUND);
-    return ok(c, await scheduleOfStudent(db, studentId));
+    return ok(c, await scheduleOfStudent(db, studentId, { makeUps: true }));
   });
 
   routes.get('/timetable/teacher-attendance/cross-campus', async (c) => {

@@ -114,6 +114,105 @@ const dataControlTables = `CREATE TABLE face_consents (
 const dataControlIndexes = `CREATE UNIQUE INDEX auth_tokens_by_session ON auth_tokens (session_id);
   CREATE INDEX auth_tokens_by_account ON auth_tokens (account_id);
   CREATE UNIQUE INDEX device_proofs_by_device ON device_proofs (device_id);`;
+// The tables of lesson changes, the inbox and leave, in each engine's words for a row counter and a real.
+const agreementTables = (serial: string, real: string) => `CREATE TABLE lesson_changes (
+      id TEXT PRIMARY KEY,
+      campus_id TEXT NOT NULL REFERENCES campuses(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('moved', 'cancelled')),
+      to_date_key TEXT,
+      to_start_time TEXT,
+      to_end_time TEXT,
+      to_classroom_name TEXT,
+      to_teacher_name TEXT,
+      reason TEXT NOT NULL,
+      created_by TEXT NOT NULL REFERENCES accounts(id),
+      created_at BIGINT NOT NULL,
+      UNIQUE (slot_id, date_key)
+    );
+    CREATE TABLE lesson_change_guardians (
+      change_id TEXT NOT NULL REFERENCES lesson_changes(id) ON DELETE CASCADE,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      sms_due_at BIGINT NOT NULL,
+      acknowledged_at BIGINT,
+      sms_sent_at BIGINT,
+      PRIMARY KEY (change_id, parent_account_id)
+    );
+    CREATE INDEX lesson_change_guardians_by_parent ON lesson_change_guardians (parent_account_id);
+    CREATE INDEX lesson_change_guardians_due ON lesson_change_guardians (sms_due_at) WHERE acknowledged_at IS NULL AND sms_sent_at IS NULL;
+    CREATE TABLE parent_inbox (
+      id ${serial},
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      ref_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      body TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      read_at BIGINT,
+      pushed_at BIGINT
+    );
+    CREATE INDEX parent_inbox_by_parent ON parent_inbox (parent_account_id, id);
+    CREATE INDEX parent_inbox_by_time ON parent_inbox (created_at);
+    CREATE INDEX parent_inbox_unpushed ON parent_inbox (id) WHERE pushed_at IS NULL;
+    CREATE TABLE stream_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      expires_at BIGINT NOT NULL
+    );
+
+    CREATE TABLE leave_rules (
+      campus_id TEXT PRIMARY KEY REFERENCES campuses(id),
+      free_notice_hours ${real} NOT NULL,
+      min_notice_hours ${real} NOT NULL,
+      deduct_fraction ${real} NOT NULL,
+      monthly_free_leaves INTEGER NOT NULL,
+      make_up_valid_days INTEGER NOT NULL
+    );
+    CREATE TABLE leave_requests (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      month_key TEXT NOT NULL,
+      parent_account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+      reason TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+      outcome TEXT NOT NULL CHECK (outcome IN ('free', 'deduct')),
+      deduct_hours ${real} NOT NULL,
+      make_up_until TEXT,
+      refusal TEXT,
+      created_at BIGINT NOT NULL,
+      decided_at BIGINT,
+      decided_by TEXT REFERENCES accounts(id),
+      UNIQUE (student_id, slot_id, date_key)
+    );
+    CREATE INDEX leave_requests_by_month ON leave_requests (student_id, month_key);
+    CREATE TABLE make_up_credits (
+      id TEXT PRIMARY KEY,
+      student_id TEXT NOT NULL REFERENCES students(id),
+      course_key TEXT NOT NULL REFERENCES courses(key),
+      leave_id TEXT NOT NULL UNIQUE REFERENCES leave_requests(id),
+      valid_until TEXT NOT NULL,
+      used_at BIGINT
+    );
+
+    CREATE TABLE slot_seats (
+      slot_id TEXT PRIMARY KEY REFERENCES class_slots(id) ON DELETE CASCADE,
+      seats INTEGER NOT NULL
+    );
+    CREATE TABLE make_up_bookings (
+      credit_id TEXT PRIMARY KEY REFERENCES make_up_credits(id),
+      student_id TEXT NOT NULL REFERENCES students(id),
+      slot_id TEXT NOT NULL REFERENCES class_slots(id) ON DELETE CASCADE,
+      date_key TEXT NOT NULL,
+      booked_by TEXT NOT NULL REFERENCES accounts(id),
+      booked_at BIGINT NOT NULL
+    );
+    CREATE INDEX make_up_bookings_by_lesson ON make_up_bookings (slot_id, date_key);
+    CREATE INDEX make_up_bookings_by_student ON make_up_bookings (student_id);
+`;
 
 export const laterMigrations: readonly Migration[] = [
   // Failure budgets of the attempt limiters, one row per key, shared by every instance. `failures`
@@ -257,6 +356,22 @@ export const laterMigrations: readonly Migration[] = [
     UPDATE auth_tokens SET session_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
     UPDATE device_proofs SET device_id = substr(md5(random()::text || clock_timestamp()::text), 1, 24);
     ${dataControlIndexes}`,
+  },
+  // A campus's change of one occurrence of a class (moved or cancelled), and each guardian's part in it:
+  // the acknowledgement, when the SMS falls due, and when it went out. A change feeds every answer
+  // that shows its class, so it bumps the shared revision as the class slots do. Beside them each
+  // parent's inbox, in the order its rows were written (what the live stream and the push sender
+  // follow, with its read state), the single-use tickets that open a stream, and leave: each campus's
+  // rule, the requests with what the rule gave them, the make-up credits a free leave earns, each
+  // class's seats and the make-up lessons booked on them.
+  {
+    sqlite: `${agreementTables('INTEGER PRIMARY KEY AUTOINCREMENT', 'REAL')}
+    ${sqliteSharedTriggers('lesson_changes', ALL_WRITES)}`,
+    postgres: `${agreementTables('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', 'DOUBLE PRECISION')}
+    ${ALL_WRITES.map(
+      (event) => `CREATE TRIGGER lesson_changes_shared_revision_${eventName(event)} AFTER ${event} ON lesson_changes
+        FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
+    ).join('\n')}`,
   },
 ];
 

@@ -20,8 +20,13 @@ import { useCalendarDay } from './useCalendarDay';
 import { useHeadingFocusOn } from './useHeadingFocusOn';
 import { StateView } from '../core/StateView';
 import { ParentTopBar, type TopBarIdentity } from './TopBar';
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { TodayCard } from '../child/TodayCard';
+import { LessonChangeBanner } from '../child/LessonChangeNotices';
+import { useLessonChanges } from '../child/useLessonChanges';
+import { useLiveInbox } from '../child/useLiveInbox';
+import { pendingChanges } from '../child/lessonChangeInbox';
+import type { OpenEventStream } from '../core/eventStream';
 import { todayLessons } from '../child/todayLessons';
 import { weekdayLabels, weekdayNumber } from '../child/dateKey';
 import type { PaymentPlugins } from '../core/paymentPlugins';
@@ -48,6 +53,8 @@ export interface ParentShellProps {
   store: KeyValueStore;
   /** Vibration for the icon grid. */
   haptic: (ms: number) => void;
+  /** The live inbox's event stream; without one the bell shows the count of its first load. */
+  eventStream?: OpenEventStream;
   filing: FilingSettings;
   now?: () => Date;
   /** The on-screen back request, given while a module is open on a device without a back of its own. */
@@ -74,7 +81,7 @@ export function parentIdentity(user: SessionUser, data: PortalData, onSelectChil
 /** The renewal a "续费" asked for: that product, for that child only. */
 type Renewal = { childId: string; productId: string };
 
-export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, filing, registerBack, purchase, now = () => new Date() }: ParentShellProps) {
+export function ParentShell({ user, modules, data, navigation, onOpenModule, onSelectChild, onRefresh, onSignOut, onBack, offlineSince = null, api, store, haptic, eventStream, filing, registerBack, purchase, now = () => new Date() }: ParentShellProps) {
   const open = navigation.current;
   const notices = modules.find((module) => module.key === 'notices');
   const hours = modules.find((module) => module.key === 'hours');
@@ -108,6 +115,22 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
   const today = useCalendarDay(now);
   const heading = useHeadingFocusOn(open?.key ?? '');
   const largeType = useLargeType(api, store, preferenceOwnerKey(user), user.campusId ?? null);
+  const changeInbox = useLessonChanges(api, preferenceOwnerKey(user));
+  // A lesson change on the stream brings the change list at once, not at its next look.
+  const liveInbox = useLiveInbox(api, eventStream, preferenceOwnerKey(user), changeInbox.refresh);
+  // Confirming a change reads its notice on the server: the bell's count follows.
+  const pending = pendingChanges(changeInbox.state);
+  const { refresh: refreshInbox } = liveInbox;
+  const pendingBefore = useRef(pending);
+  useEffect(() => {
+    if (pending < pendingBefore.current) refreshInbox();
+    pendingBefore.current = pending;
+  }, [pending, refreshInbox]);
+  const refresh = () => {
+    changeInbox.refresh();
+    liveInbox.refresh();
+    return onRefresh();
+  };
 
   let body;
   if (childrenUnknown) body = data.busy ? <StateView kind="loading" /> : <StateView kind="error" message={data.error} onRetry={() => void onRefresh()} />;
@@ -115,6 +138,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
     const panelData = data.childDetail ?? normalizeHomeData(data.homeData);
     body = (
       <>
+        {notices && <LessonChangeBanner inbox={changeInbox} onOpen={() => openPlain(notices)} />}
         {selectedChild && (
           <TodayCard
             lessons={todayLessons(panelData, today)}
@@ -163,6 +187,8 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
           onRenew={renew}
           hoursFocus={hoursFocus}
           registerBack={registerBack}
+          changeInbox={changeInbox}
+          liveInbox={liveInbox}
         />
       </div>
     );
@@ -172,6 +198,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
       <ParentTopBar
         identity={parentIdentity(user, data, onSelectChild)}
         onNotices={notices ? () => openPlain(notices) : undefined}
+        unread={liveInbox.state.unread}
         onSignOut={onSignOut}
         // While a module is open the frame's ‹ takes 数据's place, so the campus name keeps its line in large type.
         onMyData={myData && !onBack ? () => openPlain(myData) : undefined}
@@ -184,7 +211,7 @@ export function ParentShell({ user, modules, data, navigation, onOpenModule, onS
         <h1 ref={heading} tabIndex={-1} className="visually-hidden">
           {open ? open.label : '首页'}
         </h1>
-        <PullToRefresh onRefresh={onRefresh} busy={data.busy}>
+        <PullToRefresh onRefresh={refresh} busy={data.busy}>
           {offlineSince !== null && (
             <p className="offline-line" role="status">
               <strong>{offlineLine(offlineSince)}</strong>

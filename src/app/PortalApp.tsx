@@ -192,6 +192,7 @@ export function PortalAppScreens({ portal, shell = 'mobile', services, signedIn 
         api={services.api}
         store={services.store}
         haptic={services.device.haptic}
+        eventStream={services.eventStream}
         filing={services.settings.filing}
         registerBack={registerBackInterceptor}
         purchase={{ presentation: shell, payments: services.payments, share: services.share, nativeRun: services.isNativeRun() }}

@@ -1,6 +1,8 @@
 import { FilingFooter } from './FilingFooter';
 import type { ApiClient } from '../core/apiClient';
 import { HourQueryList } from '../child/HourQueryList';
+import { LessonChangeDesk } from '../child/LessonChangeDesk';
+import { CampusLeaveList } from '../child/CampusLeaveList';
 import { BottomBar } from './BottomBar';
 import { DataList } from './DataList';
 import { metricEntries, moduleDisplayItems } from '../core/displayItems';
@@ -79,6 +81,8 @@ export function PortalShell({ portal, user, modules, data, navigation, onOpenMod
       <main className="app-content">
         {!open && <ModuleGrid modules={modules} onOpen={onOpenModule} />}
         {!open && portal === 'campus' && <HourQueryList rows={asRecord(data.homeData).hourQueries} api={api} onHandled={() => void onRefresh()} />}
+        {!open && portal === 'campus' && <CampusLeaveList api={api} />}
+        {!open && portal === 'campus' && <LessonChangeDesk schedule={asRecord(data.homeData).schedule} api={api} />}
         {body}
         <button type="button" className="button--danger portal-sign-out" onClick={onSignOut}>
           退出登录

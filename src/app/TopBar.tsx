@@ -17,6 +17,8 @@ export interface TopBarIdentity {
 export interface ParentTopBarProps {
   identity: TopBarIdentity;
   onNotices?: () => void;
+  /** Unread notices, shown on the bell. */
+  unread?: number;
   onSignOut?: () => void;
   /** 我的数据: what the service holds, devices, export and closing the account. */
   onMyData?: () => void;
@@ -25,7 +27,7 @@ export interface ParentTopBarProps {
   largeType?: { on: boolean; onToggle: () => void };
 }
 
-export function ParentTopBar({ identity, onNotices, onSignOut, onMyData, onBack, largeType }: ParentTopBarProps) {
+export function ParentTopBar({ identity, onNotices, unread = 0, onSignOut, onMyData, onBack, largeType }: ParentTopBarProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const userBlock = useRef<HTMLSpanElement>(null);
   const menu = useRef<HTMLUListElement>(null);
@@ -152,9 +154,16 @@ export function ParentTopBar({ identity, onNotices, onSignOut, onMyData, onBack,
         {(onNotices || onSignOut) && (
           <div className="top-bar__actions" data-top-bar-actions>
             {onNotices && (
-              <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
-                🔔
-              </button>
+              <span className="top-bar__notice-slot">
+                <button type="button" className="top-bar__notice" aria-label="通知" title="通知" onClick={onNotices}>
+                  🔔
+                </button>
+                {unread > 0 && (
+                  <span className="top-bar__unread" role="status" aria-label={`${unread} 条未读通知`}>
+                    {unread > 99 ? '99+' : unread}
+                  </span>
+                )}
+              </span>
             )}
             {onSignOut && (
               <button type="button" className="top-bar__sign-out button--danger" onClick={onSignOut}>

@@ -26,6 +26,8 @@ import { createShareSheet } from '../platform/shareSheet';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { browserFrameHost } from '../platform/frameEnvironment';
 import { devicePlatform } from '../platform/devicePlatform';
+import { createEventStream } from '../platform/eventStream';
+import type { OpenEventStream } from '../core/eventStream';
 import type { LoginServices } from './loginServices';
 
 export interface AppServices {
@@ -46,6 +48,8 @@ export interface AppServices {
   /** Camera, vibration and the confirmation dialog: the features reach the device only through these. */
   device: DevicePlatform;
   offline: OfflineAnswers;
+  /** The live inbox's server-sent events. */
+  eventStream: OpenEventStream;
 }
 
 // A phone app or a phone's own browser brings its back; inside the phone frame and on a desktop there is none.
@@ -98,5 +102,5 @@ export function completeAppServices(login: LoginServices): AppServices {
   const faceEnrollment = createFaceEnrollmentService({ api });
   // The worker that keeps the app's files comes with the signed-in screens, so the login entry stays small.
   registerServiceWorker();
-  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline, device: devicePlatform };
+  return { settings, api, events, store, session, push, onForeground, back, payments: createPaymentPlugins(), share: createShareSheet(), isNativeRun: isNativePlatform, hasSystemBack, faceEnrollment, offline, device: devicePlatform, eventStream: createEventStream(settings.apiBaseUrl) };
 }

@@ -10,6 +10,9 @@ import { LearningPanel } from './LearningPanel';
 import { NoticesPanel } from './NoticesPanel';
 import { recordList } from './recordList';
 import { ScheduleScreen } from './ScheduleScreen';
+import { InboxHead, LessonChangeNotices } from './LessonChangeNotices';
+import type { LiveInbox } from './useLiveInbox';
+import type { ChangeInbox } from './useLessonChanges';
 
 export interface FeaturePanelProps {
   moduleKey: string;
@@ -28,6 +31,10 @@ export interface FeaturePanelProps {
   hoursFocus?: string;
   /** The portal's back slot, for panels with an inner step that back should close first. */
   registerBack?: (interceptor: BackInterceptor | null) => void;
+  /** The parent's lesson changes, shown at the head of 通知. */
+  changeInbox?: ChangeInbox;
+  /** The bell's inbox: its unread count and 全部已读. */
+  liveInbox?: LiveInbox;
 }
 
 const systemNow = () => new Date();
@@ -43,7 +50,7 @@ function scheduleKey(childId: string, rows: readonly Record<string, unknown>[]):
 }
 
 /** The view of an open child module, fed with the parts of the data it reads. */
-export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus, registerBack }: FeaturePanelProps) {
+export function FeaturePanel({ moduleKey, childName, panelData, displayItems, selectedChildId, api, now, onOpenHours, onRenew, hoursFocus, registerBack, changeInbox, liveInbox }: FeaturePanelProps) {
   switch (moduleKey) {
     case 'schedule': {
       const fallbackRows = recordList(panelData.schedule);
@@ -80,7 +87,13 @@ export function FeaturePanel({ moduleKey, childName, panelData, displayItems, se
     case 'hours':
       return <HoursPanel key={selectedChildId} childId={selectedChildId} api={api} now={now ?? systemNow} onRenew={onRenew ?? (() => undefined)} focusAttendanceId={hoursFocus} />;
     case 'notices':
-      return <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />;
+      return (
+        <>
+          {liveInbox && <InboxHead inbox={liveInbox} />}
+          {changeInbox && <LessonChangeNotices inbox={changeInbox} />}
+          <NoticesPanel records={recordList(panelData.notices)} items={displayItems} />
+        </>
+      );
     default:
       return null;
   }

@@ -4,7 +4,9 @@ import { StateView } from '../core/StateView';
 import { sendHourQuery, hourTexts } from './api';
 import { hoursLeftText, runwayRows, type RunwayRow } from './courseRunway';
 import { parseDateKey, readDateTime } from './dateKey';
-import { entryTypeLabels, isUnmatched, type HourEntry } from './hourLedger';
+import { entryTypeLabels, isUnmatched, type HourEntry, type MakeUpCredit } from './hourLedger';
+import { MakeUpCredits } from './MakeUpCredits';
+import { useMakeUpBooking } from './useMakeUpBooking';
 import { hoursText, signedHoursText } from './hourRunway';
 import { PanelCard, ToneTag } from './PanelCard';
 import { useHourLedger } from './useHourLedger';
@@ -131,7 +133,23 @@ function LedgerList({ entries, api, focusId, onSent }: { entries: HourEntry[]; a
   );
 }
 
-function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: RunwayRow; renewing: () => void; children: React.ReactNode; expanded: boolean; onToggle: () => void }) {
+function RunwayItem({
+  row,
+  renewing,
+  children,
+  expanded,
+  onToggle,
+  makeUps = [],
+  booking,
+}: {
+  row: RunwayRow;
+  renewing: () => void;
+  children: React.ReactNode;
+  expanded: boolean;
+  onToggle: () => void;
+  makeUps?: readonly MakeUpCredit[];
+  booking?: ReturnType<typeof useMakeUpBooking>;
+}) {
   const { course } = row;
   return (
     <li className="child-list__row child-list__row--stack hours-course">
@@ -141,6 +159,7 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
       </div>
       <span className="child-list__detail">{hoursLeftText(course)}</span>
       <span className="hours-course__runway">{row.summary}</span>
+      {makeUps.length > 0 && booking && <MakeUpCredits credits={makeUps} booking={booking.state} send={booking.send} />}
       <div className="hours-course__actions">
         {row.renewalDue && course.productId && (
           <button type="button" className="hours-button" aria-label={`续费：${course.courseName}`} onClick={renewing}>
@@ -159,6 +178,7 @@ function RunwayItem({ row, renewing, children, expanded, onToggle }: { row: Runw
 /** Hours left per course, how far they reach, and every entry of the ledger with its lesson. */
 export function HoursPanel({ childId, api, now, onRenew, focusAttendanceId }: HoursPanelProps) {
   const { load, retry } = useHourLedger(api, childId);
+  const booking = useMakeUpBooking(api, childId);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const ledger = load.kind === 'loaded' ? load.ledger : undefined;
@@ -185,7 +205,15 @@ export function HoursPanel({ childId, api, now, onRenew, focusAttendanceId }: Ho
       ) : (
         <ul className="child-list">
           {rows.map((row) => (
-            <RunwayItem key={row.course.courseKey} row={row} renewing={() => onRenew(row.course.productId)} expanded={isExpanded(row.course.courseKey)} onToggle={() => toggle(row.course.courseKey)}>
+            <RunwayItem
+              key={row.course.courseKey}
+              row={row}
+              renewing={() => onRenew(row.course.productId)}
+              expanded={isExpanded(row.course.courseKey)}
+              onToggle={() => toggle(row.course.courseKey)}
+              makeUps={(load.ledger.makeUps ?? []).filter((credit) => credit.courseKey === row.course.courseKey)}
+              booking={booking}
+            >
               <LedgerList
                 entries={entries.filter((entry) => entry.courseKey === row.course.courseKey)}
                 api={api}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AttendanceBadge } from './attendance';
+import type { ChangeNote } from './changedTimetable';
 import { classroomLabel, repeatRuleLabel, teacherLabel, type ScheduleEntry } from './timetable';
 import { timeRangeText } from '../core/dateTimeText';
 
@@ -13,18 +14,48 @@ export function Badge({ badge }: { badge: AttendanceBadge | undefined }) {
   );
 }
 
-export function ScheduleCardList({ entries, badges }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge> }) {
+/** 调课 or 停课 with what it means here; the lesson's own time, struck through, where it no longer happens. */
+export function ChangeTag({ note }: { note: ChangeNote }) {
+  return (
+    <span className="change-tag">
+      <span className={`change-tag__tag change-tag__tag--${note.happens ? 'moved-in' : 'off'}`}>{note.tag}</span>
+      <span className="change-tag__note">{note.note}</span>
+    </span>
+  );
+}
+
+/** Leave on the cards of a coming day: a lesson's status, or 请假 where the family may still ask. */
+export interface CardLeave {
+  statusOf: (entry: ScheduleEntry) => string | undefined;
+  canAsk: (entry: ScheduleEntry) => boolean;
+  onAsk: (entry: ScheduleEntry) => void;
+}
+
+export function ScheduleCardList({ entries, badges, notes = new Map(), leave }: { entries: readonly ScheduleEntry[]; badges: ReadonlyMap<string, AttendanceBadge>; notes?: ReadonlyMap<string, ChangeNote>; leave?: CardLeave }) {
   return (
     <ul className="schedule-cards">
       {entries.map((entry, index) => {
+        const note = notes.get(entry.id);
         const rows: [string, ReactNode][] = [
           ['学科', entry.subjectName],
           ['教师', teacherLabel(entry)],
-          ['时段', timeRangeText(entry.startTime, entry.endTime)],
-          ['日期', repeatRuleLabel(entry)],
+          ['时段', note && !note.happens ? <del>{timeRangeText(entry.startTime, entry.endTime)}</del> : timeRangeText(entry.startTime, entry.endTime)],
+          ['日期', entry.movedFrom || entry.makeUp ? '单次' : repeatRuleLabel(entry)],
         ];
         if (entry.campusName) rows.push(['校区', entry.campusName]);
-        rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
+        if (note) rows.push(['变动', <ChangeTag note={note} />]);
+        if (entry.makeUp) rows.push(['变动', <ChangeTag note={{ tag: '补课', note: '补课课次', happens: true }} />]);
+        // A lesson that no longer happens here has no attendance to wait for.
+        if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
+        const leaveStatus = leave?.statusOf(entry);
+        if (leaveStatus) rows.push(['请假', leaveStatus]);
+        else if (leave?.canAsk(entry) && (!note || note.happens))
+          rows.push([
+            '请假',
+            <button type="button" className="hours-button hours-button--plain" aria-label={`请假：${entry.subjectName} ${entry.startTime}`} onClick={() => leave.onAsk(entry)}>
+              请假
+            </button>,
+          ]);
         return (
           <li key={`${entry.id}-${index}`} className="schedule-card">
             <div className="schedule-card__top">

@@ -4,7 +4,13 @@ import type { JsonRecord } from '../core/read';
 import { StateView } from '../core/StateView';
 import { AttendanceView } from './AttendanceView';
 import { weekdayLabels } from './dateKey';
-import { ScheduleCardList } from './ScheduleCardList';
+import { ScheduleCardList, type CardLeave } from './ScheduleCardList';
+import { LeaveSheet } from './LeaveSheet';
+import { leaveOn, leaveStatusText } from './leaveSheet';
+import { slotIdOf } from './changedTimetable';
+import { clockMinutes, parseDateKey } from './dateKey';
+import { wantsTimetableRequest } from './scheduleState';
+import { useLeaveSheet } from './useLeaveSheet';
 import type { ScheduleView } from './scheduleState';
 import { useScheduleScreen, type ScheduleScreenActions } from './useScheduleScreen';
 import './child.css';
@@ -95,7 +101,7 @@ function MonthCalendar({ view, actions }: { view: ScheduleView; actions: Schedul
   );
 }
 
-function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenActions }) {
+function Body({ view, actions, leave }: { view: ScheduleView; actions: ScheduleScreenActions; leave?: CardLeave }) {
   const { body } = view;
   switch (body.kind) {
     case 'loading':
@@ -103,7 +109,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
     case 'empty':
       return <StateView kind="empty" message={body.text} />;
     case 'cards':
-      return <ScheduleCardList entries={view.dayEntries} badges={view.badges} />;
+      return <ScheduleCardList entries={view.dayEntries} badges={view.badges} notes={view.notes} leave={leave} />;
     case 'month-day':
       return (
         <div className="month-detail" role="region" aria-label={body.title}>
@@ -113,7 +119,7 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
               收起
             </button>
           </div>
-          {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} />}
+          {body.emptyText ? <StateView kind="empty" message={body.emptyText} /> : <ScheduleCardList entries={view.dayEntries} badges={view.badges} notes={view.notes} leave={leave} />}
         </div>
       );
     case 'none':
@@ -125,6 +131,25 @@ function Body({ view, actions }: { view: ScheduleView; actions: ScheduleScreenAc
 export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }: ScheduleScreenProps) {
   const { state, view, actions } = useScheduleScreen({ ...input, now });
   const week = state.mode === 'week';
+  // Leave is the child's own timetable's: never for the sample classes or a demo child.
+  const leaves = wantsTimetableRequest(input.childId) && !view.sample;
+  const sheet = useLeaveSheet(input.api, input.childId, leaves);
+  const day = view.selectedDate;
+  const leave: CardLeave | undefined =
+    leaves && day !== undefined
+      ? {
+          statusOf: (entry) => {
+            const found = leaveOn(sheet.state, slotIdOf(entry), day);
+            return found && leaveStatusText(found);
+          },
+          canAsk: (entry) => {
+            const date = parseDateKey(day);
+            const start = clockMinutes(entry.startTime);
+            return new Date(date.getFullYear(), date.getMonth(), date.getDate(), Math.floor(start / 60), start % 60).getTime() > now().getTime();
+          },
+          onAsk: (entry) => sheet.send({ type: 'leave-pressed', lesson: { slotId: slotIdOf(entry), dateKey: day, title: `${entry.subjectName} ${entry.startTime}` } }),
+        }
+      : undefined;
 
   return (
     <section className="child-card schedule" aria-label="课表">
@@ -170,7 +195,8 @@ export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }:
             </p>
           )}
 
-          <Body view={view} actions={actions} />
+          <Body view={view} actions={actions} leave={leave} />
+          <LeaveSheet state={sheet.state} send={sheet.send} />
         </>
       )}
     </section>

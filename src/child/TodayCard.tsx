@@ -1,6 +1,6 @@
 import './child.css';
 import { hoursText } from './hourRunway';
-import { Badge } from './ScheduleCardList';
+import { Badge, ChangeTag } from './ScheduleCardList';
 import type { TodayLesson } from './todayLessons';
 
 /** Today's lessons of the selected child above the home grid; "小时明细" opens the hours screen. */
@@ -22,7 +22,7 @@ export function TodayCard({ lessons, dateText, onOpenHours }: { lessons: readonl
         <ul className="today-card__list">
           {lessons.map((lesson) => (
             <li key={lesson.id} className="today-card__lesson">
-              <span className="today-card__time">{lesson.timeRange}</span>
+              <span className="today-card__time">{lesson.change && !lesson.change.happens ? <del>{lesson.timeRange}</del> : lesson.timeRange}</span>
               <span className="today-card__text">
                 <strong>{lesson.subject}</strong>
                 <small>
@@ -30,7 +30,8 @@ export function TodayCard({ lessons, dateText, onOpenHours }: { lessons: readonl
                 </small>
               </span>
               <span className="today-card__side">
-                <Badge badge={lesson.badge} />
+                {lesson.change && <ChangeTag note={lesson.change} />}
+                {(!lesson.change || lesson.change.happens) && <Badge badge={lesson.badge} />}
                 {lesson.hoursLeft !== undefined && <small>剩余 {hoursText(lesson.hoursLeft)} 小时</small>}
               </span>
             </li>

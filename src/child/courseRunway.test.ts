@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { comingLessonsOf, hoursLeftText, runwayRows } from './courseRunway';
-import { readHourLedger, type HourEntry } from './hourLedger';
+import { makeUpText, readHourLedger, type HourEntry } from './hourLedger';
 import { renewalDue, signedHoursText, walkRunway, type ComingLesson } from './hourRunway';
 import { normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
@@ -137,5 +137,27 @@ describe('signedHoursText', () => {
     [0, '0'],
   ])('%s reads %s', (hours, text) => {
     expect(signedHoursText(hours)).toBe(text);
+  });
+});
+
+describe('leave and make-up credits on the hours screen', () => {
+  it('walks past a lesson an approved leave excuses', () => {
+    const now = new Date(2027, 0, 11, 12, 0);
+    const ledger = readHourLedger({ courses: [course(3)], schedule: [], entries: [], excused: ['2027-01-11::daily', 7] });
+    const schedule = [slot('daily', {})];
+    const [plain] = runwayRows({ ...ledger, schedule, excused: new Set() }, now);
+    const [excused] = runwayRows({ ...ledger, schedule }, now);
+    expect(plain?.walk.last?.dateKey).toBe('2027-01-12');
+    expect(excused?.walk.last?.dateKey).toBe('2027-01-13');
+  });
+
+  it.each([
+    [{ status: 'open' }, '补课 1 次，有效期至 2月4日'],
+    [{ status: 'used' }, '补课 1 次，已使用'],
+    [{ status: 'expired' }, '补课 1 次，已于 2月4日 过期'],
+    [{ status: 'lost' }, undefined],
+  ])('reads a credit %j as %s', (fields, text) => {
+    const [credit] = readHourLedger({ makeUps: [{ id: 'mu-1', courseKey: 'math', validUntil: '2027-02-04', ...fields }] }).makeUps ?? [];
+    expect(credit && makeUpText(credit)).toBe(text);
   });
 });

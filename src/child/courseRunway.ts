@@ -5,13 +5,17 @@ import { addDays, clockMinutes, dateKeyOf, monthDayText } from './dateKey';
 import { deductedLessonKeys, type HourCourse, type HourLedger } from './hourLedger';
 import { hoursText, lessonKey, renewalDue, walkRunway, type ComingLesson, type RunwayWalk } from './hourRunway';
 import { entryFallsOn, type ScheduleEntry } from './timetable';
+import { changeOn, slotIdOf, withMovedLessons } from './changedTimetable';
 
 // A year of timetable; the walk stops as soon as the hours run out.
 const HORIZON_DAYS = 366;
 
-/** The coming lessons of one course in time order; a lesson of today counts until it starts. */
+/**
+ * The coming lessons of one course in time order; a lesson of today counts until it starts. A lesson
+ * the campus moved is walked at its new time, one it cancelled not at all.
+ */
 export function* comingLessonsOf(schedule: readonly ScheduleEntry[], courseKey: string, now: Date): Generator<ComingLesson> {
-  const slots = schedule
+  const slots = withMovedLessons(schedule)
     .filter((entry) => entry.courseKey === courseKey)
     .sort((a, b) => clockMinutes(a.startTime) - clockMinutes(b.startTime) || a.id.localeCompare(b.id));
   if (slots.length === 0) return;
@@ -20,12 +24,12 @@ export function* comingLessonsOf(schedule: readonly ScheduleEntry[], courseKey: 
     const day = addDays(today, offset);
     const dateKey = dateKeyOf(day);
     for (const slot of slots) {
-      if (!entryFallsOn(slot, day)) continue;
+      if (!entryFallsOn(slot, day) || changeOn(slot, dateKey)) continue;
       const start = clockMinutes(slot.startTime);
       const starts = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(start / 60), start % 60);
       if (starts.getTime() <= now.getTime()) continue;
       const hours = Math.max(0, clockMinutes(slot.endTime) - start) / 60;
-      yield { key: lessonKey(dateKey, slot.id), dateKey, dayOffset: offset, startTime: slot.startTime, endTime: slot.endTime, hours };
+      yield { key: lessonKey(dateKey, slotIdOf(slot)), dateKey, dayOffset: offset, startTime: slot.startTime, endTime: slot.endTime, hours };
     }
   }
 }
@@ -47,7 +51,8 @@ function summaryOf(walk: RunwayWalk): string {
 
 /** One row per authorised course; a spent one still shows, so its ledger stays in reach. */
 export function runwayRows(ledger: HourLedger, now: Date): RunwayRow[] {
-  const deducted = deductedLessonKeys(ledger.entries);
+  // A lesson excused by an approved leave is walked past as a paid one is.
+  const deducted = new Set([...deductedLessonKeys(ledger.entries), ...(ledger.excused ?? [])]);
   return ledger.courses.map((course) => {
     const walk = walkRunway(comingLessonsOf(ledger.schedule, course.courseKey, now), course.remainingHours, deducted);
     return { course, walk, renewalDue: renewalDue(walk, ledger.renewal), summary: summaryOf(walk) };

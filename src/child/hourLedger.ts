@@ -1,7 +1,7 @@
 // The hours screen's data: courses with hours left, the timetable, and the whole ledger with the
 // lesson each consumption deducts for. Read defensively, as every server answer is.
 
-import { asList, asRecord, isFiniteNumber, isRecord, nonBlankText, numberOrNumericText } from '../core/read';
+import { asList, asRecord, firstText, isFiniteNumber, isRecord, nonBlankText, numberOrNumericText } from '../core/read';
 import { defaultRenewalThreshold, lessonKey, type RenewalThreshold } from './hourRunway';
 import { normalizeScheduleEntry, type ScheduleEntry } from './timetable';
 
@@ -45,11 +45,39 @@ export interface HourCourse {
   remainingGiftedHours: number;
 }
 
+export interface MakeUpCredit {
+  id: string;
+  courseKey: string;
+  validUntil: string;
+  status: 'open' | 'used' | 'expired';
+}
+
 export interface HourLedger {
   courses: HourCourse[];
   schedule: ScheduleEntry[];
   entries: HourEntry[];
   renewal: RenewalThreshold;
+  /** Coming lessons an approved leave excuses, by `lessonKey`: the runway walks past them. */
+  excused?: ReadonlySet<string>;
+  makeUps?: readonly MakeUpCredit[];
+}
+
+function readMakeUp(value: unknown): MakeUpCredit | undefined {
+  const row = asRecord(value);
+  const id = firstText(row, ['id']);
+  const courseKey = firstText(row, ['courseKey']);
+  const validUntil = firstText(row, ['validUntil']);
+  const status = (['open', 'used', 'expired'] as const).find((known) => known === row.status);
+  if (id === undefined || courseKey === undefined || validUntil === undefined || status === undefined) return undefined;
+  return { id, courseKey, validUntil, status };
+}
+
+/** "补课 1 次，有效期至 2月4日", or what a used or expired credit reads. */
+export function makeUpText(credit: MakeUpCredit): string {
+  const until = `${Number(credit.validUntil.slice(5, 7))}月${Number(credit.validUntil.slice(8, 10))}日`;
+  if (credit.status === 'used') return '补课 1 次，已使用';
+  if (credit.status === 'expired') return `补课 1 次，已于 ${until} 过期`;
+  return `补课 1 次，有效期至 ${until}`;
 }
 
 const kinds = Object.keys(entryTypeLabels) as LedgerKind[];
@@ -126,6 +154,8 @@ export function readHourLedger(value: unknown): HourLedger {
     schedule: asList(data.schedule).flatMap((row) => normalizeScheduleEntry(row) ?? []),
     entries: asList(data.entries).flatMap((row) => readEntry(row) ?? []),
     renewal: readThreshold(data.renewal),
+    excused: new Set(asList(data.excused).flatMap((key) => (typeof key === 'string' ? [key] : []))),
+    makeUps: asList(data.makeUps).flatMap((row) => readMakeUp(row) ?? []),
   };
 }
 

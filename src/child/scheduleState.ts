@@ -9,6 +9,7 @@ import { monthGrid, monthPeriodLabel, weekPeriodLabel, weekStrip, type MonthGrid
 import { clockMinutes, dateKeyOf, monthDayText, parseDateKey, type DateKey } from './dateKey';
 import { sampleTimetable } from './sampleTimetable';
 import { entryFallsOn, normalizeScheduleEntry, type ScheduleEntry } from './timetable';
+import { changeNoteOn, withMovedLessons, type ChangeNote } from './changedTimetable';
 
 export type ScheduleMode = 'week' | 'month';
 
@@ -52,7 +53,8 @@ export type ScheduleEvent =
   | { type: 'day-records-failed'; dateKey: DateKey; message: string }
   | { type: 'clock-ticked'; at: Date };
 
-const normalizeAll = (rows: readonly unknown[]): ScheduleEntry[] => rows.flatMap((row) => normalizeScheduleEntry(row) ?? []);
+// A lesson the campus moved shows on its new day too.
+const normalizeAll = (rows: readonly unknown[]): ScheduleEntry[] => withMovedLessons(rows.flatMap((row) => normalizeScheduleEntry(row) ?? []));
 
 // The home data's usable rows, else the five sample classes, so the screen never opens empty.
 function fallbackOf(rows: readonly unknown[]): { entries: ScheduleEntry[]; sample: boolean } {
@@ -184,6 +186,8 @@ export interface ScheduleView {
   selectedDate: DateKey | undefined;
   dayEntries: ScheduleEntry[];
   badges: ReadonlyMap<string, AttendanceBadge>;
+  /** The campus's changes of the day's lessons (调课, 停课), by entry id. */
+  notes: ReadonlyMap<string, ChangeNote>;
   strip: StripDay[];
   grid: MonthGrid;
   periodLabel: string;
@@ -273,6 +277,10 @@ export function scheduleView(state: ScheduleState, { childPhone, attendanceRows 
     selectedDate,
     dayEntries,
     badges,
+    notes: new Map(dayEntries.flatMap((entry) => {
+      const note = selectedDate === undefined ? undefined : changeNoteOn(entry, selectedDate);
+      return note ? [[entry.id, note] as const] : [];
+    })),
     strip,
     grid,
     periodLabel,

@@ -3,6 +3,7 @@
 
 import { anyText, isFiniteNumber, isRecord, nonBlankText } from '../core/read';
 import { dateKeyOf, weekdayLabels, weekdayNumber, type DateKey } from './dateKey';
+import type { LessonChange } from './lessonChanges';
 
 /** `daily`, `weekdays`, `weekends`, `weekly`, `month_days`; any other text behaves like `daily`. */
 export type RepeatRule = string;
@@ -27,6 +28,12 @@ export interface ScheduleEntry {
   monthDayMap: Readonly<Record<string, readonly number[]>>;
   /** The child's first day in the class, when the server knows it: no earlier day holds the class. */
   startsOn?: DateKey;
+  /** The campus's changes of this class's occurrences, when it made any. */
+  changes?: readonly LessonChange[];
+  /** On the one-day class a moved lesson becomes: the change that put it here. */
+  movedFrom?: LessonChange;
+  /** A lesson booked on a make-up credit, in another class of the course. */
+  makeUp?: boolean;
 }
 
 export const unassignedClassroom = '未分配教室';
@@ -74,7 +81,46 @@ export function normalizeScheduleEntry(raw: unknown): ScheduleEntry | undefined 
     weekDays: Array.isArray(raw.weekDays) ? raw.weekDays.filter(isFiniteNumber) : [],
     monthDayMap: readMonthDayMap(raw.monthDayMap),
     ...(startsOn !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(startsOn) && { startsOn }),
+    ...changesOf(raw.changes, id),
+    ...(raw.makeUp === true && { makeUp: true }),
   };
+}
+
+const isClock = (text: string | undefined): text is string => text !== undefined && /^\d{2}:\d{2}$/.test(text);
+const isDay = (text: string | undefined): text is string => text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text);
+
+/** One change of a class's occurrence; a move without a readable target, or an unknown kind, is dropped. */
+export function readLessonChange(raw: unknown, slotId?: string): LessonChange | undefined {
+  if (!isRecord(raw)) return undefined;
+  const id = nonBlankText(raw.id);
+  const slot = nonBlankText(raw.slotId) ?? slotId;
+  const dateKey = anyText(raw.dateKey);
+  const startTime = anyText(raw.startTime);
+  const endTime = anyText(raw.endTime);
+  if (id === undefined || slot === undefined || !isDay(dateKey) || !isClock(startTime) || !isClock(endTime)) return undefined;
+  const reason = nonBlankText(raw.reason)?.trim() ?? '';
+  if (raw.kind === 'cancelled') return { id, slotId: slot, dateKey, startTime, endTime, kind: 'cancelled', reason };
+  if (raw.kind !== 'moved' || !isRecord(raw.to)) return undefined;
+  const to = { dateKey: anyText(raw.to.dateKey), startTime: anyText(raw.to.startTime), endTime: anyText(raw.to.endTime) };
+  if (!isDay(to.dateKey) || !isClock(to.startTime) || !isClock(to.endTime)) return undefined;
+  const classroomName = nonBlankText(raw.to.classroomName)?.trim();
+  const teacherName = nonBlankText(raw.to.teacherName)?.trim();
+  return {
+    id,
+    slotId: slot,
+    dateKey,
+    startTime,
+    endTime,
+    kind: 'moved',
+    to: { dateKey: to.dateKey, startTime: to.startTime, endTime: to.endTime, ...(classroomName && { classroomName }), ...(teacherName && { teacherName }) },
+    reason,
+  };
+}
+
+function changesOf(raw: unknown, slotId: string): { changes?: LessonChange[] } {
+  if (!Array.isArray(raw)) return {};
+  const changes = raw.flatMap((value) => readLessonChange(value, slotId) ?? []);
+  return changes.length > 0 ? { changes } : {};
 }
 
 /**

@@ -39,4 +39,18 @@ describe('todayLessons', () => {
     expect(todayLessons({ schedule, attendance: [], courseStates }, saturday).find((lesson) => lesson.id === 'weekend')).not.toHaveProperty('hoursLeft');
     expect(todayLessons({ schedule: [schedule[2]], attendance: [], courseStates }, new Date(2026, 11, 9))).toEqual([]);
   });
+
+  it('tags a lesson the campus moved away, one it moved here and one it cancelled', () => {
+    const now = new Date(2026, 11, 9, 12);
+    const changes = [
+      { id: 'lc-away', dateKey: '2026-12-09', startTime: '18:30', endTime: '20:00', kind: 'moved', to: { dateKey: '2026-12-10', startTime: '18:30', endTime: '20:00' }, reason: '培训' },
+      { id: 'lc-here', dateKey: '2026-12-08', startTime: '08:00', endTime: '08:45', kind: 'moved', to: { dateKey: '2026-12-09', startTime: '10:00', endTime: '10:45' }, reason: '调课' },
+    ];
+    const changed = [{ ...schedule[0], changes: [changes[0]] }, { ...schedule[1], changes: [changes[1], { id: 'lc-off', dateKey: '2026-12-09', startTime: '08:00', endTime: '08:45', kind: 'cancelled', to: null, reason: '停电' }] }];
+    expect(todayLessons({ schedule: changed, attendance: [], courseStates }, now).map((lesson) => [lesson.id, lesson.timeRange, lesson.change])).toEqual([
+      ['early', '08:00–08:45', { tag: '停课', note: '停电', happens: false }],
+      ['early@2026-12-09', '10:00–10:45', { tag: '调课', note: '原 12月8日 08:00', happens: true }],
+      ['late', '18:30–20:00', { tag: '调课', note: '已调至 12月10日 18:30', happens: false }],
+    ]);
+  });
 });

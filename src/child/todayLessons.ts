@@ -6,6 +6,7 @@ import { resolveAttendance, type AttendanceBadge } from './attendance';
 import { clockMinutes, dateKeyOf } from './dateKey';
 import { classroomLabel, entryFallsOn, normalizeScheduleEntry, teacherLabel } from './timetable';
 import { timeRangeText } from '../core/dateTimeText';
+import { changeNoteOn, withMovedLessons, type ChangeNote } from './changedTimetable';
 
 export interface TodayLesson {
   id: string;
@@ -16,6 +17,8 @@ export interface TodayLesson {
   badge: AttendanceBadge;
   /** Hours left of the lesson's course, when known. */
   hoursLeft?: number;
+  /** The campus moved this lesson here, away, or cancelled it. */
+  change?: ChangeNote;
 }
 
 /** Hours left per course key from the child's `courseStates`. */
@@ -31,8 +34,7 @@ function hoursByCourse(courseStates: readonly unknown[]): Map<string, number> {
 }
 
 export function todayLessons(data: { schedule: readonly unknown[]; attendance: readonly unknown[]; courseStates: readonly unknown[] }, now: Date): TodayLesson[] {
-  const entries = asList(data.schedule)
-    .flatMap((raw) => normalizeScheduleEntry(raw) ?? [])
+  const entries = withMovedLessons(asList(data.schedule).flatMap((raw) => normalizeScheduleEntry(raw) ?? []))
     .filter((entry) => entryFallsOn(entry, now))
     .sort((a, b) => clockMinutes(a.startTime) - clockMinutes(b.startTime) || a.id.localeCompare(b.id));
   // The schedule's own fallback: attendance rows, then the clock (the card sends no request of its own).
@@ -42,6 +44,7 @@ export function todayLessons(data: { schedule: readonly unknown[]; attendance: r
     const badge = badges.get(entry.id);
     if (!badge) return [];
     const hoursLeft = entry.courseKey === undefined ? undefined : hours.get(entry.courseKey);
+    const change = changeNoteOn(entry, dateKeyOf(now));
     return [
       {
         id: entry.id,
@@ -51,6 +54,7 @@ export function todayLessons(data: { schedule: readonly unknown[]; attendance: r
         teacher: teacherLabel(entry),
         badge,
         ...(hoursLeft !== undefined && { hoursLeft }),
+        ...(change && { change }),
       },
     ];
   });

@@ -52,6 +52,8 @@ export function createFakeServices(handler: Handler, signedInAs?: Record<string,
     faceEnrollment: createFaceEnrollmentService({ api }),
     device: fakeDevice.device,
     offline: { api, status: () => online, subscribe: () => () => undefined, clear: vi.fn() },
+    // A stream that never opens: the screens read the inbox from its first load.
+    eventStream: () => () => undefined,
   };
   return { services, api, store, events, push, back, device: fakeDevice, returnToForeground: () => foreground.forEach((callback) => callback()) };
 }
