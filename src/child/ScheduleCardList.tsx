@@ -48,8 +48,10 @@ export function ScheduleCardList({ entries, badges, notes = new Map(), leave }: 
         // A lesson that no longer happens here has no attendance to wait for.
         if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
         const leaveStatus = leave?.statusOf(entry);
+        // A lesson the campus already records as 请假 offers no second request.
+        const onLeave = badges.get(entry.id)?.text === '请假';
         if (leaveStatus) rows.push(['请假', leaveStatus]);
-        else if (leave?.canAsk(entry) && (!note || note.happens))
+        else if (leave?.canAsk(entry) && (!note || note.happens) && !onLeave)
           rows.push([
             '请假',
             <button type="button" className="hours-button hours-button--plain" aria-label={`请假：${entry.subjectName} ${entry.startTime}`} onClick={() => leave.onAsk(entry)}>

@@ -124,8 +124,8 @@ describe('ScheduleScreen', () => {
     expect(screen.getByText('3月9日暂无课程，可切换有课日期查看')).toBeInTheDocument();
     expect((await badgeOn(/^二 10 日/))?.getByText('未考勤')).toHaveAttribute('data-tone', 'overdue');
     expect((await badgeOn(/^三 11 日/))?.getByText('无记录')).toHaveAttribute('data-tone', 'neutral');
-    // The badge, beside the card's own 请假 button.
-    expect((await badgeOn(/^五 13 日/))?.getByText('请假', { selector: '[data-tone]' })).toHaveAttribute('data-tone', 'waiting');
+    // A lesson recorded as 请假 offers no second request.
+    expect((await badgeOn(/^五 13 日/))?.getByText('请假')).toHaveAttribute('data-tone', 'waiting');
     expect((await badgeOn(/^六 14 日/))?.getByText('待上课')).toBeInTheDocument();
   });
 
