@@ -100,7 +100,8 @@ describe('PortalApp', () => {
     await act(async () => home.resolve({ success: true, data: { profile: parent } }));
     expect(screen.getByLabelText('手机号')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '退出' })).toBeNull();
-    expect(services.store.get('kelo.session.v1')).toBeNull();
+    // Cleared once the server has been asked to end the token.
+    await waitFor(() => expect(services.store.get('kelo.session.v1')).toBeNull());
   });
 
   it('another account signing in sees nothing of the first family, and the late load of the first run never lands', async () => {

@@ -1,6 +1,6 @@
 // What the login screen needs of the app run's services, wired at start; the rest of the services
 // arrive with the signed-in screens (`completeAppServices`), so the first load carries only these.
-import { ApiRefusal, createApiClient, type ApiClient } from '../core/apiClient';
+import { createApiClient, type ApiClient } from '../core/apiClient';
 import { appEvents, type AppEventChannel } from '../core/appEvents';
 import { createSessionService, type SessionService } from '../core/session';
 import { settings, type AppSettings } from '../core/settings';
@@ -23,18 +23,18 @@ export interface LoginServices {
 export function createLoginServices(): LoginServices {
   const store = createDeviceStore();
   const tokens = createTokenStore(store);
-  const network = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
+  const api = createApiClient({ baseUrl: settings.apiBaseUrl, tokens, events: appEvents, fetch: (...args) => fetch(...args) });
   let unregisterPush = () => Promise.resolve();
   const session = createSessionService({
-    api: network,
+    api,
     tokens,
     store,
     headquartersPhoneNumbers: settings.headquartersPhoneNumbers,
     userAgent: userAgentText,
     unregisterPush: () => unregisterPush(),
   });
-  const api = tellingMissedSignOuts(network, session);
-  // A sign-out the server missed is sent at start and whenever the network is back.
+  // A sign-out the server missed is sent at start, whenever the network is back, after a sign-in and,
+  // once signed in, after any answer of the server.
   void session.sendPendingSignOuts();
   onNetworkBack(() => void session.sendPendingSignOuts());
   return {
@@ -49,18 +49,3 @@ export function createLoginServices(): LoginServices {
   };
 }
 
-/** Any answer of the server shows the network is back: a sign-out it missed goes out then too. */
-export function tellingMissedSignOuts(api: ApiClient, session: Pick<SessionService, 'sendPendingSignOuts'>): ApiClient {
-  return {
-    async request(path, options) {
-      try {
-        const envelope = await api.request(path, options);
-        void session.sendPendingSignOuts();
-        return envelope;
-      } catch (failure) {
-        if (failure instanceof ApiRefusal) void session.sendPendingSignOuts();
-        throw failure;
-      }
-    },
-  };
-}

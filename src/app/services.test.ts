@@ -7,7 +7,8 @@ import { createSessionService, pendingSignOutsKey, sessionKey } from '../core/se
 import { readSettings } from '../core/settings';
 import { createTokenStore } from '../core/tokenStore';
 import { createFakeApi } from '../test/fakeApi';
-import { tellingMissedSignOuts, type LoginServices } from './loginServices';
+import { tellingMissedSignOuts } from '../core/pendingSignOuts';
+import type { LoginServices } from './loginServices';
 import { completeAppServices } from './services';
 
 function deferred() {

@@ -2,6 +2,7 @@
 import { withPrefetch, type PrefetchingApiClient } from '../core/prefetchingApi';
 import { logWarning } from '../core/log';
 import { createPushRegistrar } from '../core/pushRegistrar';
+import { tellingMissedSignOuts } from '../core/pendingSignOuts';
 import type { SessionService } from '../core/session';
 import type { AppSettings } from '../core/settings';
 import { withOfflineAnswers, type OfflineAnswers } from '../core/offlineAnswers';
@@ -65,7 +66,7 @@ export function completeAppServices(login: LoginServices): AppServices {
   // 退出 it owns nothing: answers that land meanwhile are not kept.
   let signingOut: string | null = null;
   // Answers are kept under whoever is signed in when the request leaves and still is when it lands.
-  const offline = withOfflineAnswers(login.api, {
+  const offline = withOfflineAnswers(tellingMissedSignOuts(login.api, login.session), {
     store,
     ownerKey: () => {
       const record = login.session.restoreSession();

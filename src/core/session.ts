@@ -1,5 +1,5 @@
 import { logWarning } from './log';
-import { ApiRefusal, type ApiClient, type ApiEnvelope } from './apiClient';
+import type { ApiClient, ApiEnvelope } from './apiClient';
 import type { KeyValueStore } from './keyValueStore';
 import { anyText, asRecord, isRecord } from './read';
 import { normalizeSessionUser, type SessionUser } from './sessionUser';
@@ -34,7 +34,6 @@ const DEVICE_PROOFS_KEPT = 10;
  * put back in the token slot, and is forgotten once the server confirms.
  */
 export const pendingSignOutsKey = 'kelo.signOut.pending.v1';
-const PENDING_SIGN_OUTS_KEPT = 5;
 
 const missingUserOrToken = '登录响应缺少用户或令牌';
 const faceLoadFailed = '网络连接失败，请稍后重试';
@@ -110,23 +109,6 @@ function keepDeviceProof(store: KeyValueStore, key: string, proof: string): void
   store.set(deviceProofsKey, JSON.stringify(Object.fromEntries([...kept, [key, proof]])));
 }
 
-function readPendingSignOuts(store: KeyValueStore): string[] {
-  try {
-    const parsed: unknown = JSON.parse(store.get(pendingSignOutsKey) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((token): token is string => typeof token === 'string' && token !== '') : [];
-  } catch {
-    return [];
-  }
-}
-
-function writePendingSignOuts(store: KeyValueStore, tokens: readonly string[]): void {
-  if (tokens.length === 0) store.remove(pendingSignOutsKey);
-  else store.set(pendingSignOutsKey, JSON.stringify(tokens.slice(-PENDING_SIGN_OUTS_KEPT)));
-}
-
-// A refusal that asking again cannot change (a malformed token) ends the wait as a confirmation does.
-const finalRefusal = (failure: unknown): boolean => failure instanceof ApiRefusal && failure.status >= 400 && failure.status < 500 && failure.status !== 408 && failure.status !== 429;
-
 /** Stored with the user's fields under their own names, absent ones left out. */
 function serialise(session: SessionRecord): string {
   return JSON.stringify({ token: session.token, user: session.user });
@@ -144,24 +126,16 @@ export function createSessionService(deps: SessionDeps): SessionService {
   // The latest sign-in answer names the home's first child, so the home can ask for it beside its other reads.
   let answered: [token: string, fields?: Readonly<Record<string, unknown>>] = [''];
 
-  async function endOnServer(token: string): Promise<boolean> {
-    try {
-      return (await api.request('/api/auth/logout', { method: 'POST', body: { token } })).success;
-    } catch (failure) {
-      return finalRefusal(failure);
-    }
-  }
-
-  const forgetPending = (token: string) => writePendingSignOuts(store, readPendingSignOuts(store).filter((kept) => kept !== token));
-
-  async function sendRounds(): Promise<void> {
+  // The sending arrives with the signed-in screens, or with its first use: a login screen seldom has one to send.
+  const loadSender = () => import('./pendingSignOuts');
+  const sendRounds = async () => {
+    const { endOnServer, pendingSignOutList } = await loadSender();
+    const list = pendingSignOutList(store);
     do {
       sendAgain = false;
-      for (const token of readPendingSignOuts(store)) {
-        if (await endOnServer(token)) forgetPending(token);
-      }
+      for (const token of list.read()) await endOnServer(api, list, token);
     } while (sendAgain);
-  }
+  };
 
   const service: SessionService = {
     async signInWithPassword(portal, phone, password, studentId) {
@@ -251,6 +225,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
       // Push removal can take many seconds; a sign-in meanwhile stores a session this sign-out must not touch.
       const signedOutSession = savedSessions;
       const signedOutToken = tokens.get();
+      // Loaded while push is told, so the server is asked as soon as push is done.
+      const sender = loadSender();
       try {
         await service.closePortalSession();
         await deps.unregisterPush();
@@ -260,8 +236,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
         // The server forgets the token too, so a copy of it stops working. It waits on the device until
         // the server has confirmed, so a sign-out without a network is sent once the network is back.
         if (signedOutToken) {
-          writePendingSignOuts(store, [...readPendingSignOuts(store).filter((kept) => kept !== signedOutToken), signedOutToken]);
-          if (await endOnServer(signedOutToken)) forgetPending(signedOutToken);
+          await sender.then(({ endOnServer, pendingSignOutList }) => endOnServer(api, pendingSignOutList(store).add(signedOutToken), signedOutToken)).catch(() => undefined);
         }
         if (savedSessions === signedOutSession) service.clearSession();
       }
@@ -272,7 +247,7 @@ export function createSessionService(deps: SessionDeps): SessionService {
         sendAgain = true;
         return sending;
       }
-      if (readPendingSignOuts(store).length === 0) return Promise.resolve();
+      if (store.get(pendingSignOutsKey) === null) return Promise.resolve();
       sending = sendRounds().finally(() => {
         sending = null;
       });
@@ -299,6 +274,8 @@ export function createSessionService(deps: SessionDeps): SessionService {
   function finishSignIn(portal: PortalName, session: SessionRecord, envelope: ApiEnvelope): SessionRecord {
     service.saveSession(session);
     answered = [session.token, envelope.fields];
+    // The answer shows the network is back for a sign-out it missed.
+    void service.sendPendingSignOuts();
     if (portal === 'student' && session.user.id) void service.openPortalSession(session.user.id, session.user.campusId);
     return session;
   }
