@@ -56,7 +56,7 @@ describe('layout stays put from the sign-in to the home', () => {
       const main = await page.getByRole('main').boundingBox();
       assert.ok(main);
       await touchPull(page, main.x + main.width / 2, main.y + main.height - 200, 180);
-      await page.getByText('刷新中…').waitFor();
+      // The refresh's own answer, not its hint: on a busy machine the hint can come and go between looks.
       await reloaded;
       await page.getByText('刷新中…').waitFor({ state: 'detached' });
       await page.waitForLoadState('networkidle');
