@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import type { SqlValue } from '../store/database';
 import { testEngine } from '../testing/database';
+import { bookedMakeUp } from '../testing/makeUp';
+import { scheduleOfStudent } from '../records/timetable';
 import { call, seededDb, testApp, tokenFor, type TestApp } from '../testing/testApp';
 import { childDetailJson } from './childDetail';
 import { childDetailFromRows } from './childDetailRows';
@@ -67,6 +69,35 @@ describe('child detail answer', () => {
     );
     const text = await detailText('13800138000', 'acc-parent-zhangli', 'stu-zhangxiaoming');
     await expect(text).toMatchFileSnapshot('__snapshots__/stu-zhangxiaoming.history.json');
+  });
+});
+
+// After the golden answers, so they stay those of the seed; the rows' answer below is then compared with one.
+describe('child detail with a booked make-up lesson', () => {
+  it('lists it last in the schedule as a one-day class flagged makeUp, as the timetable answer does', async () => {
+    // A free leave of Friday's math lesson, made up in the Tuesday class.
+    await bookedMakeUp(db, { studentId: 'stu-zhangxiaoming', parentAccountId: 'acc-parent-zhangli', leaveOn: '2026-12-11', bookOn: '2026-12-15' });
+    const { data } = JSON.parse(await detailText('13800138000', 'acc-parent-zhangli', 'stu-zhangxiaoming')) as { data: { schedule: unknown[] } };
+    expect(data.schedule.at(-1)).toEqual({
+      id: 'slot-bj-math-g8-tue@makeup-2026-12-15',
+      title: '数学',
+      subjectName: '数学',
+      courseKey: 'math-g8',
+      startTime: '19:00',
+      endTime: '20:30',
+      classroomName: '教室 02',
+      classroomCode: '02',
+      seatNo: '-',
+      teacherDisplayName: expect.any(String),
+      teacherStaffCode: expect.any(String),
+      teacherKey: expect.stringMatching(/^teacher:1\d{10}$/),
+      campusName: expect.any(String),
+      repeatRule: 'month_days',
+      weekDays: [],
+      monthDayMap: { '2026-12-01': [15] },
+      makeUp: true,
+    });
+    expect(data.schedule).toEqual(JSON.parse(JSON.stringify(await scheduleOfStudent(db, 'stu-zhangxiaoming', { makeUps: true }))));
   });
 });
 

@@ -6,7 +6,7 @@ import { campusDateSql, isoSql, moneySql, labelSql, nestedJson, numberSql, numbe
 import { AUTHORIZATION_STATUS, ENTRY_TYPES } from '../records/lessonLedger';
 import { PORTAL_LOGIN_JSON } from '../records/portalLogin';
 import { withNamedParams } from '../records/namedParams';
-import { SLOT_FIRST_AT } from '../records/timetable';
+import { MAKE_UP_MARK, SLOT_FIRST_AT } from '../records/timetable';
 import { changesJsonSql } from '../records/lessonChanges';
 import { childDetailFromRows } from './childDetailRows';
 
@@ -17,6 +17,14 @@ const TRAINING_LIMIT = 30;
 
 const STUDENT_OBJECT = `json_object('id', s.id, 'fullName', s.full_name, 'name', s.full_name, 'studentNumber', s.student_number,
   'phone', s.phone, 'grade', s.grade, 'school', s.school, 'campusId', s.campus_id, 'campusName', c.name)`;
+
+// One class of the schedule as the timetable answer spells it; the id, seat and repeat rule are the
+// caller's (a booked make-up lesson is a one-day class with no seat of its own).
+const slotObject = (id: string, seatNo: string, repeat: string) => `json_object('id', ${id}, 'title', cs.subject_name,
+  'subjectName', cs.subject_name, 'courseKey', cs.course_key, 'startTime', cs.start_time, 'endTime', cs.end_time,
+  'classroomName', cs.classroom_name, 'classroomCode', cs.classroom_code, 'seatNo', ${seatNo},
+  'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
+  'teacherKey', CASE WHEN t.phone <> '' THEN 'teacher:' || t.phone END, 'campusName', c.name, 'repeatRule', ${repeat})`;
 
 const count = (table: string) => `(SELECT COUNT(*) FROM ${table} WHERE student_id = @student)`;
 
@@ -68,18 +76,20 @@ const SECTIONS = {
           LEFT JOIN lesson_hour_entries l ON l.student_id = ca.student_id AND l.course_key = p.course_key
           WHERE ca.student_id = @student GROUP BY ca.id)`,
   // A patch member that is null removes itself: a class without a first day carries no startsOn, one
-  // without changes no key for them.
-  schedule: `SELECT json_group_array(json_patch(json_object('id', cs.id, 'title', cs.subject_name, 'subjectName', cs.subject_name,
-      'courseKey', cs.course_key,
-      'startTime', cs.start_time, 'endTime', cs.end_time, 'classroomName', cs.classroom_name,
-      'classroomCode', cs.classroom_code, 'seatNo', COALESCE(NULLIF(e.seat_no, ''), '-'),
-      'teacherDisplayName', COALESCE(t.full_name, ''), 'teacherStaffCode', t.staff_code,
-      'teacherKey', CASE WHEN t.phone <> '' THEN 'teacher:' || t.phone END, 'campusName', c.name,
-      'repeatRule', cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map)),
-      json_object('startsOn', ${campusDateSql(SLOT_FIRST_AT)}, 'changes', json(${changesJsonSql('cs')})))
-      ORDER BY cs.start_time, cs.id)
-    FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
-    LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student`,
+  // without changes no key for them. The lessons booked on a make-up credit follow the child's own
+  // classes, each as a one-day class flagged makeUp, as scheduleOfStudent gives them.
+  schedule: `SELECT json_group_array(json(entry) ORDER BY part, sort_key, slot_id)
+    FROM (SELECT 0 AS part, cs.start_time AS sort_key, cs.id AS slot_id,
+            json_patch(${slotObject('cs.id', "COALESCE(NULLIF(e.seat_no, ''), '-')", "cs.repeat_rule, 'weekDays', json(cs.week_days), 'monthDayMap', json(cs.month_day_map)")},
+              json_object('startsOn', ${campusDateSql(SLOT_FIRST_AT)}, 'changes', json(${changesJsonSql('cs')}))) AS entry
+          FROM class_enrollments e JOIN class_slots cs ON cs.id = e.slot_id JOIN campuses c ON c.id = cs.campus_id
+          LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE e.student_id = @student
+          UNION ALL
+          SELECT 1, b.date_key, cs.id,
+            json_insert(${slotObject(`cs.id || '${MAKE_UP_MARK}' || b.date_key`, "'-'", `'month_days', 'weekDays', json_array(),
+              'monthDayMap', json_object(substr(b.date_key, 1, 8) || '01', json_array(CAST(substr(b.date_key, 9, 2) AS INTEGER)))`)}, '$.makeUp', json('true'))
+          FROM make_up_bookings b JOIN class_slots cs ON cs.id = b.slot_id JOIN campuses c ON c.id = cs.campus_id
+          LEFT JOIN accounts t ON t.id = cs.teacher_account_id WHERE b.student_id = @student)`,
   awards: `SELECT json_group_array(json_object('id', id, 'studentId', student_id, 'title', title, 'detail', detail,
       'status', status, 'amount', ${yuanSql('amount_cents')}, 'occurredAt', ${isoSql('occurred_at')}) ORDER BY occurred_at DESC, id)
     FROM awards WHERE student_id = @student`,

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db';
 import { call, seededInstances, testApp, tokenFor, type TestApp } from '../testing/testApp';
+import { campusDayAfter, dateKeyOf } from '../campusClock';
+import { bookTuesdayMakeUp, freeLeaveCredit } from '../testing/makeUp';
 import { childDetailJson } from './childDetail';
 
 const PHONE = '13800138000';
@@ -102,6 +104,25 @@ describe('kept child detail', () => {
     expect((await call(other, `/api/parents/refund-quotes/${quote!.id}/request`, { token: elsewhere, method: 'POST' })).status).toBe(200);
     const after = await data();
     expect(after).not.toEqual(before);
+    expect(after).toEqual(await built());
+  });
+
+  it('follows a make-up lesson booked through another instance', async () => {
+    // A math lesson at least three days on, for a free leave, and the Tuesday after it to make it up.
+    const dayOn = (from: number, weekdays: number[]) => {
+      let offset = from;
+      while (!weekdays.includes(campusDayAfter(Date.now(), offset).weekday)) offset += 1;
+      return offset;
+    };
+    const leave = dayOn(3, [1, 3, 5]);
+    const family = { studentId: CHILD, parentAccountId: PARENT };
+    const creditId = await freeLeaveCredit(writer, { ...family, leaveOn: dateKeyOf(campusDayAfter(Date.now(), leave)) });
+    const before = await data();
+    const bookOn = dateKeyOf(campusDayAfter(Date.now(), dayOn(leave + 1, [2])));
+    await bookTuesdayMakeUp(writer, { ...family, creditId, bookOn, now: Date.now() });
+    const after = (await data()) as unknown as { schedule: { id: string; makeUp?: boolean }[] };
+    expect(after).not.toEqual(before);
+    expect(after.schedule.at(-1)).toMatchObject({ id: `slot-bj-math-g8-tue@makeup-${bookOn}`, makeUp: true });
     expect(after).toEqual(await built());
   });
 

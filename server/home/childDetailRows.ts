@@ -97,7 +97,7 @@ export async function childDetailFromRows(db: Db, parentAccountId: string, stude
       lessonHoursOf(db, ids, LEDGER_LIMIT),
       refundQuotesOf(db, ids),
       db.all<CourseStateRow>(COURSE_STATES, [studentId]),
-      scheduleOfStudent(db, studentId),
+      scheduleOfStudent(db, studentId, { makeUps: true }),
       awardsOf(db, ids),
       db.all<NoticeRow>(NOTICES, [binding.campus_id, parentAccountId, studentId]),
       trainingOf(db, ids, TRAINING_LIMIT),

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { seededDb } from '../testing/testApp';
+import { bookedMakeUp } from '../testing/makeUp';
+import { comingLessons } from './hourAlerts';
 import { appendLessonHours } from './lessonLedger';
 
 // A Wednesday noon in Beijing; 王子涵's math meets Monday, Wednesday and Friday at 18:30 for 1.5 hours.
@@ -45,5 +47,26 @@ describe('renewal alerts', () => {
     expect((await alerts()).map((alert) => alert.parent_account_id)).toEqual(['acc-parent-wanglei-bj', 'acc-parent-wanglei-bj']);
     expect((await alerts())[0]?.content).toMatch(/^王子涵 初二数学 剩余 5\.5 小时，预计 12月14日 用完$/);
     expect((await alerts())[1]?.content).toBe('王子涵 初二数学 剩余 2 小时，预计 12月9日 用完');
+  });
+});
+
+describe('the walk of coming lessons', () => {
+  it('takes in a lesson booked on a make-up credit on its day, keyed by its class', async () => {
+    const own = await seededDb(NOW);
+    // A free leave of Friday's lesson, made up in the Tuesday class at 19:00.
+    await bookedMakeUp(own, { studentId: WZH, parentAccountId: 'acc-parent-wanglei-bj', leaveOn: '2026-12-11', bookOn: '2026-12-15' });
+    const keys: string[] = [];
+    for (const lesson of await comingLessons(own, WZH, 'math-g8', NOW)) {
+      keys.push(`${lesson.key} ${lesson.startTime}–${lesson.endTime}`);
+      if (keys.length === 5) break;
+    }
+    expect(keys).toEqual([
+      '2026-12-09::slot-bj-math-g8 18:30–20:00',
+      '2026-12-11::slot-bj-math-g8 18:30–20:00',
+      '2026-12-14::slot-bj-math-g8 18:30–20:00',
+      '2026-12-15::slot-bj-math-g8-tue 19:00–20:30',
+      '2026-12-16::slot-bj-math-g8 18:30–20:00',
+    ]);
+    await own.close();
   });
 });

@@ -40,7 +40,14 @@ export async function comingLessons(db: Queryable, studentId: string, courseKey:
       ? [{ id: change.slotId, start_time: change.to.startTime, end_time: change.to.endTime, rule: oneDayRule(change.to.dateKey), moved: true }]
       : [],
   );
-  const walked = [...slots.map((slot) => ({ ...slot, moved: false })), ...moved].sort(
+  // A lesson booked on a make-up credit is walked on its day, keyed by its class as its attendance is.
+  const booked = (await db.all<{ id: string; start_time: string; end_time: string; date_key: string }>(
+    `SELECT cs.id, cs.start_time, cs.end_time, b.date_key FROM make_up_bookings b JOIN class_slots cs ON cs.id = b.slot_id
+       WHERE b.student_id = ? AND cs.course_key = ?`,
+    [studentId, courseKey],
+  ))
+    .map((row) => ({ id: row.id, start_time: row.start_time, end_time: row.end_time, rule: oneDayRule(row.date_key), moved: true }));
+  const walked = [...slots.map((slot) => ({ ...slot, moved: false })), ...moved, ...booked].sort(
     (a, b) => a.start_time.localeCompare(b.start_time) || a.id.localeCompare(b.id),
   );
   return (function* () {

@@ -65,9 +65,12 @@ export const SLOT_FIRST_AT = `(SELECT MIN(first_at) FROM (
 /** The campus day of an instant, as the timetable spells days. */
 export const campusDateKey = (ms: number): string => dateKeyOf(campusDayAfter(ms, 0));
 
+/** Between a class's id and the day of a make-up lesson booked in it, in the lesson's own id. */
+export const MAKE_UP_MARK = '@makeup-';
+
 // A class with changed occurrences carries them, last, as the child detail's statement writes them.
 // With `makeUps`, the lessons booked on a make-up credit join as one-day classes tagged `makeUp`
-// (the timetable and the hours screen; the child detail's statement leaves them to those).
+// (the timetable, the hours screen and the child detail; the student's own home leaves them out).
 export async function scheduleOfStudent(db: Db, studentId: string, { makeUps = false }: { makeUps?: boolean } = {}) {
   const entries = (await db.all<SlotRow & { first_at: number | null }>(
     `SELECT ${SLOT_COLUMNS}, e.seat_no, ${SLOT_FIRST_AT} AS first_at ${FROM_SLOTS} JOIN class_enrollments e ON e.slot_id = cs.id
@@ -86,7 +89,7 @@ export async function scheduleOfStudent(db: Db, studentId: string, { makeUps = f
        WHERE b.student_id = ? ORDER BY b.date_key, cs.id`,
     [studentId],
   );
-  return [...own, ...booked.map((row) => ({ ...toEntry(row), id: `${row.id}@makeup-${row.date_key}`, ...oneDayRule(row.date_key), makeUp: true }))];
+  return [...own, ...booked.map((row) => ({ ...toEntry(row), id: `${row.id}${MAKE_UP_MARK}${row.date_key}`, ...oneDayRule(row.date_key), makeUp: true }))];
 }
 
 export async function scheduleOfCampus(db: Db, campusId: string) {

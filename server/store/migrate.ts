@@ -55,6 +55,15 @@ function sqliteStudentTriggers(table: string, studentOf: (row: 'NEW' | 'OLD') =>
     CREATE TRIGGER ${table}_revision_delete AFTER DELETE ON ${table} BEGIN ${bump(`SELECT ${studentOf('OLD')} AS id`)} END;`;
 }
 
+function postgresStudentTriggers(table: string, column: string): string {
+  return Object.entries(TRANSITION_TABLES)
+    .map(
+      ([event, rows]) => `CREATE TRIGGER ${table}_revision_${event.toLowerCase()} AFTER ${event} ON ${table}
+            REFERENCING ${rows} FOR EACH STATEMENT EXECUTE FUNCTION student_revision_follow('${column}');`,
+    )
+    .join('\n');
+}
+
 function sqliteSharedTriggers(table: string, events: readonly string[]): string {
   return events
     .map((event) => `CREATE TRIGGER ${table}_shared_revision_${eventName(event)} AFTER ${event} ON ${table}
@@ -295,14 +304,7 @@ export const laterMigrations: readonly Migration[] = [
       UPDATE shared_revision SET revision = revision + 1 WHERE id = 1;
       RETURN NULL;
     END $$;
-    ${[...STUDENT_FED, ['entrance_exam_points', 'exam_id'] as const]
-      .flatMap(([table, column]) =>
-        Object.entries(TRANSITION_TABLES).map(
-          ([event, rows]) => `CREATE TRIGGER ${table}_revision_${event.toLowerCase()} AFTER ${event} ON ${table}
-            REFERENCING ${rows} FOR EACH STATEMENT EXECUTE FUNCTION student_revision_follow('${column}');`,
-        ),
-      )
-      .join('\n')}
+    ${[...STUDENT_FED, ['entrance_exam_points', 'exam_id'] as const].map(([table, column]) => postgresStudentTriggers(table, column)).join('\n')}
     ${SHARED_FED.flatMap(([table, events]) =>
       events.map(
         (event) => `CREATE TRIGGER ${table}_shared_revision_${eventName(event)} AFTER ${event} ON ${table}
@@ -373,6 +375,8 @@ export const laterMigrations: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION shared_revision_follow();`,
     ).join('\n')}`,
   },
+  // A booked make-up lesson joins the child detail's schedule, so a booking bumps the child's revision.
+  { sqlite: sqliteStudentTriggers('make_up_bookings', (row) => `${row}.student_id`), postgres: postgresStudentTriggers('make_up_bookings', 'student_id') },
 ];
 
 export class NewerDatabaseError extends Error {

@@ -44,7 +44,6 @@ export function ScheduleCardList({ entries, badges, notes = new Map(), leave }: 
         ];
         if (entry.campusName) rows.push(['校区', entry.campusName]);
         if (note) rows.push(['变动', <ChangeTag note={note} />]);
-        if (entry.makeUp) rows.push(['变动', <ChangeTag note={{ tag: '补课', note: '补课课次', happens: true }} />]);
         // A lesson that no longer happens here has no attendance to wait for.
         if (!note || note.happens) rows.push(['考勤', <Badge badge={badges.get(entry.id)} />]);
         const leaveStatus = leave?.statusOf(entry);

@@ -43,8 +43,12 @@ export function withMovedLessons(entries: readonly ScheduleEntry[]): ScheduleEnt
 /** The occurrence key's class: a moved lesson is still a lesson of the class it came from. */
 export const slotIdOf = (entry: Pick<ScheduleEntry, 'id' | 'movedFrom'>): string => entry.movedFrom?.slotId ?? entry.id;
 
-/** What a changed occurrence shows on `dateKey`, or nothing for an ordinary one. */
-export function changeNoteOn(entry: Pick<ScheduleEntry, 'changes' | 'movedFrom'>, dateKey: string): ChangeNote | undefined {
+/** What a lesson booked on a make-up credit shows: it takes place, as an extra lesson. */
+export const MAKE_UP_NOTE: ChangeNote = { tag: '补课', note: '补课课次', happens: true };
+
+/** What a changed occurrence (or a booked make-up lesson) shows on `dateKey`, or nothing for an ordinary one. */
+export function changeNoteOn(entry: Pick<ScheduleEntry, 'changes' | 'movedFrom' | 'makeUp'>, dateKey: string): ChangeNote | undefined {
+  if (entry.makeUp) return MAKE_UP_NOTE;
   if (entry.movedFrom) return { tag: '调课', note: `原 ${lessonMomentText(entry.movedFrom.dateKey, entry.movedFrom.startTime)}`, happens: true };
   const change = changeOn(entry, dateKey);
   if (!change) return undefined;
