@@ -143,6 +143,17 @@ describe('ScheduleScreen', () => {
     expect(cardOf('数学').getByText('未考勤')).toBeInTheDocument();
   });
 
+  it('offers 请假 on a coming lesson of the child’s own class and not on a booked make-up lesson', async () => {
+    const daily = { id: 'daily', subjectName: '物理', startTime: '09:00', endTime: '10:00', repeatRule: 'daily', teacherDisplayName: '孙老师' };
+    const makeUp = { id: 'other@makeup-2026-03-13', subjectName: '数学', startTime: '15:00', endTime: '16:00', repeatRule: 'month_days', monthDayMap: { '2026-03-01': [13] }, makeUp: true };
+    schedule({ api: backend(() => ({ success: true, data: [daily, makeUp] })), now: () => at('2026-03-12', '12:00') });
+    const strip = within(await screen.findByRole('group', { name: '本周日期' }));
+    await userEvent.click(strip.getByRole('button', { name: /^五 13 日/ }));
+    expect(await screen.findByRole('button', { name: '请假：物理 09:00' })).toBeInTheDocument();
+    expect(cardOf('数学').getByText('补课', { exact: true })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '请假：数学 15:00' })).toBeNull();
+  });
+
   it('labels the sample timetable and leaves the child’s own unlabelled', async () => {
     const { props, rerender } = schedule({ api: backend(() => ({ success: true, data: [] })), now: wednesday });
     expect(await screen.findByText('示例课表')).toBeInTheDocument();

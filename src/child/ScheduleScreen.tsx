@@ -143,6 +143,8 @@ export function ScheduleScreen({ now = systemClock, onOpenDeduction, ...input }:
             return found && leaveStatusText(found);
           },
           canAsk: (entry) => {
+            // A make-up lesson is the credit's own: the child is not enrolled in its class to ask leave of.
+            if (entry.makeUp) return false;
             const date = parseDateKey(day);
             const start = clockMinutes(entry.startTime);
             return new Date(date.getFullYear(), date.getMonth(), date.getDate(), Math.floor(start / 60), start % 60).getTime() > now().getTime();
