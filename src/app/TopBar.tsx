@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 export interface ChildOption {
   id: string;
@@ -37,7 +37,8 @@ export function ParentTopBar({ identity, onNotices, unread = 0, onSignOut, onMyD
   const relation = identity.relation.trim();
   const canSwitch = identity.childOptions.length > 1 && studentName !== '';
 
-  useEffect(() => {
+  // In the commit that opens the menu, so the arrow keys pressed at once already move among its options.
+  useLayoutEffect(() => {
     if (!menuOpen) return;
     const onPress = (event: PointerEvent) => {
       if (!userBlock.current?.contains(event.target as Node)) setMenuOpen(false);
