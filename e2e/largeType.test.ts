@@ -47,6 +47,8 @@ describe('large type', () => {
     await signIn(page, fixture.server.url, '13800138000');
     await grid(page).waitFor();
     assert.ok((await offenders(page)).length > 10, 'the default mode has small text and targets, so the check measures something');
+    // Once the account's saved mode has arrived, as a parent's first look at the home gives it time to.
+    await page.waitForLoadState('networkidle');
     await largeType(page).click();
     assert.equal(await largeType(page).getAttribute('aria-pressed'), 'true');
 
@@ -94,6 +96,8 @@ describe('large type', () => {
 
     // Another account on the same phone reads in its own mode.
     await fresh.getByRole('button', { name: '退出' }).click();
+    // The sign-out is done when the login screen shows; a new address before then would restore the session.
+    await fresh.getByLabel('手机号').waitFor();
     await signIn(fresh, fixture.server.url, '13200132000');
     await grid(fresh).waitFor();
     assert.equal(await largeType(fresh).getAttribute('aria-pressed'), 'false');

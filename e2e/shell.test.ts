@@ -85,8 +85,8 @@ describe('signed-in parent shell', () => {
 
     await page.getByRole('button', { name: '通知', exact: true }).click();
     await page.getByRole('region', { name: '通知', exact: true }).first().waitFor();
-    // The keyboard starts on the new screen, not on the page body.
-    assert.equal(await page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`), 'H1 通知');
+    // The keyboard starts on the new screen, not on the page body: focus moves there once the screen is drawn.
+    await page.waitForFunction(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}` === 'H1 通知');
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export interface ChildOption {
   id: string;
@@ -37,8 +37,7 @@ export function ParentTopBar({ identity, onNotices, unread = 0, onSignOut, onMyD
   const relation = identity.relation.trim();
   const canSwitch = identity.childOptions.length > 1 && studentName !== '';
 
-  // In the commit that opens the menu, so the arrow keys pressed at once already move among its options.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!menuOpen) return;
     const onPress = (event: PointerEvent) => {
       if (!userBlock.current?.contains(event.target as Node)) setMenuOpen(false);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import type { DisplayItem } from '../core/displayItems';
 import { formatMoney } from '../core/money';
@@ -23,8 +23,7 @@ const reviewing = '审核中';
 /** The question in place of the row's button, with the confirming button first under the thumb. */
 function RefundConfirm({ amount, title, send }: { amount: number; title: string; send: (event: RefundEvent) => void }) {
   const confirm = useRef<HTMLButtonElement | null>(null);
-  // In the commit that draws the question, so a second press cannot land on the page body.
-  useLayoutEffect(() => confirm.current?.focus(), []);
+  useEffect(() => confirm.current?.focus(), []);
   return (
     <div className="balance__confirm" role="group" aria-label={`确认退费：${title}`}>
       <p className="balance__question">{refundQuestion(amount)}</p>
